@@ -1,0 +1,138 @@
+/**
+ * Everything the app asks of the device. Subsystems receive one Platform from main.ts; tests build
+ * a fresh fake with createFakePlatform(). No subsystem touches a browser API other than the DOM of
+ * its own screens.
+ */
+export type Cancel = () => void;
+
+/** Text values under keys that survive restarts. Synchronous, so that a stored list is read,
+ *  changed and written back within one event. */
+export interface Store {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Every key currently stored. */
+  keys(): string[];
+  clear(): void;
+}
+
+/** The page's cookie text, as the browser keeps it: reading gives "a=1; b=2", writing takes one
+ *  entry with its attributes ("a=1; expires=...; path=/; SameSite=Strict"). */
+export interface CookieJar {
+  read(): string;
+  write(entry: string): void;
+}
+
+/** Secrets kept encrypted at rest, under names. Values with an expiry like the cookies'. */
+export interface ProtectedStore {
+  get(name: string): Promise<string>;
+  /** Stores the value until the given expiry (ms since epoch); the empty value clears the name. */
+  set(name: string, value: string, expiresAt: number): Promise<void>;
+}
+
+/** Time and timers. Timers of equal delay fire in arming order. */
+export interface Timers {
+  /** ms since epoch */
+  now(): number;
+  after(ms: number, fire: () => void): Cancel;
+  every(ms: number, tick: () => void): Cancel;
+  /** A uniform random number in [0, 1). */
+  random(): number;
+}
+
+/** Device lifecycle events. */
+export interface Lifecycle {
+  onPageLoaded(handler: () => void): void;
+  onDeviceReady(handler: () => void): Cancel;
+  onResume(handler: () => void): void;
+  /** From the first call on, the back key (the browser's history back) no longer leaves the app. */
+  onBackKey(handler: () => void): void;
+  onNetworkLost(handler: () => void): void;
+  hideSplash(): void;
+  /** Throws the page away and starts the app again. */
+  reload(): void;
+}
+
+export interface PositionRequest {
+  highAccuracy: boolean;
+  maximumAgeMs: number;
+  /** Absent: no time-out. */
+  timeoutMs?: number;
+}
+
+/** A fix, or the service's failure with its numeric code (1 denied, 2 unavailable, 3 timeout). */
+export type PositionResult =
+  | { ok: true; latitude: number; longitude: number; accuracy?: number }
+  | { ok: false; code: number; reason: 'denied' | 'unavailable' | 'timeout' };
+
+export interface PositionService {
+  getCurrentPosition(request: PositionRequest): Promise<PositionResult>;
+}
+
+/** Location settings: whether the app may use the position, and the accuracy mode. Failures reject. */
+export interface LocationSettings {
+  isAuthorized(): Promise<boolean>;
+  /** Asks the user to allow position use while the app is in use; resolves with the answer. */
+  requestAuthorization(): Promise<string>;
+  requestHighAccuracy(): Promise<string>;
+}
+
+/** The app's private data area. */
+export interface Files {
+  /** Asks for persistent storage of at least the given size; resolves whether it was granted. */
+  requestPersistent(quotaBytes: number): Promise<boolean>;
+}
+
+/** Permissions other than position. */
+export interface Permissions {
+  /** Asks to read audio media; resolves with the answer's text. Absent where the device has no such permission. */
+  requestMediaAudioRead?(): Promise<string>;
+}
+
+/** Modal questions and messages, on the page's own dialog ("OK", "Cancel"). */
+export interface Dialogs {
+  confirm(text: string): Promise<boolean>;
+  alert(text: string): Promise<void>;
+}
+
+/** The outcome of one HTTP request. status 0: no connection. timedOut: the time-out ended it. */
+export interface HttpResult {
+  status: number;
+  text: string;
+  timedOut?: boolean;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** HTTP. Resolves for every outcome; rejects only when the signal aborted it. */
+export interface Net {
+  request(request: HttpRequest): Promise<HttpResult>;
+}
+
+/** "Only logged" outcomes: never shown, never reported. */
+export interface Log {
+  info(message: string, detail?: unknown): void;
+  warn(message: string, detail?: unknown): void;
+}
+
+export interface Platform {
+  store: Store;
+  cookies: CookieJar;
+  secrets: ProtectedStore;
+  timers: Timers;
+  lifecycle: Lifecycle;
+  position: PositionService;
+  locationSettings: LocationSettings;
+  files: Files;
+  permissions: Permissions;
+  dialogs: Dialogs;
+  net: Net;
+  log: Log;
+}
