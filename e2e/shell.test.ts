@@ -1,0 +1,117 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { isVisible, logIn, openApp } from './support/app';
+import { startOffice, type Office } from './support/office';
+
+let office: Office;
+let browser: Browser;
+
+beforeAll(async () => {
+  [office, browser] = await Promise.all([startOffice(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await office?.dispose();
+});
+
+const polls = (requests: string[]) => requests.filter((url) => url.includes('fixme=1'));
+
+describe('logging in and out', () => {
+  test('the demo user lands on the main screen with header and footer, and logs out again', async () => {
+    const app = await openApp(browser, office);
+    const { page } = app;
+    expect(await isVisible(page, '#my_footer')).toBe(false);
+    expect(await isVisible(page, '#log_out')).toBe(false);
+
+    await logIn(page);
+    await page.waitForSelector('#menu_div', { state: 'visible' });
+    for (const item of ['#my_footer', '#log_out', '#search', '#alert_count_header', '#image_count_header']) {
+      expect(await isVisible(page, item), item).toBe(true);
+    }
+    expect(await page.textContent('#app_version')).toBe('v3.7.2');
+    expect(await page.textContent('#muname')).toBe('demo');
+
+    await page.click('#log_out');
+    await page.waitForSelector('#user_drop', { state: 'visible' });
+    await page.click('#logout_btn');
+    await page.waitForSelector('#login_div', { state: 'visible' });
+    expect(await isVisible(page, '#my_footer')).toBe(false);
+    expect(await isVisible(page, '#log_out')).toBe(false);
+    expect(await page.evaluate(() => document.cookie)).not.toMatch(/user_id=[^;]/);
+    await app.close();
+  });
+
+  test('a wrong password shows the refusal and stores nothing', async () => {
+    const app = await openApp(browser, office);
+    await logIn(app.page, 'demo', 'not-the-password');
+    await app.page.waitForSelector('#modal_dialog[open]');
+    expect(await app.page.textContent('#modal_text')).toBe('არასწორი სახელი ან პაროლი');
+    await app.page.click('#modal_ok');
+    expect(await isVisible(app.page, '#login_div')).toBe(true);
+    expect(await app.page.evaluate(() => document.cookie)).not.toMatch(/username=[^;]/);
+    await app.close();
+  });
+
+  test('a restored login opens on the main screen after a reload, with no chat secret in the cookies', async () => {
+    const app = await openApp(browser, office);
+    await logIn(app.page);
+    await app.page.waitForSelector('#menu_div', { state: 'visible' });
+    await app.page.reload();
+    await app.page.waitForSelector('#menu_div', { state: 'visible' });
+    const cookies = await app.page.evaluate(() => document.cookie);
+    expect(cookies).toMatch(/username=demo/);
+    expect(cookies).not.toMatch(/twilio_api_key|twilio_api_secret|twilio_acc_sid/);
+    await app.close();
+  });
+});
+
+describe('the main loop', () => {
+  test('polls every 10 seconds, and shows the no-internet icon while the server is down', async () => {
+    const app = await openApp(browser, office, { clock: true });
+    const { page, protocolRequests } = app;
+    await logIn(page);
+    await page.waitForSelector('#menu_div', { state: 'visible' });
+    await page.clock.runFor(1_000);
+    const afterLogin = polls(protocolRequests).length;
+    expect(afterLogin).toBeGreaterThanOrEqual(1);
+
+    await page.clock.runFor(10_000);
+    await expect.poll(() => polls(protocolRequests).length).toBe(afterLogin + 1);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => polls(protocolRequests).length).toBe(afterLogin + 2);
+    expect(await isVisible(page, '#no_internet_img')).toBe(false);
+
+    await office.stop();
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('#no_internet_img', { state: 'visible' });
+
+    await office.restart();
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('#no_internet_img', { state: 'hidden' });
+    expect(await isVisible(page, '#menu_div')).toBe(true);
+    await app.close();
+  });
+});
+
+describe('offline start', () => {
+  test('the app starts with the network off once its files are cached', async () => {
+    const app = await openApp(browser, office, { serviceWorkers: true });
+    const { page, context } = app;
+    await page.waitForSelector('#login_div', { state: 'visible' });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+      return registration.active?.state;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#login_div', { state: 'visible' });
+    expect(await page.textContent('#login_btn')).toBe('შესვლა');
+    await app.close();
+  });
+});

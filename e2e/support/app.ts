@@ -1,0 +1,58 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { DEMO_PASSWORD, type Office } from './office';
+
+// A plain grey tile (Leaflet stretches it to 256 × 256), so that the map draws without the internet.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGO4++QmAAU8Apu5xAfbAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+export interface AppOptions {
+  /** Let the service worker run (it answers requests that page routes would otherwise see). */
+  serviceWorkers?: boolean;
+  /** Install Playwright's clock before the page loads. */
+  clock?: boolean;
+  geolocation?: { latitude: number; longitude: number } | 'denied';
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every protocol request the page sent, in order. */
+  protocolRequests: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the app in a fresh browser context, as a phone would on first use. */
+export async function openApp(browser: Browser, office: Office, options: AppOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    ...(options.geolocation && options.geolocation !== 'denied' ? { geolocation: options.geolocation } : {}),
+  });
+  if (options.geolocation && options.geolocation !== 'denied') {
+    await context.grantPermissions(['geolocation'], { origin: office.url });
+  }
+  await context.route('**/e2e-tiles/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));
+  const page = await context.newPage();
+  const protocolRequests: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().includes('/barcode/ajax')) protocolRequests.push(request.url());
+  });
+  if (options.clock) await page.clock.install();
+  await page.goto(office.url);
+  return { context, page, protocolRequests, close: () => context.close() };
+}
+
+/** Logs in through the login screen and waits for the main screen. */
+export async function logIn(page: Page, name = 'demo', password = DEMO_PASSWORD): Promise<void> {
+  await page.waitForSelector('#login_div', { state: 'visible' });
+  await page.fill('#uname', name);
+  await page.fill('#upass', password);
+  await page.click('#login_btn');
+}
+
+/** Whether the element is on screen. */
+export function isVisible(page: Page, selector: string): Promise<boolean> {
+  return page.isVisible(selector);
+}
