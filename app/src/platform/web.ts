@@ -1,0 +1,38 @@
+import type { Platform } from './index';
+import { WebCookieJar } from './cookies/cookies.web';
+import { WebDialogs } from './dialogs/dialogs.web';
+import { WebFiles } from './files/files.web';
+import { WebLifecycle } from './lifecycle/lifecycle.web';
+import { WebLocationSettings } from './location-settings/location-settings.web';
+import { WebLog } from './log/log.web';
+import { WebNet } from './net/net.web';
+import { createWebPermissions } from './permissions/permissions.web';
+import { WebPosition } from './position/position.web';
+import { WebSecrets } from './secrets/secrets.web';
+import { WebStore } from './store/store.web';
+import { WebTimers } from './timers/timers.web';
+
+/** The platform of the browser build: every device service on the page's own web APIs. */
+export function createWebPlatform(): Platform {
+  const timers = new WebTimers();
+  const position = new WebPosition(navigator.geolocation);
+  return {
+    store: new WebStore(window.localStorage),
+    cookies: new WebCookieJar(document),
+    secrets: new WebSecrets(
+      window.indexedDB,
+      window.crypto.subtle,
+      (bytes) => window.crypto.getRandomValues(bytes),
+      () => timers.now(),
+    ),
+    timers,
+    lifecycle: new WebLifecycle(window),
+    position,
+    locationSettings: new WebLocationSettings(navigator.permissions, position),
+    files: new WebFiles(navigator.storage),
+    permissions: createWebPermissions(),
+    dialogs: new WebDialogs(document),
+    net: new WebNet((input, init) => window.fetch(input, init)),
+    log: new WebLog(console),
+  };
+}
