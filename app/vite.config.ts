@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -13,4 +14,39 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      // The page's CSP allows no inline script: app/src/platform/service-worker.ts registers sw.js.
+      injectRegister: false,
+      // app/public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        // The app shell: the page, its scripts, styles, fonts, images, sound and manifest.
+        globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,otf,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json'],
+        // Every navigation, the app's own reloads included, is answered with the cached page.
+        navigateFallback: 'index.html',
+        // The backend's paths are never answered by the worker, not even as a navigation.
+        navigateFallbackDenylist: [/^\/barcode\//],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The office may change the settings at any time: the network's copy wins, the cached
+            // one only serves a start without network.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'velmora-settings',
+              networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });
