@@ -1,0 +1,131 @@
+import { buildRequest } from '../../../protocol';
+import type { Shell, ShellHooks } from '../shell/context';
+import type { PositionApi } from '../visits';
+import { bindMapButtons } from './buttons.view';
+import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
+import type { CompanyMarker } from './company-markers.view';
+import { createMapView, type MapView } from './map.view';
+
+export type { Company } from './company';
+export type { CompanyMarker } from './company-markers.view';
+export { iconNumber, normaliseStatus } from './company';
+
+/** The map re-measures its panel this long after each redraw (the panel may have been hidden). */
+export const REMEASURE_DELAY_MS = 200;
+
+/** The company list and the company map, for the subsystems that read or move them. */
+export interface MapApi {
+  /** The company list as the latest `locations` or `fix` reply left it. */
+  getCompanies(): readonly Company[];
+  /** The company markers of the latest redraw, in drawing order, each with the company it was drawn for. */
+  getMarkers(): readonly CompanyMarker[];
+  hasMap(): boolean;
+  initMap(): void;
+  updateMapMarkers(): void;
+  getcmp_loc(): void;
+  /** Centres the map on a point at a zoom level; fails while no map exists. */
+  showPosition(latitude: number, longitude: number, zoom: number): void;
+  /** Replaces what a tap on `add_new_loc` does (by default it requests the company list). */
+  setAddNewLocHandler(handler: () => void): void;
+}
+
+/**
+ * Builds the company list and the map: fills the shell's map hooks, answers the `locations`
+ * reply, binds the map buttons and lets the position move the own-position marker.
+ */
+export function installMap(shell: Shell, hooks: ShellHooks, position: PositionApi): MapApi {
+  const { platform, settings } = shell;
+  let companies: readonly Company[] = [];
+  let view: MapView | undefined;
+
+  const requireView = (): MapView => {
+    if (!view) throw new Error('the map does not exist yet');
+    return view;
+  };
+
+  const redraw = (list: readonly Company[]): void => {
+    const map = requireView();
+    const own = position.current();
+    const result = map.redraw(list, own.latitude, own.longitude);
+    if (result.error !== undefined) throw result.error;
+    platform.timers.after(REMEASURE_DELAY_MS, () => map.invalidateSize());
+  };
+
+  const replaceCompanies = (read: CompanyListRead, reply: string): boolean => {
+    companies = read.companies;
+    if (read.error) platform.log.warn(`${reply} reply: company list read up to the failing record`, read.error);
+    return read.error === undefined;
+  };
+
+  const api: MapApi = {
+    getCompanies: () => companies,
+    getMarkers: () => view?.markers() ?? [],
+    hasMap: () => view !== undefined,
+
+    initMap() {
+      void shell.guard('Map init error', () => {
+        if (view) return;
+        const own = position.current();
+        view = createMapView(
+          { tileUrl: settings.tileUrl, iconBase: `${settings.backendBase}/barcode/icons/` },
+          own.latitude,
+          own.longitude,
+        );
+        redraw([]);
+      });
+    },
+
+    updateMapMarkers() {
+      void shell.guard('Map update error', () => redraw(companies));
+    },
+
+    getcmp_loc() {
+      void shell.guard('getcmp_loc', () => {
+        if (!shell.state.isOnline) return;
+        shell.send_data(buildRequest([
+          ['cuid', shell.cc('user_id')],
+          ['unid', shell.state.unid],
+          ['uname', shell.state.cuser],
+          ['get_locations', '1'],
+        ]));
+      });
+    },
+
+    showPosition(latitude, longitude, zoom) {
+      requireView().showPosition(latitude, longitude, zoom);
+    },
+
+    setAddNewLocHandler(handler) {
+      addNewLoc = handler;
+    },
+  };
+
+  // TODO(new-company-form): the form takes this tap over with setAddNewLocHandler and requests the list itself.
+  let addNewLoc = (): void => api.getcmp_loc();
+
+  shell.replies.on('get', 'locations', (fields) => {
+    const field = fields[2];
+    if (field === undefined) {
+      platform.log.warn('locations reply without a company list field');
+      return;
+    }
+    if (!replaceCompanies(parseLocationsList(field), 'locations')) return;
+    if (!view) api.initMap();
+    api.updateMapMarkers();
+  });
+
+  hooks.hasMap = api.hasMap;
+  hooks.initMap = api.initMap;
+  hooks.getcmp_loc = api.getcmp_loc;
+  hooks.replaceCompaniesFromFix = (field) => {
+    replaceCompanies(parseFixList(field), 'fix');
+  };
+
+  position.attachMap({
+    moveOwnMarker: (latitude, longitude) => requireView().moveOwnMarker(latitude, longitude),
+    showPosition: (latitude, longitude, zoom) => requireView().showPosition(latitude, longitude, zoom),
+  });
+
+  bindMapButtons(() => position.show_myloc(), () => addNewLoc());
+  return api;
+}

@@ -1,0 +1,81 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import ownMarkerUrl from '../../assets/own-marker.png';
+import { byId } from '../shell/dom.view';
+import type { Company } from './company';
+import { CompanyMarkerLayer, type CompanyMarker, type RedrawResult } from './company-markers.view';
+
+/** The zoom of a view centred on one position (the own position, or after "my location"). */
+export const POSITION_ZOOM = 15;
+
+/** The own-position marker's popup text. */
+export const OWN_POSITION_TEXT = 'ჩემი ლოკაცია';
+
+const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
+/** The map on the main screen: tiles, the own-position marker and the company markers. */
+export interface MapView {
+  /** Moves the own-position marker; the view stays. */
+  moveOwnMarker(latitude: number, longitude: number): void;
+  /** Centres the view on a point at a zoom level. */
+  showPosition(latitude: number, longitude: number, zoom: number): void;
+  /** Replaces the company markers (see CompanyMarkerLayer.redraw), then fits the view as a redraw does. */
+  redraw(companies: readonly Company[], ownLatitude: number, ownLongitude: number): RedrawResult;
+  /** Makes the map measure its panel again. */
+  invalidateSize(): void;
+  markers(): readonly CompanyMarker[];
+}
+
+/** Where the map's images come from. */
+export interface MapSources {
+  tileUrl: string;
+  /** The address before the icon number, e.g. "https://host/barcode/icons/". */
+  iconBase: string;
+}
+
+/** Builds the map in `mymap`, centred on the given position at zoom 15, with the own-position marker and its popup open. */
+export function createMapView(sources: MapSources, latitude: number, longitude: number): MapView {
+  const map = L.map(byId('mymap'), { attributionControl: false, zoomControl: false });
+  map.setView([latitude, longitude], POSITION_ZOOM);
+  L.tileLayer(sources.tileUrl, { attribution: TILE_ATTRIBUTION }).addTo(map);
+  L.control.zoom({ position: 'bottomleft' }).addTo(map);
+
+  const ownIcon = L.icon({
+    iconUrl: ownMarkerUrl,
+    iconSize: [30, 30],
+    iconAnchor: [15, 30],
+    popupAnchor: [0, -30],
+  });
+  const ownText = document.createElement('span');
+  ownText.textContent = OWN_POSITION_TEXT;
+  const ownMarker = L.marker([latitude, longitude], { icon: ownIcon, alt: OWN_POSITION_TEXT })
+    .addTo(map)
+    .bindPopup(ownText);
+  ownMarker.openPopup();
+
+  const companies = new CompanyMarkerLayer(sources.iconBase).addTo(map);
+
+  return {
+    moveOwnMarker(lat, lng) {
+      ownMarker.setLatLng([lat, lng]);
+    },
+    showPosition(lat, lng, zoom) {
+      map.setView([lat, lng], zoom);
+    },
+    redraw(list, ownLat, ownLng) {
+      const result = companies.redraw(list);
+      if (result.error === undefined) {
+        // The view is set before the new images are placed, so each is placed once.
+        if (result.count > 0) map.fitBounds(result.bounds);
+        else map.setView([ownLat, ownLng], POSITION_ZOOM);
+      }
+      companies.render();
+      return result;
+    },
+    invalidateSize() {
+      map.invalidateSize();
+    },
+    markers: () => companies.markers(),
+  };
+}
