@@ -1,0 +1,26 @@
+import { loadConfig } from './config';
+import { runOfficeCommand, type CommandIo } from './office/commands';
+import { SqliteStore } from './store/sqlite';
+
+async function readStandardInput(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('password: ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const io: CommandIo = {
+  readInput: readStandardInput,
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+};
+
+const config = loadConfig();
+const store = SqliteStore.open(config.dataDir);
+runOfficeCommand(store, io, process.argv.slice(2))
+  .then((code) => { process.exitCode = code; })
+  .catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  })
+  .finally(() => store.close());

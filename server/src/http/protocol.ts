@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { readPostBody } from '../../../protocol';
+import { ProtocolError } from '../errors';
+import type { Office } from '../office';
+import { answerGet, answerPost } from '../protocol/actions';
+
+/** Largest POST body taken, in bytes. */
+export const MAX_POST_BODY_BYTES = 1024 * 1024;
+
+/** Headers of every protocol reply. */
+export const PROTOCOL_HEADERS = Object.freeze({
+  'content-type': 'text/plain; charset=utf-8',
+  'cache-control': 'no-store',
+});
+
+function sendReply(reply: FastifyReply, text: string): FastifyReply {
+  return reply.headers(PROTOCOL_HEADERS).send(text);
+}
+
+/** The app's two request endpoints: GET `/barcode/ajax.php` and POST `/barcode/ajax_post.php`. */
+export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app, { office }) => {
+  // The POST body is the request text as a JSON string literal, sent as a form; take it raw.
+  for (const type of ['application/x-www-form-urlencoded', 'text/plain']) {
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: MAX_POST_BODY_BYTES }, (_request, body, done) => {
+      done(null, body);
+    });
+  }
+
+  app.get('/barcode/ajax.php', async (request, reply) => {
+    // The raw query: values are percent-encoded and "+" is a literal plus, which a form parser would turn into a blank.
+    const url = request.raw.url ?? '';
+    const at = url.indexOf('?');
+    const text = at < 0 ? '' : url.slice(at + 1);
+    return sendReply(reply, await answerGet(office, text, { clientAddress: request.ip }));
+  });
+
+  app.post('/barcode/ajax_post.php', { bodyLimit: MAX_POST_BODY_BYTES }, async (request, reply) => {
+    if (typeof request.body !== 'string') {
+      throw new ProtocolError('body_not_literal', 'the request body must be the request text as a JSON string literal');
+    }
+    let text: string;
+    try {
+      text = readPostBody(request.body);
+    } catch (error) {
+      throw new ProtocolError('body_not_literal', 'the request body must be the request text as a JSON string literal', {
+        cause: error,
+      });
+    }
+    return sendReply(reply, await answerPost(office, text, { clientAddress: request.ip }));
+  });
+};

@@ -1,0 +1,69 @@
+import { frameValue, joinRecords } from '../../../protocol';
+import type { Company, Labels, Store } from '../store/store';
+
+/** What a poll tells one user, framed for a reply and held until office data changes. */
+export interface PollView {
+  /** The company list field: records of the eight company fields. */
+  readonly companies: string;
+  /** Whether the user has a visit checked in but not checked out. */
+  readonly hasOpenVisit: boolean;
+  /** The photo label names, framed. */
+  readonly labels: Labels;
+}
+
+/** The UTC calendar day of a time, YYYY-MM-DD. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** One company as a record of the company list, every field framed. */
+export function companyRecord(company: Company, isVisited: boolean): string[] {
+  return [
+    frameValue(company.id, 'item'),
+    frameValue(company.name, 'name'),
+    frameValue(company.address, 'text'),
+    String(company.lat),
+    String(company.lng),
+    isVisited ? '1' : '',
+    String(company.status),
+    frameValue(company.task, 'task'),
+  ];
+}
+
+interface Entry { readonly mark: number; readonly day: string; readonly view: PollView }
+
+/**
+ * Each user's poll view, built once from the store and reused until the store's change mark moves
+ * (a write here or by another process) or the day turns (the visited marks are per day).
+ */
+export class CompanyLists {
+  private readonly views = new Map<number, Entry>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+    private readonly maxUsers = 20_000,
+  ) {}
+
+  async view(userId: number): Promise<PollView> {
+    const mark = await this.store.changeMark();
+    const day = utcDay(this.now());
+    const entry = this.views.get(userId);
+    if (entry && entry.mark === mark && entry.day === day) return entry.view;
+
+    const [companies, visited, hasOpenVisit, labels] = await Promise.all([
+      this.store.assignedCompanies(userId),
+      this.store.visitedCompanyIds(userId, day),
+      this.store.hasOpenVisit(userId),
+      this.store.labels(),
+    ]);
+    const view: PollView = {
+      companies: joinRecords(companies.map((company) => companyRecord(company, visited.has(company.id)))),
+      hasOpenVisit,
+      labels: [frameValue(labels[0], 'text'), frameValue(labels[1], 'text')],
+    };
+    if (this.views.size >= this.maxUsers) this.views.clear();
+    this.views.set(userId, { mark, day, view });
+    return view;
+  }
+}

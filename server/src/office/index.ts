@@ -1,0 +1,44 @@
+import type { Config } from '../config';
+import type { Store } from '../store/store';
+import { CompanyLists } from './company-lists';
+import { ErrorReports } from './error-reports';
+import { Logins } from './logins';
+import { Passwords } from './passwords';
+import { Visits } from './visits';
+
+export { CompanyLists, utcDay, type PollView } from './company-lists';
+export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
+export { Logins, loginExpiry, credentialDigest, type LoginOutcome } from './logins';
+export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
+
+/** What the office does, over one store. */
+export interface Office {
+  readonly store: Store;
+  readonly passwords: Passwords;
+  readonly logins: Logins;
+  readonly companyLists: CompanyLists;
+  readonly errorReports: ErrorReports;
+  readonly visits: Visits;
+  readonly chatServiceSid: string;
+}
+
+/** Builds the office over a store and loads its live logins. `now` gives ms since epoch. */
+export async function createOffice(store: Store, config: Config, now: () => number = Date.now): Promise<Office> {
+  const passwords = new Passwords(config.hashConcurrency);
+  const logins = new Logins(
+    store,
+    passwords,
+    { maxFailures: config.loginMaxFailures, failureWindowMs: config.loginFailureWindowS * 1000 },
+    now,
+  );
+  await logins.load();
+  return {
+    store,
+    passwords,
+    logins,
+    companyLists: new CompanyLists(store, now),
+    errorReports: new ErrorReports(store, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
+    visits: new Visits(store, now),
+    chatServiceSid: config.chatServiceSid,
+  };
+}

@@ -1,0 +1,48 @@
+import { hash, verify } from '@node-rs/argon2';
+import { Semaphore } from './semaphore';
+
+/** Argon2id parameters (OWASP's minimum: 19 MiB, two passes, one lane). Argon2id is the library's default algorithm. */
+export const PASSWORD_HASH_OPTIONS = Object.freeze({ memoryCost: 19_456, timeCost: 2, parallelism: 1 });
+
+/** Shortest password the office accepts. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Hashes and checks passwords, never more than a fixed number at once. */
+export class Passwords {
+  private readonly gate: Semaphore;
+  /** Verified against when the user name is unknown, so that a wrong name costs as much as a wrong password. */
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(concurrency: number, maxWaiting = 256) {
+    this.gate = new Semaphore(concurrency, maxWaiting);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.gate.run(() => hash(password, PASSWORD_HASH_OPTIONS));
+  }
+
+  /** Whether the password matches the hash; a hash that cannot be read counts as no match. */
+  verify(passwordHash: string, password: string): Promise<boolean> {
+    return this.gate.run(async () => {
+      try {
+        return await verify(passwordHash, password);
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** Spends the time of one verification and resolves to false. */
+  async verifyNothing(password: string): Promise<false> {
+    this.dummyHash ??= hash('no user has this password', PASSWORD_HASH_OPTIONS);
+    await this.verify(await this.dummyHash, password);
+    return false;
+  }
+}
+
+/** Why a new password is refused, or undefined when it is acceptable. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD_LENGTH) return `a password needs at least ${MIN_PASSWORD_LENGTH} characters`;
+  if (password.length > 1024) return 'a password may have at most 1024 characters';
+  return undefined;
+}

@@ -1,0 +1,38 @@
+import type { Store, User } from '../store/store';
+import { passwordProblem, type Passwords } from './passwords';
+
+/** Input the office typed that cannot be taken; the message says why. */
+export class InputError extends Error {}
+
+// Names travel in reply fields and in the app's cookies: no separators, no "=", no blanks.
+const USER_NAME = /^[\p{L}\p{N}._@-]{1,64}$/u;
+
+/** Why a user name (or second user name) is refused, or undefined when it is acceptable. */
+export function userNameProblem(name: string): string | undefined {
+  return USER_NAME.test(name) ? undefined : `"${name}" is not a valid user name: 1 to 64 letters, digits, ".", "_", "@" or "-"`;
+}
+
+/** Why a label name is refused, or undefined when it is acceptable. */
+export function labelProblem(label: string): string | undefined {
+  if (label.trim() === '' || label.length > 100) return 'a label name must be 1 to 100 characters';
+  if (/[;=\r\n]/.test(label)) return 'a label name may not contain ";", "=" or a line break';
+  return undefined;
+}
+
+/** Creates a user with a hashed password; throws with a readable message when anything is refused. */
+export async function createUser(
+  store: Store,
+  passwords: Passwords,
+  user: { name: string; password: string; pUname: string; hasChat: boolean },
+): Promise<User> {
+  const problem = userNameProblem(user.name) ?? (user.pUname === '' ? undefined : userNameProblem(user.pUname))
+    ?? passwordProblem(user.password);
+  if (problem) throw new InputError(problem);
+  if (await store.userByName(user.name)) throw new InputError(`a user "${user.name}" already exists`);
+  return store.addUser({
+    name: user.name,
+    passwordHash: await passwords.hash(user.password),
+    pUname: user.pUname,
+    hasChat: user.hasChat,
+  });
+}

@@ -1,0 +1,77 @@
+/** One step of the database schema; steps run in order, each once, each in one transaction. */
+export interface Migration {
+  readonly version: number;
+  readonly sql: string;
+}
+
+/** The schema's history. Append new steps; never edit a step that has shipped. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        name          TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        p_uname       TEXT NOT NULL DEFAULT '',
+        has_chat      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE logins (
+        user_id             INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        unid                TEXT NOT NULL,
+        chat_key_digest     TEXT NOT NULL DEFAULT '',
+        chat_secret_digest  TEXT NOT NULL DEFAULT '',
+        chat_account_digest TEXT NOT NULL DEFAULT '',
+        expires_at          INTEGER NOT NULL,
+        PRIMARY KEY (user_id, unid)
+      );
+      CREATE INDEX logins_expiry ON logins(expires_at);
+      CREATE TABLE companies (
+        id      TEXT PRIMARY KEY,
+        name    TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        lat     REAL NOT NULL,
+        lng     REAL NOT NULL,
+        status  INTEGER NOT NULL,
+        task    TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE assignments (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id TEXT NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, company_id)
+      );
+      CREATE TABLE labels (
+        id      INTEGER PRIMARY KEY CHECK (id = 1),
+        label_1 TEXT NOT NULL,
+        label_2 TEXT NOT NULL
+      );
+      INSERT INTO labels (id, label_1, label_2) VALUES (1, '', '');
+      CREATE TABLE error_reports (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id        INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        claimed_cuid   TEXT NOT NULL,
+        unid           TEXT NOT NULL,
+        message        TEXT NOT NULL,
+        client_address TEXT NOT NULL,
+        received_at    INTEGER NOT NULL
+      );
+      CREATE TABLE visits (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id     TEXT NOT NULL,
+        day            TEXT NOT NULL,
+        checked_in_at  TEXT NOT NULL,
+        checked_out_at TEXT
+      );
+      CREATE INDEX visits_by_user_day ON visits(user_id, day);
+      CREATE TABLE visit_handoffs (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        unid        TEXT NOT NULL,
+        text        TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
