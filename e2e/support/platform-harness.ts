@@ -1,0 +1,25 @@
+// Runs in the page: the web platform's services, built one by one so that a test can drive each.
+import { WebCookieJar } from '../../app/src/platform/cookies/cookies.web';
+import { WebDialogs } from '../../app/src/platform/dialogs/dialogs.web';
+import { WebNet } from '../../app/src/platform/net/net.web';
+import { WebSecrets } from '../../app/src/platform/secrets/secrets.web';
+import { WebStore } from '../../app/src/platform/store/store.web';
+
+// A clock of the test's own, which only advance() moves.
+let clockMs = Date.now();
+const now = () => clockMs;
+
+const services = {
+  store: new WebStore(window.localStorage),
+  cookies: new WebCookieJar(document),
+  secrets: new WebSecrets(window.indexedDB, crypto.subtle, (bytes) => crypto.getRandomValues(bytes), now),
+  net: new WebNet((input, init) => window.fetch(input, init)),
+  dialogs: new WebDialogs(document),
+  clock: {
+    now,
+    /** Moves the services' clock (not the page's timers) on by ms. */
+    advance(ms: number) { clockMs += ms; },
+  },
+};
+
+Object.assign(window, { velmoraTest: services, velmoraTestReady: true });
