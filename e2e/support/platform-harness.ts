@@ -1,6 +1,7 @@
 // Runs in the page: the web platform's services, built one by one so that a test can drive each.
 import { WebCookieJar } from '../../app/src/platform/cookies/cookies.web';
 import { WebDialogs } from '../../app/src/platform/dialogs/dialogs.web';
+import { WebLifecycle } from '../../app/src/platform/lifecycle/lifecycle.web';
 import { WebNet } from '../../app/src/platform/net/net.web';
 import { WebSecrets } from '../../app/src/platform/secrets/secrets.web';
 import { WebStore } from '../../app/src/platform/store/store.web';
@@ -15,6 +16,7 @@ const services = {
   secrets: new WebSecrets(window.indexedDB, crypto.subtle, (bytes) => crypto.getRandomValues(bytes), now),
   net: new WebNet((input, init) => window.fetch(input, init)),
   dialogs: new WebDialogs(document),
+  lifecycle: new WebLifecycle(window),
   clock: {
     now,
     /** Moves the services' clock (not the page's timers) on by ms. */
