@@ -7,6 +7,9 @@ import { answerGet, answerPost } from '../protocol/actions';
 /** Largest POST body taken, in bytes. */
 export const MAX_POST_BODY_BYTES = 1024 * 1024;
 
+/** Content types a POST body may be sent as (the app sends the first). */
+const POST_TYPES = ['application/x-www-form-urlencoded', 'text/plain'];
+
 /** Headers of every protocol reply. */
 export const PROTOCOL_HEADERS = Object.freeze({
   'content-type': 'text/plain; charset=utf-8',
@@ -20,7 +23,7 @@ function sendReply(reply: FastifyReply, text: string): FastifyReply {
 /** The app's two request endpoints: GET `/barcode/ajax.php` and POST `/barcode/ajax_post.php`. */
 export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app, { office }) => {
   // The POST body is the request text as a JSON string literal, sent as a form; take it raw.
-  for (const type of ['application/x-www-form-urlencoded', 'text/plain']) {
+  for (const type of POST_TYPES) {
     app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: MAX_POST_BODY_BYTES }, (_request, body, done) => {
       done(null, body);
     });
@@ -35,6 +38,10 @@ export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app
   });
 
   app.post('/barcode/ajax_post.php', { bodyLimit: MAX_POST_BODY_BYTES }, async (request, reply) => {
+    const type = request.headers['content-type'] ?? '';
+    if (type !== '' && !POST_TYPES.some((accepted) => type.startsWith(accepted))) {
+      throw new ProtocolError('unsupported_media_type', 'the request body has an unsupported content type');
+    }
     if (typeof request.body !== 'string') {
       throw new ProtocolError('body_not_literal', 'the request body must be the request text as a JSON string literal');
     }

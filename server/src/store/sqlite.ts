@@ -226,6 +226,13 @@ export class SqliteStore implements Store {
       .run(handoff.userId, handoff.unid, handoff.text, handoff.receivedAt);
   }
 
+  async visitHandoffs(userId: number): Promise<VisitHandoff[]> {
+    const rows = this.db
+      .prepare('SELECT user_id, unid, text, received_at FROM visit_handoffs WHERE user_id = ? ORDER BY id')
+      .all(userId) as { user_id: number; unid: string; text: string; received_at: number }[];
+    return rows.map((row) => ({ userId: row.user_id, unid: row.unid, text: row.text, receivedAt: row.received_at }));
+  }
+
   async changeMark(): Promise<number> {
     return this.localChanges + (this.statements.dataVersion.get() as number);
   }

@@ -105,6 +105,8 @@ export interface Store {
   errorReports(limit: number): Promise<ErrorReport[]>;
 
   addVisitHandoff(handoff: VisitHandoff): Promise<void>;
+  /** The user's hand-offs, oldest first. */
+  visitHandoffs(userId: number): Promise<VisitHandoff[]>;
 
   /**
    * A number that changes whenever office data (users, companies, assignments, labels, visits)

@@ -1,0 +1,108 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { verify } from '@node-rs/argon2';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { SqliteStore } from '../store/sqlite';
+import { runOfficeCommand, type CommandIo } from './commands';
+import { parseCsv } from './companies';
+
+let store: SqliteStore;
+let output: { out: string[]; err: string[] };
+
+function io(input = ''): CommandIo {
+  return { readInput: async () => input, out: (line) => output.out.push(line), err: (line) => output.err.push(line) };
+}
+const run = (args: string[], input?: string) => runOfficeCommand(store, io(input), args);
+
+function csvFile(text: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'velmora-csv-')), 'companies.csv');
+  writeFileSync(file, text);
+  return file;
+}
+
+beforeEach(() => {
+  store = SqliteStore.inMemory();
+  output = { out: [], err: [] };
+});
+
+describe('company import', () => {
+  test('imports quoted fields with commas, quotes and line breaks, and updates known ids', async () => {
+    await run(['company', 'add', '--id', 'A1', '--name', 'Old', '--address', 'x', '--lat', '41.7', '--lng', '44.8', '--status', '1']);
+    const file = csvFile(
+      'id,name,address,lat,lng,status,task\r\n' +
+        'A1,"Shop ""Nika"", Ltd","Rustaveli 1, Tbilisi",41.71,44.78,3,"Count boxes*https://example.com/t"\r\n' +
+        'A2,მაღაზია,"two\nlines",-41.5,-44.5,5,\n',
+    );
+    expect(await run(['company', 'import', file])).toBe(0);
+    expect(await store.companyById('A1')).toEqual({
+      id: 'A1', name: 'Shop "Nika", Ltd', address: 'Rustaveli 1, Tbilisi', lat: 41.71, lng: 44.78, status: 3,
+      task: 'Count boxes*https://example.com/t',
+    });
+    expect(await store.companyById('A2')).toMatchObject({ name: 'მაღაზია', address: 'two\nlines', status: 5, task: '' });
+  });
+
+  test('a file with bad rows imports nothing and names every bad line', async () => {
+    const file = csvFile(
+      'id,name,address,lat,lng,status,task\n' +
+        'G1,Good,addr,41.7,44.8,1,\n' +
+        'B1,Bad lat,addr,91,44.8,1,\n' +
+        'B2,Bad status,addr,41.7,44.8,1.5,\n' +
+        'G1,Repeat,addr,41.7,44.8,1,\n' +
+        'B3,Short row,addr\n',
+    );
+    expect(await run(['company', 'import', file])).toBe(1);
+    const report = output.err.join('\n');
+    for (const line of ['line 3: lat', 'line 4: status', 'line 5: id "G1" already appears on line 2', 'line 6: expected 7 fields']) {
+      expect(report).toContain(line);
+    }
+    expect(await store.companyById('G1')).toBeUndefined();
+  });
+
+  test('a wrong header or an unclosed quote imports nothing', async () => {
+    expect(await run(['company', 'import', csvFile('id,name\nA,B\n')])).toBe(1);
+    expect(await run(['company', 'import', csvFile('id,name,address,lat,lng,status,task\nA,"open,x,1,2,3,\n')])).toBe(1);
+    expect(output.err.join('\n')).toMatch(/header[\s\S]*line 2: a quoted field is never closed/);
+  });
+});
+
+test('parseCsv keeps empty fields and skips blank lines', () => {
+  expect(parseCsv('a,,c\n\n"",x,\n')).toEqual([
+    { line: 1, fields: ['a', '', 'c'] },
+    { line: 3, fields: ['', 'x', ''] },
+  ]);
+});
+
+describe('users', () => {
+  test('user add hashes the password read from input, with argon2id', async () => {
+    expect(await run(['user', 'add', 'nino', '--p-uname', 'nino2', '--chat'], 'a long password\n')).toBe(0);
+    const user = await store.userByName('nino');
+    expect(user).toMatchObject({ pUname: 'nino2', hasChat: true });
+    expect(user?.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await verify(user?.passwordHash ?? '', 'a long password')).toBe(true);
+  });
+
+  const refused = [
+    { args: ['user', 'add', 'bad;name'], input: 'a long password' },
+    { args: ['user', 'add', 'ok'], input: 'short' },
+    { args: ['user', 'password', 'nobody'], input: 'a long password' },
+    { args: ['assign', 'nobody', 'A1'], input: '' },
+    { args: ['labels', 'set', 'one=two', 'x'], input: '' },
+    { args: ['company', 'add', '--id', 'X', '--name', 'N', '--lat', 'abc', '--lng', '1', '--status', '1'], input: '' },
+  ];
+  for (const { args, input } of refused) {
+    test(`refuses ${args.join(' ')}`, async () => {
+      expect(await run(args, input)).toBe(1);
+      expect(output.err).not.toEqual([]);
+      expect(await store.listUsers()).toEqual([]);
+    });
+  }
+
+  test('assign refuses the whole list when one company is unknown', async () => {
+    await run(['user', 'add', 'demo'], 'a long password');
+    await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
+    expect(await run(['assign', 'demo', 'A1', 'ZZ'])).toBe(1);
+    const user = await store.userByName('demo');
+    expect(await store.assignedCompanies(user?.id ?? 0)).toEqual([]);
+  });
+});

@@ -1,0 +1,84 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { CompanyLists } from '../office/company-lists';
+import { company } from '../test-support';
+import { MIGRATIONS } from './migrations';
+import { DATABASE_FILE, migrate, SqliteStore } from './sqlite';
+
+const folders: string[] = [];
+function freshFolder(): string {
+  const folder = join(mkdtempSync(join(tmpdir(), 'velmora-store-')), 'data');
+  folders.push(folder);
+  return folder;
+}
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(join(folder, '..'), { recursive: true, force: true });
+});
+
+describe('migrations', () => {
+  test('a fresh folder is created, migrated to the newest version in WAL mode, and reported new once', async () => {
+    const folder = freshFolder();
+    const first = SqliteStore.open(folder);
+    expect(first.isNew).toBe(true);
+    expect(first.pragma('journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    await first.addUser({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
+    await first.close();
+
+    const second = SqliteStore.open(folder);
+    expect(second.isNew).toBe(false);
+    expect((await second.listUsers()).map((user) => user.name)).toEqual(['demo']);
+    await second.close();
+  });
+
+  test('running them twice in a row changes nothing the second time', () => {
+    const db = new Database(join(mkdtempSync(join(tmpdir(), 'velmora-mig-')), DATABASE_FILE));
+    expect(migrate(db)).toBe(0);
+    const newest = MIGRATIONS.at(-1)?.version;
+    expect(migrate(db)).toBe(newest);
+    expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+    db.close();
+  });
+
+  test('a failing step leaves the database at the version before it', () => {
+    const db = new Database(':memory:');
+    const broken = [...MIGRATIONS, { version: 99, sql: 'CREATE TABLE extra (x); SELECT * FROM no_such_table;' }];
+    expect(() => migrate(db, broken)).toThrow(/no_such_table/);
+    expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(MIGRATIONS.at(-1)?.version);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'extra'").get()).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('assignments', () => {
+  test('keep their order, ignore repeats, and refuse unknown companies whole', async () => {
+    const store = SqliteStore.inMemory();
+    const user = await store.addUser({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
+    await store.saveCompanies([company('B'), company('A'), company('C')]);
+    await store.assign(user.id, ['B', 'A']);
+    await store.assign(user.id, ['A', 'C']);
+    await expect(store.assign(user.id, ['A', 'missing'])).rejects.toThrow(/missing/);
+    expect((await store.assignedCompanies(user.id)).map((c) => c.id)).toEqual(['B', 'A', 'C']);
+  });
+});
+
+test("a server's cached company list sees a change made by another process on the same database", async () => {
+  const folder = freshFolder();
+  const server = SqliteStore.open(folder);
+  const cli = SqliteStore.open(folder);
+  const user = await server.addUser({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
+  await server.saveCompanies([company('A')]);
+  await server.assign(user.id, ['A']);
+  const lists = new CompanyLists(server, () => Date.UTC(2026, 0, 1));
+  const before = await lists.view(user.id);
+  expect(await lists.view(user.id)).toBe(before);
+
+  await cli.saveCompanies([company('A', { name: 'Renamed' })]);
+  await cli.setLabels(['one', 'two']);
+  const after = await lists.view(user.id);
+  expect(after.companies).toContain('Renamed');
+  expect(after.labels).toEqual(['one', 'two']);
+  await Promise.all([server.close(), cli.close()]);
+});
