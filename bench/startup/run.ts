@@ -1,57 +1,17 @@
 // Start-up benchmark: how long the app takes from navigation to its login screen on a phone-like
 // CPU (4× slowdown), on a first visit, from the service worker's cache, and with the network off;
 // and how much JavaScript it ships. Run: npx tsx bench/startup/run.ts [runs]
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
+import { DIST_DIR as distDir, ensureBuild, serveDist } from '../../e2e/support/static';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const distDir = join(repoRoot, 'app/dist');
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
 const LOGIN_TIMEOUT_MS = Number(process.env.LOGIN_TIMEOUT_MS ?? 20_000);
 const JS_GOAL_BYTES = 120 * 1024;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.mp3': 'audio/mpeg',
-};
-
-function ensureBuild(): void {
-  if (existsSync(join(distDir, 'index.html'))) return;
-  console.info('app/dist is missing: building the app…');
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the app build failed');
-}
-
-/** app/dist as the office serves it, with a /barcode/ stand-in that answers every request with "". */
-function serveDist(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
-    if (path.startsWith('/barcode/')) {
-      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end('');
-      return;
-    }
-    const file = normalize(join(distDir, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(distDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404);
-      response.end();
-      return;
-    }
-    const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /** ms from the navigation's start until #login_div is on screen (null: never within the limit),
  *  and until the page's load event. Measured inside the page, so the test driver adds nothing. */
@@ -138,7 +98,7 @@ function printSizes(): void {
 async function main(): Promise<void> {
   ensureBuild();
   const server = await serveDist();
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { url } = server;
   const browser = await launchBrowser();
   const login: Record<Scenario, number[]> = { 'first load': [], 'from the worker cache': [], 'network off': [] };
   const load: Record<Scenario, number[]> = { 'first load': [], 'from the worker cache': [], 'network off': [] };
@@ -163,7 +123,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 
   const cell = (values: number[]) => {
