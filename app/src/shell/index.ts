@@ -1,0 +1,152 @@
+import type { Platform } from '../platform/index';
+import { createBackendChannel, type ChannelCounters } from './channel';
+import type { Settings, Shell, ShellHooks, ShellState } from './context';
+import { bindShellControls } from './controls.view';
+import { createErrorReporter } from './error-report';
+import { createGuard, type Reporter } from './guard';
+import { createLogUpkeep } from './log-upkeep';
+import { createMainLoop } from './main-loop';
+import { createReplyRegistry } from './replies';
+import { createScreens } from './screens';
+import { createSession } from './session';
+import { createSessionStore, type ChatCredential } from './session-store';
+import { createDomView } from './shell.view';
+import { createStartup } from './startup';
+import { TEXT } from './strings.ka';
+
+export type { ChatCredential } from './session-store';
+export { CHAT_CREDENTIALS } from './session-store';
+/** Request texts are built from pairs with the shared codec, every value percent-encoded. */
+export { buildPostRequest, buildRequest, type RequestPair } from '../../../protocol';
+
+/** The running shell: what other subsystems use, plus start-up and the session operations. */
+export interface AppShell extends Shell {
+  /** Runs wave 1 of start-up and registers waves 2 and 3 on the lifecycle. */
+  start(): void;
+  /** Reads one chat credential from the protected store ("" when absent or expired). */
+  readChatCredential(name: ChatCredential): Promise<string>;
+  /** Ends the login on this phone (the user menu's Logout). */
+  logout(): void;
+  /** Shows the login screen or the main screen, by the stored login. */
+  check_user(): void;
+  /** Runs one main-loop tick now. */
+  main_func(): void;
+  /** The backend channels' counters and flags. */
+  readonly channel: ChannelCounters;
+}
+
+/** The shell's state at page load. */
+function initialState(): ShellState {
+  return {
+    isOnline: true, cuid: '', cuser: '', unid: '', cur_sw: '', isMainFuncRunning: false,
+    error_counter: 0, i_have_loaded: 0, show_comm: 0,
+  };
+}
+
+/** Builds the app shell on a platform, with the settings and the other subsystems' hooks. Hooks
+ *  are looked up at each use, so subsystems may fill them in after this call, before `start`. */
+export function createShell(platform: Platform, settings: Settings, hooks: ShellHooks): AppShell {
+  const state = initialState();
+  let report: Reporter = () => undefined;
+  const guarding = createGuard(() => report);
+  const { guard } = guarding;
+  const view = createDomView();
+  const replies = createReplyRegistry(platform.log);
+  const store = createSessionStore(platform, guarding, () => report);
+  const screens = createScreens({ view, state, hooks, timers: platform.timers, guard });
+
+  const channel = createBackendChannel({
+    platform,
+    backendBase: settings.backendBase,
+    state,
+    replies,
+    offlineIcon: { show: () => view.show('no_internet_img', 'inline'), hide: () => view.hide('no_internet_img') },
+    check_user: () => session.check_user(),
+    guard,
+  });
+
+  const session = createSession({
+    platform, settings, state, hooks, view, store, screens,
+    send_data: channel.send_data,
+    main_func: () => mainLoop.main_func(),
+    guard,
+  });
+
+  const upkeep = createLogUpkeep({ platform, screens, guard });
+
+  const mainLoop = createMainLoop({
+    platform, state, hooks, view,
+    cc: store.cc,
+    setc: store.setc,
+    logout: session.logout,
+    send_data: channel.send_data,
+    screens,
+    night_clean_up: upkeep.night_clean_up,
+    guard,
+  });
+
+  const all_try_errors = createErrorReporter({
+    state,
+    log: platform.log,
+    cc: store.cc,
+    logoutUnreported: session.logoutUnreported,
+    send_data_post: channel.send_data_post,
+  });
+  report = all_try_errors;
+
+  replies.on('get', 'login', session.onLoginReply);
+  replies.on('get', 'logout', () => session.logout());
+  replies.on('get', 'fix', mainLoop.onFixReply);
+  replies.on('get', 'visits', (fields) => {
+    if (fields[2] !== 'done') return;
+    store.setc('work', '');
+    screens.sw('menu_div');
+  });
+  replies.on('get', 'error', (fields) => screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red'));
+  // An error report's answer: nothing to do.
+  replies.on('post', 'error_message', () => undefined);
+
+  const startup = createStartup({
+    platform, state, hooks, view, store, session, screens, mainLoop,
+    bindControls: () => bindShellControls({
+      login: session.login,
+      show_user_drop: screens.show_user_drop,
+      hide_user_drop: screens.hide_user_drop,
+      clean_log: upkeep.clean_log,
+      clean_log_some: upkeep.clean_log_some,
+      logout: session.logout,
+      hide_loading_div: screens.hide_loading_div,
+      back: screens.back,
+      reload: () => platform.lifecycle.reload(),
+    }, guard),
+    guard,
+  });
+
+  return {
+    platform,
+    settings,
+    state,
+    replies,
+    guard,
+    all_try_errors,
+    checkLogin: session.checkLogin,
+    cc: store.cc,
+    setc: store.setc,
+    send_data: channel.send_data,
+    send_data_wait: channel.send_data_wait,
+    send_data_post: channel.send_data_post,
+    sw: screens.sw,
+    show_info: screens.show_info,
+    add_info: screens.add_info,
+    hide_loading_div: screens.hide_loading_div,
+    loader_switch: screens.loader_switch,
+    showLoader: screens.showLoader,
+    idle: guarding.idle,
+    start: startup.start,
+    readChatCredential: store.readChatCredential,
+    logout: session.logout,
+    check_user: session.check_user,
+    main_func: mainLoop.main_func,
+    channel: channel.counters,
+  };
+}

@@ -1,0 +1,24 @@
+import type { Log } from '../platform/index';
+import type { Channel, ReplyHandler, ReplyRegistry } from './context';
+
+/** The two reply dispatchers: field 1 picks the handler, exactly and with case. A reply of an
+ *  unknown kind is ignored; a handler that throws ends that reply's handling, logged, unreported. */
+export function createReplyRegistry(log: Log): ReplyRegistry {
+  const handlers: Record<Channel, Map<string, ReplyHandler>> = { get: new Map(), post: new Map() };
+  return {
+    on(channel, kind, handler) {
+      if (handlers[channel].has(kind)) throw new Error(`the ${channel} reply kind "${kind}" has a handler already`);
+      handlers[channel].set(kind, handler);
+    },
+    dispatch(channel, fields) {
+      const kind = fields[1] ?? '';
+      const handler = handlers[channel].get(kind);
+      if (!handler) return;
+      try {
+        handler(fields);
+      } catch (error) {
+        log.warn(`${channel} reply "${kind}": handling ended by a failure`, error);
+      }
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import type { Platform } from '../platform/index';
+import type { Guard, Reporter } from './guard';
+
+/** The three chat credentials: kept only in the protected store, never in the cookies. */
+export const CHAT_CREDENTIALS = ['twilio_api_key', 'twilio_api_secret', 'twilio_acc_sid'] as const;
+/** The name of one chat credential. */
+export type ChatCredential = (typeof CHAT_CREDENTIALS)[number];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const EXPIRY_HOUR_UTC = 4;
+
+/** When an entry written at `now` expires (ms since epoch): today's 04:00:00 UTC unless now is
+ *  past it, else tomorrow's. */
+export function sessionExpiry(now: number): number {
+  const day = new Date(now);
+  const today = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), EXPIRY_HOUR_UTC);
+  return now <= today ? today : today + DAY_MS;
+}
+
+/** One cookie entry as written: the value unencoded, the 04:00 UTC expiry, path "/" and SameSite. */
+export function cookieEntry(name: string, value: string, expiresAt: number): string {
+  return `${name}=${value}; expires=${new Date(expiresAt).toUTCString()}; path=/; SameSite=Strict`;
+}
+
+/** The `cc` reading of a cookie text: the first piece whose name (first blank removed) matches
+ *  gives the text between its first and second "="; "" when none does. */
+export function readEntry(cookieText: string, name: string): string {
+  for (const piece of cookieText.split(';')) {
+    const parts = piece.split('=');
+    if ((parts[0] ?? '').replace(' ', '') === name) return parts[1] ?? '';
+  }
+  return '';
+}
+
+/** The `getCookie` reading: the whole text URL-decoded, then the rest of the first piece that
+ *  begins with name + "=". Throws a URIError on a broken "%" escape. */
+export function readDecodedEntry(cookieText: string, name: string): string {
+  const prefix = `${name}=`;
+  for (const piece of decodeURIComponent(cookieText).split(';')) {
+    const trimmed = piece.replace(/^ +/, '');
+    if (trimmed.startsWith(prefix)) return trimmed.slice(prefix.length);
+  }
+  return '';
+}
+
+function isChatCredential(name: string): name is ChatCredential {
+  return (CHAT_CREDENTIALS as readonly string[]).includes(name);
+}
+
+/** The `Session`'s entries: cookie entries, and the chat credentials in the protected store. */
+export interface SessionStore {
+  /** Reads an entry ("" when absent or empty; the chat credentials are never here). */
+  cc(name: string): string;
+  /** Writes an entry with the 04:00 UTC expiry; the empty value clears it. Chat credentials go to
+   *  the protected store. */
+  setc(name: string, value: string): void;
+  /** The decoding reader; undefined when the cookie text cannot be decoded (already reported),
+   *  which callers treat as not empty. */
+  getCookie(name: string): string | undefined;
+  /** Writes an entry like `setc` (used for `first_start`). */
+  setCookie(name: string, value: string): void;
+  /** Reads one chat credential from the protected store ("" when absent or expired). */
+  readChatCredential(name: ChatCredential): Promise<string>;
+}
+
+/** The session store on the platform's cookie jar and protected store. */
+export function createSessionStore(
+  platform: Pick<Platform, 'cookies' | 'secrets' | 'timers'>,
+  guard: Pick<Guard, 'guard' | 'attempt'>,
+  report: () => Reporter,
+): SessionStore {
+  const write = (label: string, name: string, value: string): void => {
+    void guard.guard(label, () => {
+      const expiresAt = sessionExpiry(platform.timers.now());
+      if (isChatCredential(name)) return platform.secrets.set(name, value, expiresAt);
+      platform.cookies.write(cookieEntry(name, value, expiresAt));
+    });
+  };
+  return {
+    cc: (name) => guard.attempt('cc', () => readEntry(platform.cookies.read(), name), ''),
+    setc: (name, value) => write('setc', name, value),
+    getCookie(name) {
+      try {
+        return readDecodedEntry(platform.cookies.read(), name);
+      } catch (error) {
+        report()(error, 'getCookie');
+        return undefined;
+      }
+    },
+    setCookie: (name, value) => write('setCookie', name, value),
+    readChatCredential: (name) => platform.secrets.get(name),
+  };
+}

@@ -1,0 +1,160 @@
+import { buildRequest } from '../../../protocol';
+import type { Platform } from '../platform/index';
+import type { DomId } from './dom.view';
+import type { Settings, ShellHooks, ShellState } from './context';
+import type { Guard } from './guard';
+import type { Screens } from './screens';
+import { CHAT_CREDENTIALS, type SessionStore } from './session-store';
+import { TEXT } from './strings.ka';
+import type { ShellView } from './view';
+
+/** The chat starts this long after a login reply that carries a chat instance. */
+export const CHAT_START_DELAY_MS = 500;
+/** The first main-loop tick after a login runs this long after its reply. */
+export const TICK_AFTER_LOGIN_MS = 1000;
+const LOGIN_NUMBER_RANGE = 10_000_000;
+
+/** The entries that `logout` empties (the chat credentials among them). */
+export const LOGOUT_ENTRIES: readonly string[] = ['username', 'user_id', 'unid', 'twilio_conv_sid', ...CHAT_CREDENTIALS];
+
+/** What `logout` hides besides the chat panel. */
+const LOGOUT_HIDDEN: readonly DomId[] = [
+  'my_footer', 'back', 'log_out', 'search', 'alert_count_header', 'image_count_header',
+  'new_loc_wraper', 'search_wraper', 'search_sug',
+];
+
+/** Whether an entry's value counts as no login. */
+export function isNoLogin(value: string): boolean {
+  return value === '' || value === '0';
+}
+
+/** The login, the login screen or main screen, the logout, and the login check. */
+export interface Session {
+  /** The login button: sends the typed name and password. */
+  login(): void;
+  /** Shows the login screen without a stored login, else the main screen. */
+  check_user(): void;
+  /** Ends the login on this phone (guarded, label "logout"). Callers do not wait for it. */
+  logout(): void;
+  /** `logout` whose failures are only logged: run by the error reporter, whose reports never nest. */
+  logoutUnreported(): void;
+  /** Login check on `user_id`: false (and `logout` run) without a login, else `cuid` set. */
+  checkLogin(): boolean;
+  /** Handles the `login` reply. */
+  onLoginReply(fields: string[]): void;
+}
+
+/** What the session needs. `main_func` is looked up when a login reply arrives. */
+export interface SessionDeps {
+  platform: Pick<Platform, 'timers' | 'dialogs' | 'log'>;
+  settings: Pick<Settings, 'notifyServiceSid'>;
+  state: ShellState;
+  hooks: ShellHooks;
+  view: ShellView;
+  store: SessionStore;
+  screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
+  send_data(text: string): void;
+  main_func(): void;
+  guard: Guard['guard'];
+}
+
+/** Builds the session operations. */
+export function createSession(deps: SessionDeps): Session {
+  const { platform, state, hooks, view, store, screens, guard } = deps;
+  const { cc, setc } = store;
+
+  const check_user = (): void => {
+    void guard('check_user', () => {
+      const name = cc('username');
+      if (name === '') {
+        screens.sw('login_div');
+        return;
+      }
+      state.cuser = name;
+      screens.sw('menu_div');
+      view.setText('muname', name);
+    });
+  };
+
+  const logoutSteps = (): Promise<void> => {
+    for (const name of LOGOUT_ENTRIES) setc(name, '');
+    state.cuser = '';
+    state.cuid = '';
+    state.unid = '';
+    check_user();
+    for (const id of LOGOUT_HIDDEN) view.hide(id);
+    return hooks.stopChat().then(() => view.hide('twilio_chat_wrapper'));
+  };
+
+  const logout = (): void => void guard('logout', logoutSteps);
+
+  return {
+    login() {
+      void guard('login', () => {
+        const entry = cc('unid');
+        if (isNoLogin(entry)) {
+          state.unid = String(Math.floor(platform.timers.random() * LOGIN_NUMBER_RANGE));
+          setc('unid', state.unid);
+        } else {
+          state.unid = entry;
+        }
+        const text = buildRequest([
+          ['unid', state.unid],
+          ['login', '1'],
+          ['uname', view.fieldValue('uname')],
+          ['upass', view.fieldValue('upass')],
+        ]);
+        screens.sw('wait_div');
+        deps.send_data(text);
+      });
+    },
+    check_user,
+    logout,
+    logoutUnreported() {
+      try {
+        logoutSteps().catch((error: unknown) => platform.log.warn('logout during an error report failed', error));
+      } catch (error) {
+        platform.log.warn('logout during an error report failed', error);
+      }
+    },
+    checkLogin() {
+      const userId = cc('user_id');
+      if (isNoLogin(userId)) {
+        logout();
+        return false;
+      }
+      state.cuid = userId;
+      return true;
+    },
+    onLoginReply(fields) {
+      const field = (n: number): string => fields[n] ?? '';
+      const name = field(3);
+      if (name === '') {
+        screens.sw('login_div');
+        platform.dialogs.alert(TEXT.wrongLogin).catch((error: unknown) => platform.log.warn('login refusal not shown', error));
+        return;
+      }
+      setc('username', name);
+      setc('user_id', field(4));
+      setc('twilio_conv_sid', field(11));
+      setc('twilio_api_key', field(12));
+      setc('twilio_api_secret', field(13));
+      setc('twilio_acc_sid', field(14));
+      setc('notify_service_sid', deps.settings.notifyServiceSid);
+      setc('p_uname', field(15));
+      setc('label_1', field(16));
+      setc('label_2', field(17));
+      state.cuser = name;
+      state.cuid = field(4);
+      screens.showLoginHeaderItems();
+      if (field(11) !== '') {
+        platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => hooks.initChat()));
+      }
+      screens.sw('menu_div');
+      view.setText('muname', name);
+      const work = cc('work');
+      if (work !== '') hooks.send_visits(work);
+      platform.timers.after(TICK_AFTER_LOGIN_MS, () => deps.main_func());
+    },
+  };
+}

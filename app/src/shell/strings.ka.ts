@@ -1,0 +1,9 @@
+/** The shell's texts shown to the user, exactly as the office wrote them. */
+export const TEXT = {
+  wrongLogin: 'არასწორი სახელი ან პაროლი',
+  serverError: 'ვერ მოხერხდა სერვერთან დაკავშირება:',
+  cleanAllConfirm: 'დარწმუნებული ხართ რომ გინდათ ლოგების გასუფთავება? ყველა ჩეკინის და სურათის ინფორმაცია წაიშლება',
+  cleanAllDone: 'ლოგები სრულიად გასუფთავებულია გასუფთავებულია:',
+  cleanSomeConfirm: 'დარწმუნებული ხართ რომ გინდათ ლოგების გასუფთავება? ყველა ჩეკინის და სურათის ინფორმაცია დარჩება',
+  cleanSomeDone: 'ლოგები გასუფთავებულია:',
+} as const;
