@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { answerGets, createRig, gets, storeLogin, tap, visible, type Rig } from './test-support';
+
+const SID = 'IS0123456789abcdef0123456789abcdef';
+
+/** A login reply's fields after the counter, for user "nino" with id 12. */
+function loginReply(chatSid = 'CH1'): string {
+  return ['login', '', 'nino', '12', '', '', '', '', '', '', chatSid, 'KEY', 'SECRET', 'ACC', 'p-nino', 'Label A', 'Label B'].join(';');
+}
+
+let rig: Rig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-10T08:00:00Z'));
+  rig = createRig();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function typeCredentials(name: string, password: string): void {
+  (document.getElementById('uname') as HTMLInputElement).value = name;
+  (document.getElementById('upass') as HTMLInputElement).value = password;
+}
+
+describe('login', () => {
+  test('the button draws a login number and sends unid, login, uname and upass from the wait panel', () => {
+    const { p, shell } = rig;
+    p.net.responder = () => 'pending';
+    p.timers.randomValues = [0.5];
+    shell.start();
+    typeCredentials('ნინო&co', '');
+    p.timers.randomValues = [0.0421];
+    tap('login_btn');
+    const [query] = gets(p);
+    expect([...query!.keys()]).toEqual(['unid', 'login', 'uname', 'upass', 'req_counter', 'randtime']);
+    expect(query!.get('unid')).toBe('421000');
+    expect(query!.get('uname')).toBe('ნინო&co');
+    expect(query!.get('upass')).toBe('');
+    expect(shell.cc('unid')).toBe('421000');
+    expect(visible('wait_div')).toBe(true);
+  });
+
+  test('a good reply stores the session, opens the main screen, starts the chat and ticks 1000 ms later', async () => {
+    const { p, shell, calls } = rig;
+    const writes: string[] = [];
+    vi.spyOn(p.cookies, 'write').mockImplementation((entry) => {
+      writes.push(entry.split(';')[0]!);
+      p.cookies.entries.set(entry.split('=')[0]!, { value: entry.split(';')[0]!.split('=')[1] ?? '', expires: Infinity });
+    });
+    answerGets(p, (q) => (q.get('login') === '1' ? loginReply() : 'pending'));
+    shell.start();
+    writes.length = 0;
+    shell.setc('work', 'visit-text');
+    tap('login_btn');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes.slice(0, 2)).toEqual(['work=visit-text', `unid=${shell.state.unid}`]);
+    expect(writes).toHaveLength(9);
+    expect(writes.slice(-7)).toEqual([
+      'username=nino', 'user_id=12', 'twilio_conv_sid=CH1', `notify_service_sid=${SID}`,
+      'p_uname=p-nino', 'label_1=Label A', 'label_2=Label B',
+    ]);
+    expect(p.cookies.read()).not.toMatch(/KEY|SECRET|ACC/);
+    expect(await shell.readChatCredential('twilio_api_key')).toBe('KEY');
+    expect(await shell.readChatCredential('twilio_api_secret')).toBe('SECRET');
+    expect(await shell.readChatCredential('twilio_acc_sid')).toBe('ACC');
+    expect(shell.state).toMatchObject({ cuser: 'nino', cuid: '12', cur_sw: 'menu_div' });
+    for (const id of ['menu_div', 'my_footer', 'log_out', 'search', 'alert_count_header', 'image_count_header']) expect(visible(id), id).toBe(true);
+    expect(document.getElementById('muname')?.textContent).toBe('nino');
+    expect(calls).toContain('send_visits');
+    expect(calls).not.toContain('initChat');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls.filter((c) => c === 'initChat')).toHaveLength(1);
+    const pollsBefore = gets(p).filter((q) => q.get('fixme') === '1').length;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(gets(p).filter((q) => q.get('fixme') === '1')).toHaveLength(pollsBefore + 1);
+  });
+
+  test('a reply with field 11 empty starts no chat, and sends no visits without work', async () => {
+    const { p, shell, calls } = rig;
+    answerGets(p, (q) => (q.get('login') === '1' ? loginReply('') : 'pending'));
+    shell.start();
+    tap('login_btn');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).not.toContain('initChat');
+    expect(calls).not.toContain('send_visits');
+    expect(shell.cc('username')).toBe('nino');
+  });
+
+  test.each([
+    { case: 'an empty name', reply: 'login;;;12' },
+    { case: 'no field 3', reply: 'login;' },
+  ])('a reply with $case shows the refusal and stores nothing', async ({ reply }) => {
+    const { p, shell } = rig;
+    answerGets(p, (q) => (q.get('login') === '1' ? reply : 'pending'));
+    shell.start();
+    const write = vi.spyOn(p.cookies, 'write');
+    tap('login_btn');
+    await vi.advanceTimersByTimeAsync(0);
+    // Only the login number, written by the button itself.
+    expect(write.mock.calls.map(([entry]) => entry.split('=')[0])).toEqual(['unid']);
+    expect(visible('login_div')).toBe(true);
+    expect(p.dialogs.shown).toEqual([{ kind: 'alert', text: 'არასწორი სახელი ან პაროლი' }]);
+  });
+});
+
+describe('logout', () => {
+  test('empties the login, shows the login screen, hides the header items and hides the chat only once it stopped', async () => {
+    let finishStop = (): void => undefined;
+    rig = createRig({ stopChat: () => new Promise<void>((resolve) => { finishStop = resolve; }) });
+    const { p, shell } = rig;
+    storeLogin(p, { twilio_conv_sid: 'CH1', label_1: 'L1' });
+    shell.setc('twilio_api_key', 'KEY');
+    p.store.set('checkinData', '[{"id":"1"}]');
+    p.store.set('savedImages', '[{"name":"a.jpg"}]');
+    p.net.responder = () => 'pending';
+    shell.start();
+    document.getElementById('back')!.hidden = false;
+    document.getElementById('twilio_chat_wrapper')!.hidden = false;
+    tap('log_out');
+    tap('logout_btn');
+    for (const name of ['username', 'user_id', 'unid', 'twilio_conv_sid']) expect(shell.cc(name), name).toBe('');
+    expect(shell.cc('label_1')).toBe('L1');
+    expect(shell.state).toMatchObject({ cuser: '', cuid: '', unid: '', cur_sw: 'login_div' });
+    expect(visible('login_div')).toBe(true);
+    for (const id of ['my_footer', 'back', 'log_out', 'search', 'alert_count_header', 'image_count_header', 'new_loc_wraper', 'search_wraper', 'search_sug']) {
+      expect(visible(id), id).toBe(false);
+    }
+    expect(visible('twilio_chat_wrapper')).toBe(true);
+    finishStop();
+    await shell.idle();
+    expect(visible('twilio_chat_wrapper')).toBe(false);
+    expect(await shell.readChatCredential('twilio_api_key')).toBe('');
+    expect(p.store.get('checkinData')).toBe('[{"id":"1"}]');
+    expect(p.store.get('savedImages')).toBe('[{"name":"a.jpg"}]');
+    expect(p.net.sent.filter((r) => r.url.includes('logout'))).toEqual([]);
+  });
+
+  test('without a chat client the chat panel is hidden straight away', async () => {
+    const { p, shell } = rig;
+    storeLogin(p);
+    shell.start();
+    document.getElementById('twilio_chat_wrapper')!.hidden = false;
+    shell.logout();
+    await shell.idle();
+    expect(visible('twilio_chat_wrapper')).toBe(false);
+  });
+
+  test('a current logout reply logs out; a stale one does not', async () => {
+    const { p, shell } = rig;
+    storeLogin(p);
+    p.net.responder = () => 'pending';
+    shell.start();
+    shell.send_data('a=1');
+    p.net.answer({ status: 200, text: '0;logout' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.cc('username')).toBe('demo');
+    shell.send_data('a=2');
+    p.net.answer({ status: 200, text: `${shell.channel.req_counter};logout` });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.cc('username')).toBe('');
+    expect(visible('login_div')).toBe(true);
+  });
+});
