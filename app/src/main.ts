@@ -1,5 +1,6 @@
 // Composition root: builds the platform and the subsystems, wires them, runs start-up.
 // Owned by the shell; each subsystem contributes its hooks here.
+import './platform/fonts.css';
 import './shell/shell.css';
 import { installMap } from './map/index';
 import { createWebPlatform } from './platform/web';
