@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createRig, reports, type Rig, visible } from './test-support';
+
+let rig: Rig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rig = createRig();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reply dispatch', () => {
+  test('matches the kind exactly and with case, and ignores unknown kinds', () => {
+    const seen: string[] = [];
+    rig.shell.replies.on('get', 'probe', (fields) => seen.push(fields.join(';')));
+    for (const kind of ['Probe', 'probe ', '', 'nothing', 'probe']) rig.shell.replies.dispatch('get', ['1', kind]);
+    rig.shell.replies.dispatch('post', ['1', 'probe']);
+    expect(seen).toEqual(['1;probe']);
+  });
+
+  test('a current "Login" reply is ignored', async () => {
+    rig.p.net.responder = () => ({ status: 200, text: '1;Login;;nino;12' });
+    rig.shell.send_data('a=1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.shell.cc('username')).toBe('');
+  });
+
+  test('a throwing handler ends its reply silently and the next reply is handled', () => {
+    const seen: string[] = [];
+    rig.shell.replies.on('get', 'bad', () => { throw new Error('field missing'); });
+    rig.shell.replies.on('get', 'good', () => seen.push('good'));
+    rig.shell.replies.dispatch('get', ['1', 'bad']);
+    rig.shell.replies.dispatch('get', ['2', 'good']);
+    expect(seen).toEqual(['good']);
+    expect(reports(rig.p)).toEqual([]);
+    expect(rig.p.log.lines).toEqual(['get reply "bad": handling ended by a failure']);
+  });
+
+  test('a kind is answered by one handler per channel', () => {
+    rig.shell.replies.on('post', 'checkinID_done', () => undefined);
+    rig.shell.replies.on('get', 'checkinID_done', () => undefined);
+    expect(() => rig.shell.replies.on('get', 'checkinID_done', () => undefined)).toThrow(/has a handler already/);
+  });
+});
+
+describe('the shell kinds', () => {
+  test.each([
+    { field: 'db down', text: 'ვერ მოხერხდა სერვერთან დაკავშირება:db down' },
+    { field: '', text: 'ვერ მოხერხდა სერვერთან დაკავშირება:' },
+  ])('"error" shows the fixed text and field 2 "$field" in red, the screen unchanged', ({ field, text }) => {
+    rig.shell.sw('gegma_div');
+    rig.shell.replies.dispatch('get', ['1', 'error', field]);
+    const panel = document.getElementById('info_div')!;
+    expect(panel.textContent).toBe(text);
+    expect(panel.style.color).toBe('red');
+    expect(visible('info_div')).toBe(true);
+    expect(rig.shell.state.cur_sw).toBe('gegma_div');
+  });
+
+  test('"error_message" changes nothing on screen', () => {
+    rig.shell.sw('gegma_div');
+    const before = document.body.innerHTML;
+    rig.shell.replies.dispatch('post', ['1', 'error_message', 'stored']);
+    expect(document.body.innerHTML).toBe(before);
+  });
+
+  test.each([
+    { field: 'done', work: '', screen: 'menu_div' },
+    { field: 'later', work: 'v1', screen: 'gegma_div' },
+  ])('"visits" with field 2 "$field"', ({ field, work, screen }) => {
+    rig.shell.setc('work', 'v1');
+    rig.shell.sw('gegma_div');
+    rig.shell.replies.dispatch('get', ['1', 'visits', field]);
+    expect(rig.shell.cc('work')).toBe(work);
+    expect(rig.shell.state.cur_sw).toBe(screen);
+  });
+});
