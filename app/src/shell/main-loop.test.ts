@@ -137,7 +137,7 @@ describe('the fix reply', () => {
     expect(args).toEqual([['alerts', 'A*B', 't1*t2', '1*2'], ['companies', '1+A']]);
   });
 
-  test.each([
+  test.each<{ case: string; fields: Record<number, string>; replaced: string[] }>([
     { case: 'an empty field 10 empties the list', fields: { 10: '' }, replaced: [''] },
     { case: 'no field 10 at all leaves the list alone', fields: { 4: 'old' }, replaced: [] },
   ])('$case', ({ fields, replaced }) => {
