@@ -70,8 +70,8 @@ describe('the company map', () => {
 
     // Tapping two markers in turn leaves only the last popup open, showing the company's name.
     const markers = page.locator(COMPANY_ICONS);
-    await markers.nth(0).click({ force: true });
-    await markers.nth(1).click({ force: true });
+    await markers.nth(0).dispatchEvent('click');
+    await markers.nth(1).dispatchEvent('click');
     await expect.poll(() => page.locator('#mymap .leaflet-popup').count()).toBe(1);
     const names = records.map(([, name = '']) => name.replaceAll('~', '+'));
     expect(names).toContain(await page.textContent('#mymap .leaflet-popup-content'));

@@ -74,8 +74,8 @@ describe('the main loop', () => {
     await logIn(page);
     await page.waitForSelector('#menu_div', { state: 'visible' });
     await page.clock.runFor(1_000);
+    await expect.poll(() => polls(protocolRequests).length).toBeGreaterThanOrEqual(1);
     const afterLogin = polls(protocolRequests).length;
-    expect(afterLogin).toBeGreaterThanOrEqual(1);
 
     await page.clock.runFor(10_000);
     await expect.poll(() => polls(protocolRequests).length).toBe(afterLogin + 1);
