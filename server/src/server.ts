@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
@@ -55,6 +55,9 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
       redact: { paths: ['upass', 'password', '*.upass', '*.password'], censor: '[hidden]' },
     },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // A child logger per request costs more than a poll's own work; requests share the server's
+    // logger unless each request is to be logged.
+    ...(config.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     // The protocol reads its raw query itself; nothing needs Fastify's query object.
     routerOptions: { querystringParser: () => ({}) },
     requestIdHeader: false,

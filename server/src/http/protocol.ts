@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { readPostBody } from '../../../protocol';
 import { ProtocolError } from '../errors';
 import type { Office } from '../office';
-import { answerGet, answerPost } from '../protocol/actions';
+import { answerGet, answerPost, type ReplyBody } from '../protocol/actions';
+import type { PreparedReply } from '../protocol/replies';
 
 /** Largest POST body taken, in bytes. */
 export const MAX_POST_BODY_BYTES = 1024 * 1024;
@@ -16,8 +17,23 @@ export const PROTOCOL_HEADERS = Object.freeze({
   'cache-control': 'no-store',
 });
 
-function sendReply(reply: FastifyReply, text: string): FastifyReply {
-  return reply.headers(PROTOCOL_HEADERS).send(text);
+function sendReply(reply: FastifyReply, body: ReplyBody): FastifyReply {
+  if (typeof body !== 'string') return sendPrepared(reply, body);
+  return reply.headers(PROTOCOL_HEADERS).send(body);
+}
+
+/**
+ * A prepared reply (a poll) is written straight to the socket, past Fastify's reply pipeline
+ * (hooks, serialisation), which would cost more than everything else the poll does: the counter
+ * and the shared encoded rest go out as two chunks of one response.
+ */
+function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply {
+  reply.hijack();
+  const response = reply.raw;
+  response.writeHead(200, { ...PROTOCOL_HEADERS, 'content-length': body.counter.length + body.tail.length });
+  response.write(body.counter, 'latin1');
+  response.end(body.tail);
+  return reply;
 }
 
 /** The app's two request endpoints: GET `/barcode/ajax.php` and POST `/barcode/ajax_post.php`. */
@@ -29,12 +45,22 @@ export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app
     });
   }
 
-  app.get('/barcode/ajax.php', async (request, reply) => {
+  // Not an async handler: a poll answered from memory is sent in the same tick, with no Promise.
+  app.get('/barcode/ajax.php', (request, reply) => {
     // The raw query: values are percent-encoded and "+" is a literal plus, which a form parser would turn into a blank.
     const url = request.raw.url ?? '';
     const at = url.indexOf('?');
     const text = at < 0 ? '' : url.slice(at + 1);
-    return sendReply(reply, await answerGet(office, text, { clientAddress: request.ip }));
+    const answer = answerGet(office, text, { clientAddress: request.ip });
+    if (typeof answer === 'string') {
+      sendReply(reply, answer);
+      return;
+    }
+    if (!(answer instanceof Promise)) {
+      sendPrepared(reply, answer);
+      return;
+    }
+    return answer.then((body) => sendReply(reply, body));
   });
 
   app.post('/barcode/ajax_post.php', { bodyLimit: MAX_POST_BODY_BYTES }, async (request, reply) => {

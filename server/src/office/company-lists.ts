@@ -32,24 +32,42 @@ export function companyRecord(company: Company, isVisited: boolean): string[] {
 
 interface Entry { readonly mark: number; readonly day: string; readonly view: PollView }
 
+const DAY_MS = 86_400_000;
+
 /**
- * Each user's poll view, built once from the store and reused until the store's change mark moves
+ * Each user's poll view, built once from the store and reused until the store reports a change
  * (a write here or by another process) or the day turns (the visited marks are per day).
  */
 export class CompanyLists {
   private readonly views = new Map<number, Entry>();
+  /** Moves on every change of office data. */
+  private mark = 0;
+  private day = '';
+  private dayEndsAt = 0;
+  readonly stopWatching: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     private readonly maxUsers = 20_000,
-  ) {}
+  ) {
+    this.stopWatching = store.watchChanges(() => {
+      this.mark += 1;
+    });
+  }
+
+  /** The user's view when it is held and still current, without touching the store. */
+  cachedView(userId: number): PollView | undefined {
+    const entry = this.views.get(userId);
+    return entry && entry.mark === this.mark && entry.day === this.today() ? entry.view : undefined;
+  }
 
   async view(userId: number): Promise<PollView> {
-    const mark = await this.store.changeMark();
-    const day = utcDay(this.now());
-    const entry = this.views.get(userId);
-    if (entry && entry.mark === mark && entry.day === day) return entry.view;
+    const cached = this.cachedView(userId);
+    if (cached) return cached;
+    // A change while the store is read moves the mark on, so this entry is not reused.
+    const mark = this.mark;
+    const day = this.today();
 
     const [companies, visited, hasOpenVisit, labels] = await Promise.all([
       this.store.assignedCompanies(userId),
@@ -65,5 +83,15 @@ export class CompanyLists {
     if (this.views.size >= this.maxUsers) this.views.clear();
     this.views.set(userId, { mark, day, view });
     return view;
+  }
+
+  /** Today's UTC day, worked out again only when the day turns. */
+  private today(): string {
+    const now = this.now();
+    if (now >= this.dayEndsAt || now < this.dayEndsAt - DAY_MS) {
+      this.day = utcDay(now);
+      this.dayEndsAt = Date.parse(`${this.day}T00:00:00Z`) + DAY_MS;
+    }
+    return this.day;
   }
 }

@@ -113,17 +113,26 @@ export class Logins {
    * process may have written.
    */
   async check(cuid: string, unid: string): Promise<number | undefined> {
+    const held = this.checkHeld(cuid, unid);
+    if (held !== null) return held;
+    const userId = Number(cuid);
+    const login = await this.store.findLogin(userId, unid);
+    if (!login || login.expiresAt <= this.now()) return undefined;
+    this.live.set(loginKey(userId, unid), login);
+    return userId;
+  }
+
+  /**
+   * The check answered from memory alone: the user id, undefined for a pair that is malformed or
+   * expired, or null when the pair is not held and only the store can tell.
+   */
+  checkHeld(cuid: string, unid: string): number | undefined | null {
     if (!USER_ID.test(cuid) || unid === '') return undefined;
     const userId = Number(cuid);
     const key = loginKey(userId, unid);
-    const now = this.now();
-    let login = this.live.get(key);
-    if (!login) {
-      login = await this.store.findLogin(userId, unid);
-      if (!login || login.expiresAt <= now) return undefined;
-      this.live.set(key, login);
-    }
-    if (login.expiresAt <= now) {
+    const login = this.live.get(key);
+    if (!login) return null;
+    if (login.expiresAt <= this.now()) {
       this.live.delete(key);
       return undefined;
     }

@@ -2,7 +2,7 @@ import { parseRequest } from '../../../protocol';
 import { ProtocolError } from '../errors';
 import type { Office } from '../office';
 import {
-  COUNTER, errorMessageReply, errorReply, fixReply, locationsReply, loginReply, logoutReply, visitsReply,
+  COUNTER, errorMessageReply, type PreparedReply, errorReply, fixReply, locationsReply, loginReply, logoutReply, visitsReply,
 } from './replies';
 
 /** What the server knows of the request beyond its text. */
@@ -60,28 +60,49 @@ const requireKey = (pairs: ReadonlyMap<string, string>, key: string, counter: st
   return value;
 };
 
-/** Answers one GET request text (the raw query) with a reply text. */
-export async function answerGet(office: Office, text: string, context: RequestContext): Promise<string> {
+/** A reply text; the polls' come prepared (encoded once, shared). */
+export type ReplyBody = string | PreparedReply;
+
+/**
+ * Answers one GET request text (the raw query). A poll whose login and company list are held in
+ * memory is answered at once, without a Promise: it is by far the most frequent request.
+ */
+export function answerGet(office: Office, text: string, context: RequestContext): ReplyBody | Promise<ReplyBody> {
   const { pairs, counter } = readRequest(text, 'req_counter');
   if (!pairs.has('req_counter')) return errorReply('', 'the request lacks the key req_counter');
   const action = getAction(pairs);
   if (!action) return errorReply(counter, 'unknown request');
-
-  if (action === 'login') {
-    const unid = requireKey(pairs, 'unid', counter);
-    const name = requireKey(pairs, 'uname', counter);
-    const password = requireKey(pairs, 'upass', counter);
-    if (!/^\d{1,16}$/.test(unid)) return errorReply(counter, 'the login number is not valid');
-    const outcome = await office.logins.logIn(name, password, unid, context.clientAddress);
-    const labels = outcome.ok ? (await office.companyLists.view(outcome.user.id)).labels : (['', ''] as const);
-    return loginReply(counter, outcome, labels, office.chatServiceSid);
-  }
+  if (action === 'login') return answerLogin(office, pairs, counter, context);
 
   const cuid = requireKey(pairs, 'cuid', counter);
   const unid = requireKey(pairs, 'unid', counter);
+  if (action === 'poll' || action === 'locations') {
+    const held = office.logins.checkHeld(cuid, unid);
+    if (held === undefined) return logoutReply(counter);
+    const view = held === null ? undefined : office.companyLists.cachedView(held);
+    if (view) return action === 'poll' ? fixReply(counter, view) : locationsReply(counter, view);
+  }
+  return answerWithLogin(office, action, pairs, counter, cuid, unid);
+}
+
+async function answerLogin(
+  office: Office, pairs: ReadonlyMap<string, string>, counter: string, context: RequestContext,
+): Promise<ReplyBody> {
+  const unid = requireKey(pairs, 'unid', counter);
+  const name = requireKey(pairs, 'uname', counter);
+  const password = requireKey(pairs, 'upass', counter);
+  if (!/^\d{1,16}$/.test(unid)) return errorReply(counter, 'the login number is not valid');
+  const outcome = await office.logins.logIn(name, password, unid, context.clientAddress);
+  const labels = outcome.ok ? (await office.companyLists.view(outcome.user.id)).labels : (['', ''] as const);
+  return loginReply(counter, outcome, labels, office.chatServiceSid);
+}
+
+async function answerWithLogin(
+  office: Office, action: Exclude<GetAction, 'login'>, pairs: ReadonlyMap<string, string>, counter: string,
+  cuid: string, unid: string,
+): Promise<ReplyBody> {
   const userId = await office.logins.check(cuid, unid);
   if (userId === undefined) return logoutReply(counter);
-
   switch (action) {
     case 'poll':
       return fixReply(counter, await office.companyLists.view(userId));

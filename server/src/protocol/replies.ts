@@ -40,17 +40,50 @@ export function loginReply(counter: string, outcome: LoginOutcome, labels: reado
   return joinReply(fields);
 }
 
+// The encoded reply after field 0, per poll view: built once, then only the counter is added per request.
+const fixTails = new WeakMap<PollView, Buffer>();
+const locationsTails = new WeakMap<PollView, Buffer>();
+
 /**
- * `<counter>;fix;;<"checkout" or empty>;;;;;;;<company list>;<label 1>;<label 2>`. Fields 4 to 7
- * (alerts) stay empty until the office sets alerts.
+ * A reply as its field 0 (the echoed counter, ASCII digits) and the rest, encoded once and shared
+ * by every request that gets the same answer: nothing of the size of the reply is copied per request.
  */
-export function fixReply(counter: string, view: PollView): string {
-  return `${counter};fix;;${view.hasOpenVisit ? 'checkout' : ''};;;;;;;${view.companies};${view.labels[0]};${view.labels[1]}`;
+export interface PreparedReply {
+  readonly counter: string;
+  readonly tail: Buffer;
 }
 
-/** `<counter>;locations;<company list>`. */
-export function locationsReply(counter: string, view: PollView): string {
-  return `${counter};locations;${view.companies}`;
+function withCounter(counter: string, tail: Buffer): PreparedReply {
+  return { counter, tail };
+}
+
+/** The whole reply text of a prepared reply. */
+export function preparedText(reply: PreparedReply): string {
+  return reply.counter + reply.tail.toString('utf8');
+}
+
+/**
+ * `<counter>;fix;;<"checkout" or empty>;;;;;;;<company list>;<label 1>;<label 2>`, UTF-8. Fields 4
+ * to 7 (alerts) stay empty until the office sets alerts.
+ */
+export function fixReply(counter: string, view: PollView): PreparedReply {
+  let tail = fixTails.get(view);
+  if (!tail) {
+    const checkout = view.hasOpenVisit ? 'checkout' : '';
+    tail = Buffer.from(`;fix;;${checkout};;;;;;;${view.companies};${view.labels[0]};${view.labels[1]}`);
+    fixTails.set(view, tail);
+  }
+  return withCounter(counter, tail);
+}
+
+/** `<counter>;locations;<company list>`, UTF-8. */
+export function locationsReply(counter: string, view: PollView): PreparedReply {
+  let tail = locationsTails.get(view);
+  if (!tail) {
+    tail = Buffer.from(`;locations;${view.companies}`);
+    locationsTails.set(view, tail);
+  }
+  return withCounter(counter, tail);
 }
 
 /** `<counter>;error_message;`: the report was received (or deliberately dropped). */

@@ -77,6 +77,8 @@ test("a server's cached company list sees a change made by another process on th
 
   await cli.saveCompanies([company('A', { name: 'Renamed' })]);
   await cli.setLabels(['one', 'two']);
+  expect(lists.cachedView(user.id)).toBe(before);
+  server.checkForOtherChanges(); // what the store's watch timer runs
   const after = await lists.view(user.id);
   expect(after.companies).toContain('Renamed');
   expect(after.labels).toEqual(['one', 'two']);

@@ -4,6 +4,14 @@ import { join } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 import type { Company, ErrorReport, Labels, Login, NewUser, Store, User, VisitHandoff } from './store';
 
+/** How the store is opened. */
+export interface StoreOptions {
+  /** How often writes by other processes are looked for, in ms (default 250). */
+  readonly otherChangesCheckMs?: number;
+}
+
+const DEFAULT_OTHER_CHANGES_CHECK_MS = 250;
+
 /** File name of the database inside the data folder. */
 export const DATABASE_FILE = 'velmora.sqlite';
 
@@ -48,13 +56,17 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
 export class SqliteStore implements Store {
   readonly isNew: boolean;
   private readonly db: Database.Database;
-  /** Bumped by every office-data write through this connection (SQLite's data_version sees only others'). */
-  private localChanges = 0;
+  /** How often other processes' writes are looked for (ms). */
+  private readonly otherChangesCheckMs: number;
+  private dataVersion = 0;
+  private readonly listeners = new Set<() => void>();
+  private watchTimer: NodeJS.Timeout | undefined;
   private readonly statements;
 
-  private constructor(db: Database.Database, isNew: boolean) {
+  private constructor(db: Database.Database, isNew: boolean, options: StoreOptions) {
     this.db = db;
     this.isNew = isNew;
+    this.otherChangesCheckMs = options.otherChangesCheckMs ?? DEFAULT_OTHER_CHANGES_CHECK_MS;
     this.statements = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
       userByName: db.prepare('SELECT * FROM users WHERE name = ?'),
@@ -68,30 +80,30 @@ export class SqliteStore implements Store {
   }
 
   /** Opens (creating when missing) the database in a data folder and migrates it. */
-  static open(dataDir: string): SqliteStore {
+  static open(dataDir: string, options: StoreOptions = {}): SqliteStore {
     mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, DATABASE_FILE);
     const existed = existsSync(file);
     const db = new Database(file);
-    return SqliteStore.setUp(db, existed);
+    return SqliteStore.setUp(db, existed, options);
   }
 
   /** An in-memory store, for tests and benchmarks. */
   static inMemory(): SqliteStore {
-    return SqliteStore.setUp(new Database(':memory:'), false);
+    return SqliteStore.setUp(new Database(':memory:'), false, {});
   }
 
-  private static setUp(db: Database.Database, existed: boolean): SqliteStore {
+  private static setUp(db: Database.Database, existed: boolean, options: StoreOptions): SqliteStore {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const startVersion = migrate(db);
-    return new SqliteStore(db, !existed && startVersion === 0);
+    return new SqliteStore(db, !existed && startVersion === 0, options);
   }
 
   private changed(): void {
-    this.localChanges += 1;
+    for (const listener of this.listeners) listener();
   }
 
   async addUser(user: NewUser): Promise<User> {
@@ -233,8 +245,34 @@ export class SqliteStore implements Store {
     return rows.map((row) => ({ userId: row.user_id, unid: row.unid, text: row.text, receivedAt: row.received_at }));
   }
 
-  async changeMark(): Promise<number> {
-    return this.localChanges + (this.statements.dataVersion.get() as number);
+  watchChanges(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.watchTimer && this.db.open) {
+      this.dataVersion = this.statements.dataVersion.get() as number;
+      this.watchTimer = setInterval(() => this.checkForOtherChanges(), this.otherChangesCheckMs);
+      this.watchTimer.unref();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopWatching();
+    };
+  }
+
+  /**
+   * Tells the listeners when another connection has committed since the last look (SQLite's
+   * data_version moves only for other connections' commits; this store's own writes tell at once).
+   */
+  checkForOtherChanges(): void {
+    if (!this.db.open) return;
+    const version = this.statements.dataVersion.get() as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.changed();
+  }
+
+  private stopWatching(): void {
+    clearInterval(this.watchTimer);
+    this.watchTimer = undefined;
   }
 
   /** Runs raw SQL; for tests that look at the schema. */
@@ -243,6 +281,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.stopWatching();
     if (this.db.open) this.db.close();
   }
 }

@@ -109,10 +109,11 @@ export interface Store {
   visitHandoffs(userId: number): Promise<VisitHandoff[]>;
 
   /**
-   * A number that changes whenever office data (users, companies, assignments, labels, visits)
-   * changed, through this store or through another process on the same database.
+   * Calls the listener after office data (users, companies, assignments, labels, visits) changed:
+   * at once for changes made through this store, and within a short delay for changes made by
+   * another process on the same database. Returns the function that stops the calls.
    */
-  changeMark(): Promise<number>;
+  watchChanges(listener: () => void): () => void;
 
   close(): Promise<void>;
 }
