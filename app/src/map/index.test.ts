@@ -4,7 +4,7 @@ import { createFakeShell, loadPage, type FakeShell } from '../visits/fake-shell'
 import { idleHooks, type ShellHooks } from '../shell/context';
 import { installMap, type MapApi } from './index';
 
-const ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
+const CANVAS = '#mymap .leaflet-marker-pane canvas.company-markers';
 
 let shell: FakeShell;
 let hooks: ShellHooks;
@@ -18,8 +18,9 @@ function reply(...records: string[]): void {
   shell.replies.dispatch('get', ['1', 'locations', records.join('|')]);
 }
 
-function iconSources(): string[] {
-  return [...document.querySelectorAll<HTMLImageElement>(ICONS)].map((image) => image.getAttribute('src') ?? '');
+/** How many company markers the canvas says it holds. */
+function drawnCount(): number {
+  return Number(document.querySelector<HTMLCanvasElement>(CANVAS)?.dataset['count']);
 }
 
 beforeEach(() => {
@@ -40,31 +41,33 @@ describe('the locations reply', () => {
     await shell.idle();
     expect(shell.failures).toEqual([]);
     expect(hooks.hasMap()).toBe(true);
-    expect(iconSources()).toEqual(['https://office.test/barcode/icons/4.png', 'https://office.test/barcode/icons/1.png']);
-    expect(map.getMarkers().map((marker) => marker.company.id)).toEqual(['1', '2']);
+    expect(map.getMarkers().map((marker) => [marker.company.id, marker.icon])).toEqual([['1', '4'], ['2', '1']]);
+    expect(drawnCount()).toBe(2);
 
-    document.querySelectorAll<HTMLImageElement>(ICONS)[0]?.click();
+    map.getMarkers()[1]?.openPopup();
+    map.getMarkers()[0]?.openPopup();
     const popups = document.querySelectorAll('#mymap .leaflet-popup-content');
     expect(popups).toHaveLength(1);
     expect(popups[0]?.textContent).toBe('<b>A+B</b>');
     expect(popups[0]?.querySelector('b')).toBeNull();
   });
 
-  test('a second identical reply keeps exactly one marker per company, reusing the images', async () => {
+  test('a second identical reply keeps exactly one marker per company, reusing the markers', async () => {
     const list = [record('1', 'One'), record('2', 'Two', '41.9'), record('1', 'One')];
     reply(...list);
     await shell.idle();
-    const first = [...document.querySelectorAll(ICONS)];
+    const first = [...map.getMarkers()];
     reply(...list);
     await shell.idle();
-    const second = [...document.querySelectorAll(ICONS)];
+    const second = [...map.getMarkers()];
     expect(second).toHaveLength(3);
-    expect(second).toEqual(first);
+    expect(drawnCount()).toBe(3);
+    second.forEach((marker, index) => expect(marker).toBe(first[index]));
 
     reply(list[1] ?? '', record('3', 'Three'));
     await shell.idle();
     expect(map.getMarkers().map((marker) => marker.company.id)).toEqual(['2', '3']);
-    expect(document.querySelectorAll(ICONS)).toHaveLength(2);
+    expect(map.getMarkers()[0]).toBe(first[1]);
   });
 
   test('an empty list removes every marker', async () => {
@@ -72,7 +75,7 @@ describe('the locations reply', () => {
     await shell.idle();
     reply();
     await shell.idle();
-    expect(document.querySelectorAll(ICONS)).toHaveLength(0);
+    expect(drawnCount()).toBe(0);
     expect(map.getMarkers()).toEqual([]);
   });
 
@@ -80,7 +83,7 @@ describe('the locations reply', () => {
     reply(record('1', 'One'), record('2', 'Two', 'x41'), record('3', 'Three'));
     await shell.idle();
     expect(map.getMarkers().map((marker) => marker.company.id)).toEqual(['1']);
-    expect(document.querySelectorAll(ICONS)).toHaveLength(1);
+    expect(drawnCount()).toBe(1);
     expect(shell.failures.map((failure) => failure.label)).toEqual(['Map update error']);
     expect(map.getCompanies()).toHaveLength(3);
   });

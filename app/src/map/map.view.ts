@@ -25,6 +25,8 @@ export interface MapView {
   /** Makes the map measure its panel again. */
   invalidateSize(): void;
   markers(): readonly CompanyMarker[];
+  /** The topmost company marker under a point of the map panel (pixels from its top-left), if any. */
+  markerAt(x: number, y: number): CompanyMarker | undefined;
 }
 
 /** Where the map's images come from. */
@@ -66,16 +68,17 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     redraw(list, ownLat, ownLng) {
       const result = companies.redraw(list);
       if (result.error === undefined) {
-        // The view is set before the new images are placed, so each is placed once.
+        // The view is set before drawing, so a fit that draws for its new view leaves nothing to draw.
         if (result.count > 0) map.fitBounds(result.bounds);
         else map.setView([ownLat, ownLng], POSITION_ZOOM);
       }
-      companies.render();
+      companies.drawIfChanged();
       return result;
     },
     invalidateSize() {
       map.invalidateSize();
     },
     markers: () => companies.markers(),
+    markerAt: (x, y) => companies.markerAt(L.point(x, y)),
   };
 }
