@@ -27,6 +27,8 @@ export interface MapView {
   markers(): readonly CompanyMarker[];
   /** The topmost company marker under a point of the map panel (pixels from its top-left), if any. */
   markerAt(x: number, y: number): CompanyMarker | undefined;
+  /** Where a position lies in the map panel (pixels from its top-left). */
+  pointOf(latitude: number, longitude: number): { x: number; y: number };
 }
 
 /** Where the map's images come from. */
@@ -80,5 +82,9 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     },
     markers: () => companies.markers(),
     markerAt: (x, y) => companies.markerAt(L.point(x, y)),
+    pointOf(latitude, longitude) {
+      const point = map.latLngToContainerPoint([latitude, longitude]);
+      return { x: point.x, y: point.y };
+    },
   };
 }

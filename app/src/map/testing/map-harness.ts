@@ -1,0 +1,41 @@
+// A page with the app's body and the company map on a fake shell, driven by map.web.test.ts.
+import { installMap } from '../index';
+import { installPosition } from '../../visits';
+import { createFakeShell, loadPage } from '../../visits/fake-shell';
+import { idleHooks } from '../../shell/context';
+import { show } from '../../shell/dom.view';
+
+loadPage();
+show('menu_div', 'block');
+const shell = createFakeShell({ backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
+const hooks = idleHooks();
+const position = installPosition(shell, hooks);
+const map = installMap(shell, hooks, position);
+
+/** What the test reads and drives. */
+const harness = {
+  reply(field: string) { shell.replies.dispatch('get', ['1', 'locations', field]); },
+  failures: () => shell.failures.map((failure) => failure.label),
+  /** Each marker's company id and the page point of its icon's bottom centre. */
+  markers() {
+    const panel = document.getElementById('mymap')?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    return map.getMarkers().map((marker) => {
+      const point = map.pointOf(marker.latLng.lat, marker.latLng.lng);
+      return { id: marker.company.id, icon: marker.icon, x: panel.left + point.x, y: panel.top + point.y };
+    });
+  },
+  /** The own position's point in the page, and the panel's centre. */
+  ownAndCentre() {
+    const panel = document.getElementById('mymap')?.getBoundingClientRect();
+    const own = position.current();
+    const point = map.pointOf(own.latitude, own.longitude);
+    return { x: point.x, y: point.y, centreX: (panel?.width ?? 0) / 2, centreY: (panel?.height ?? 0) / 2 };
+  },
+  setPosition(latitude: number, longitude: number) { position.setCurrent({ latitude, longitude }); },
+  myLocation() { document.getElementById('my_loc')?.click(); },
+};
+
+declare global {
+  interface Window { mapHarness: typeof harness }
+}
+window.mapHarness = harness;
