@@ -1,6 +1,10 @@
 // Times the company marker redraw in Chromium at 4× CPU throttling: our updateMapMarkers (a fresh
-// redraw, the same list again, and a list with 10% of its records changed) beside the same count of
-// Leaflet canvas circleMarkers and of plain image-icon L.markers. Run: npx tsx bench/markers/run.ts
+// redraw where every record is new, the same list again, and a list with 10% of its records changed)
+// beside the same count of Leaflet canvas circleMarkers and of plain image-icon L.markers with popups.
+// Each redraw runs on the view that already fits the companies, so every marker is drawn within the
+// timed span, which runs from the call to the end of the next painted frame (median of BENCH_RUNS,
+// default 5, after one warm-up). BENCH_DEBUG=1 also prints the script time of our runs.
+// Run: npx tsx bench/markers/run.ts
 import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';

@@ -65,8 +65,11 @@ export interface PositionApi {
   onPositionError(code: number): void;
   /** The my-location button: asks for a fresh fix and centres the map on the current position at zoom 15. */
   show_myloc(): void;
+  /** Location authorisation: when authorised, one fix for the map and the green banner; else a permission request. */
   req_loc_auth(): void;
+  /** Asks for the high-accuracy location mode; the answer is only logged. */
   req_loc_acc(): void;
+  /** Asks for the persistent file system (1 MiB); when granted, runs the two location steps again. */
   requestFileSystemPermission(): void;
   /** Handles a failure of the location-settings service (see the bounded repeat below). */
   errorFunction(error: unknown): void;
