@@ -15,7 +15,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
+          // Each browser test file runs a Chromium and an office server of its own.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
