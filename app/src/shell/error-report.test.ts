@@ -51,6 +51,17 @@ describe('all_try_errors', () => {
     expect(rig.p.log.lines.some((line) => line.includes('dropped'))).toBe(true);
   });
 
+  test('a late failure of the report\'s own logout is dropped: one report, however often the store fails', async () => {
+    let failures = 0;
+    // Bounded, so that a reporter that nests its reports still comes to an end here.
+    rig.p.secrets.set = () => (++failures <= 30 ? Promise.reject(new Error('IndexedDB unavailable')) : Promise.resolve());
+    rig.shell.all_try_errors(new Error('first'), 'sw');
+    await vi.advanceTimersByTimeAsync(0);
+    await rig.shell.idle();
+    expect(reports(rig.p)).toEqual(['error: Error: first. function: sw']);
+    expect(failures).toBe(3);
+  });
+
   test('a guarded rejection is reported with its label', async () => {
     storeLogin(rig.p);
     await rig.shell.guard('upload', () => Promise.reject(new RangeError('late')));

@@ -59,23 +59,29 @@ export interface SessionStore {
   getCookie(name: string): string | undefined;
   /** Writes an entry like `setc` (used for `first_start`). */
   setCookie(name: string, value: string): void;
+  /** Writes an entry like `setc`, but a failure (also a late one of the protected store) is only
+   *  logged: for the error reporter's own logout, whose failures never become reports. */
+  setcUnreported(name: string, value: string): void;
   /** Reads one chat credential from the protected store ("" when absent or expired). */
   readChatCredential(name: ChatCredential): Promise<string>;
 }
 
 /** The session store on the platform's cookie jar and protected store. */
 export function createSessionStore(
-  platform: Pick<Platform, 'cookies' | 'secrets' | 'timers'>,
+  platform: Pick<Platform, 'cookies' | 'secrets' | 'timers' | 'log'>,
   guard: Pick<Guard, 'guard' | 'attempt'>,
   report: () => Reporter,
 ): SessionStore {
-  const write = (label: string, name: string, value: string): void => {
-    void guard.guard(label, () => {
-      const expiresAt = sessionExpiry(platform.timers.now());
-      if (isChatCredential(name)) return platform.secrets.set(name, value, expiresAt);
-      platform.cookies.write(cookieEntry(name, value, expiresAt));
-    });
+  const writeEntry = (name: string, value: string): void | Promise<void> => {
+    const expiresAt = sessionExpiry(platform.timers.now());
+    if (isChatCredential(name)) return platform.secrets.set(name, value, expiresAt);
+    platform.cookies.write(cookieEntry(name, value, expiresAt));
   };
+  const write = (label: string, name: string, value: string): void => {
+    void guard.guard(label, () => writeEntry(name, value));
+  };
+  // Only the entry's name is logged: the value may be a chat credential.
+  const logFailure = (name: string) => (error: unknown): void => platform.log.warn(`the entry ${name} was not written`, error);
   return {
     cc: (name) => guard.attempt('cc', () => readEntry(platform.cookies.read(), name), ''),
     setc: (name, value) => write('setc', name, value),
@@ -88,6 +94,13 @@ export function createSessionStore(
       }
     },
     setCookie: (name, value) => write('setCookie', name, value),
+    setcUnreported(name, value) {
+      try {
+        writeEntry(name, value)?.catch(logFailure(name));
+      } catch (error) {
+        logFailure(name)(error);
+      }
+    },
     readChatCredential: (name) => platform.secrets.get(name),
   };
 }

@@ -76,8 +76,9 @@ export function createSession(deps: SessionDeps): Session {
     });
   };
 
-  const logoutSteps = (): Promise<void> => {
-    for (const name of LOGOUT_ENTRIES) setc(name, '');
+  /** The steps of `logout`, emptying the entries with `write`. */
+  const logoutSteps = (write: (name: string, value: string) => void): Promise<void> => {
+    for (const name of LOGOUT_ENTRIES) write(name, '');
     state.cuser = '';
     state.cuid = '';
     state.unid = '';
@@ -86,7 +87,7 @@ export function createSession(deps: SessionDeps): Session {
     return hooks.stopChat().then(() => view.hide('twilio_chat_wrapper'));
   };
 
-  const logout = (): void => void guard('logout', logoutSteps);
+  const logout = (): void => void guard('logout', () => logoutSteps(setc));
 
   return {
     login() {
@@ -112,7 +113,9 @@ export function createSession(deps: SessionDeps): Session {
     logout,
     logoutUnreported() {
       try {
-        logoutSteps().catch((error: unknown) => platform.log.warn('logout during an error report failed', error));
+        // Entries are emptied without reports too: a store that keeps failing would otherwise
+        // report, log out and report again without end.
+        logoutSteps(store.setcUnreported).catch((error: unknown) => platform.log.warn('logout during an error report failed', error));
       } catch (error) {
         platform.log.warn('logout during an error report failed', error);
       }
