@@ -104,9 +104,10 @@ export interface ShellHooks {
   /** Photos: the counter of photos waiting for upload; emptying the visit screen's tiles. */
   upload_pic_counter(): void;
   emptyPhotoTiles(): void;
-  /** Chat: start, and stop (resolves once the client has shut down). */
+  /** Chat: start, and stop: resolves once the client has shut down, or gives nothing when there
+   *  was no client (the chat panel is then hidden at once). */
   initChat(): void;
-  stopChat(): Promise<void>;
+  stopChat(): Promise<void> | void;
 }
 
 /** Hooks that do nothing, for subsystems not built yet. */
@@ -128,6 +129,6 @@ export function idleHooks(): ShellHooks {
     upload_pic_counter: none,
     emptyPhotoTiles: none,
     initChat: none,
-    stopChat: () => Promise.resolve(),
+    stopChat: none,
   };
 }

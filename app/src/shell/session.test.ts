@@ -138,13 +138,12 @@ describe('logout', () => {
     expect(p.net.sent.filter((r) => r.url.includes('logout'))).toEqual([]);
   });
 
-  test('without a chat client the chat panel is hidden straight away', async () => {
+  test('without a chat client the chat panel is hidden straight away', () => {
     const { p, shell } = rig;
     storeLogin(p);
     shell.start();
     document.getElementById('twilio_chat_wrapper')!.hidden = false;
     shell.logout();
-    await shell.idle();
     expect(visible('twilio_chat_wrapper')).toBe(false);
   });
 

@@ -84,7 +84,12 @@ export function createSession(deps: SessionDeps): Session {
     state.unid = '';
     check_user();
     for (const id of LOGOUT_HIDDEN) view.hide(id);
-    return hooks.stopChat().then(() => view.hide('twilio_chat_wrapper'));
+    const stopping = hooks.stopChat();
+    if (stopping === undefined) {
+      view.hide('twilio_chat_wrapper');
+      return Promise.resolve();
+    }
+    return stopping.then(() => view.hide('twilio_chat_wrapper'));
   };
 
   const logout = (): void => void guard('logout', () => logoutSteps(setc));
