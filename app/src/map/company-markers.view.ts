@@ -25,20 +25,10 @@ const ICON_ANCHOR_Y_PX = 30;
 const POPUP_ANCHOR_PX: L.PointTuple = [0, -30];
 // A popup's own offset above its anchor (Leaflet's default for popups).
 const POPUP_OFFSET_PX: L.PointTuple = [0, 7];
-// Share of the view drawn beyond each edge, so that a pan shows markers before the next draw.
-const PADDING = 0.1;
-
-/** Leaflet's zoom animation state and pixel origin; not in its typings but stable across 1.x. */
-interface ZoomingMap {
-  _zoomAnimated?: boolean;
-  _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
-}
 
 class Entry implements CompanyMarker {
+  element: HTMLImageElement | undefined;
   popup: L.Popup | undefined;
-  // Layer point at the zoom of the last draw.
-  x = 0;
-  y = 0;
   constructor(
     private readonly layer: CompanyMarkerLayer,
     readonly company: Company,
@@ -51,82 +41,73 @@ class Entry implements CompanyMarker {
   }
 }
 
+/** Northern markers first, so that lower markers stack above higher ones; equal ones keep list order. */
+function southward(a: Entry, b: Entry): number {
+  return b.latLng.lat - a.latLng.lat;
+}
+
 /**
- * The company markers as one Leaflet layer drawn on a canvas in the marker pane: each company is
- * its status icon image, anchored at its bottom centre like a marker icon, lower markers over
- * higher ones. Taps are hit-tested against the icons; each popup is built on its first opening.
- * The canvas is focusable: arrow keys step through the markers, opening each one's popup, and
- * Enter opens the current one's. A redraw keeps the marker of every company whose record did not
- * change, so an unchanged list costs one canvas draw.
+ * The company markers as one Leaflet layer: each company is its status icon, an image placed like
+ * a Leaflet marker icon (30 × 30, anchored at its bottom centre, lower markers over higher ones),
+ * all in one container in the marker pane. The images are placed with left/top, so that they share
+ * one compositing layer, and hidden during a zoom animation, then placed again. One listener takes
+ * the taps; each popup is built on its first opening. The container is focusable: arrow keys step
+ * through the markers, opening each one's popup, and Enter opens the current one's. A redraw keeps
+ * the image of every company whose record did not change, so an unchanged list costs no DOM writes.
  */
 export class CompanyMarkerLayer extends L.Layer {
   private entries: Entry[] = [];
-  private drawOrder: Entry[] = [];
-  private readonly images = new Map<string, HTMLImageElement>();
-  private readonly canvas: HTMLCanvasElement;
+  // The entries in the order of their images in the container.
+  private placed: Entry[] = [];
+  private readonly byElement = new WeakMap<Element, Entry>();
+  private readonly templates = new Map<string, HTMLImageElement>();
+  private readonly container: HTMLDivElement;
   private openEntry: Entry | undefined;
   private keyboardIndex = -1;
-  // Markers changed since the last draw.
-  private isDirty = false;
-  // View of the last draw: canvas top-left in layer points, centre and zoom.
-  private origin = L.point(0, 0);
-  private center = L.latLng(0, 0);
-  private zoom = 0;
 
   constructor(private readonly iconBase: string) {
     super();
-    this.canvas = L.DomUtil.create('canvas', 'company-markers leaflet-zoom-animated');
-    this.canvas.tabIndex = 0;
-    this.canvas.setAttribute('role', 'application');
-    this.canvas.setAttribute('aria-label', 'კომპანიები');
-    this.canvas.dataset['count'] = '0';
-    L.DomEvent.on(this.canvas, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent));
+    this.container = L.DomUtil.create('div', 'company-markers leaflet-zoom-hide');
+    this.container.tabIndex = 0;
+    this.container.setAttribute('role', 'application');
+    this.container.setAttribute('aria-label', 'კომპანიები');
+    L.DomEvent.on(this.container, 'keydown', (event) => this.onKeyDown(event as KeyboardEvent));
   }
 
   override onAdd(map: L.Map): this {
-    this.getPane('markerPane')?.prepend(this.canvas);
-    this.addInteractiveTarget(this.canvas);
+    this.getPane('markerPane')?.prepend(this.container);
+    this.addInteractiveTarget(this.container);
     this.on('click', this.onClick, this);
-    this.on('mousemove', this.onHover, this);
-    this.draw(map);
+    this.reposition(map);
     return this;
   }
 
   override onRemove(): this {
-    this.removeInteractiveTarget(this.canvas);
+    this.removeInteractiveTarget(this.container);
     this.off('click', this.onClick, this);
-    this.off('mousemove', this.onHover, this);
-    this.canvas.remove();
+    this.container.remove();
     return this;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    const events: Record<string, L.LeafletEventHandlerFn> = {
-      viewreset: this.redrawView,
-      moveend: this.redrawView,
-      resize: this.redrawView,
-      zoom: this.onZoom,
-    };
-    if ((this._map as (L.Map & ZoomingMap) | undefined)?._zoomAnimated) {
-      events['zoomanim'] = this.onAnimZoom as L.LeafletEventHandlerFn;
-    }
-    return events;
+    // A zoom animation hides the container (class leaflet-zoom-hide); the zoom at its end places the images.
+    return { zoom: this.onViewChange, viewreset: this.onViewChange };
   }
 
-  /** The markers of the last redraw, in drawing order. */
+  /** The markers of the last redraw, in list order. */
   markers(): readonly CompanyMarker[] {
     return this.entries;
   }
 
-  /** The canvas the markers are drawn on. */
-  element(): HTMLCanvasElement {
-    return this.canvas;
+  /** The container of the marker images. */
+  element(): HTMLDivElement {
+    return this.container;
   }
 
   /**
    * Replaces the markers with one per company, in list order, keeping the marker of every company
    * whose record is unchanged. A company whose position does not read ends the redraw there: the
-   * markers placed before it stay, and the failure is returned. Call draw() once the view is set.
+   * markers placed before it stay, and the failure is returned. Call render() once the view is set.
    */
   redraw(companies: readonly Company[]): RedrawResult {
     // Every redraw replaces all markers, so an open company popup closes as with new markers.
@@ -157,59 +138,30 @@ export class CompanyMarkerLayer extends L.Layer {
       bounds.extend(entry.latLng);
     }
     this.entries = next;
-    this.isDirty = true;
-    this.canvas.dataset['count'] = String(next.length);
     return error === undefined ? { bounds, count: next.length } : { bounds, count: next.length, error };
   }
 
-  /** Draws the markers if they changed since the last draw (a view change may have drawn them already). */
-  drawIfChanged(): void {
-    if (this.isDirty) this.draw();
-  }
-
-  /** Draws every marker for the map's current view. */
-  draw(map: L.Map | undefined = this.maybeMap()): void {
-    if (!map) return;
-    this.isDirty = false;
-    const size = map.getSize();
-    const padded = size.multiplyBy(1 + 2 * PADDING).round();
-    this.origin = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
-    this.center = map.getCenter();
-    this.zoom = map.getZoom();
-    L.DomUtil.setPosition(this.canvas, this.origin);
-
-    const ratio = L.Browser.retina ? 2 : 1;
-    const width = Math.round(padded.x * ratio);
-    const height = Math.round(padded.y * ratio);
-    if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
+  /**
+   * Brings the images in line with the markers of the last redraw: removes the images of markers
+   * that left, builds and places the new ones for the current view, and keeps the stacking order.
+   * Unchanged markers are not touched.
+   */
+  render(): void {
+    const map = this.maybeMap();
+    const order = this.entries.slice().sort(southward);
+    if (sameEntries(order, this.placed)) return;
+    const kept = new Set(this.entries);
+    const fresh: Entry[] = [];
+    for (const entry of order) if (!entry.element) fresh.push(entry);
+    if (fresh.length === order.length) {
+      // Nothing is kept: swap the whole content at once.
+      this.container.replaceChildren(this.build(fresh, map));
+    } else {
+      for (const entry of this.placed) if (!kept.has(entry)) entry.element?.remove();
+      this.merge(order, map);
     }
-    this.canvas.style.width = `${padded.x}px`;
-    this.canvas.style.height = `${padded.y}px`;
-
-    const pixelOrigin = map.getPixelOrigin();
-    for (const entry of this.entries) {
-      const point = map.project(entry.latLng, this.zoom);
-      entry.x = point.x - pixelOrigin.x;
-      entry.y = point.y - pixelOrigin.y;
-    }
-    // As for Leaflet's marker icons: lower markers stack above higher ones; equal ones in list order.
-    this.drawOrder = this.entries.slice().sort((a, b) => Math.round(a.y) - Math.round(b.y));
-
-    const context = this.canvas.getContext('2d');
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, padded.x, padded.y);
-    const left = this.origin.x;
-    const top = this.origin.y;
-    for (const entry of this.drawOrder) {
-      const x = Math.round(entry.x) - ICON_ANCHOR_X_PX - left;
-      const y = Math.round(entry.y) - ICON_ANCHOR_Y_PX - top;
-      if (x > padded.x || y > padded.y || x < -ICON_SIZE_PX || y < -ICON_SIZE_PX) continue;
-      const image = this.image(entry.icon);
-      if (image.complete && image.naturalWidth > 0) context.drawImage(image, x, y, ICON_SIZE_PX, ICON_SIZE_PX);
-    }
+    for (const entry of this.placed) if (!kept.has(entry)) this.forget(entry);
+    this.placed = order;
   }
 
   /** Opens one marker's popup, building it on first use; the name is set as plain text. */
@@ -226,22 +178,63 @@ export class CompanyMarkerLayer extends L.Layer {
     this.openEntry = entry;
   }
 
-  /** The topmost marker whose icon covers a point of the map's container, if any. */
-  markerAt(containerPoint: L.Point): CompanyMarker | undefined {
-    const map = this.maybeMap();
-    if (!map) return undefined;
-    const point = map.containerPointToLayerPoint(containerPoint);
-    for (let index = this.drawOrder.length - 1; index >= 0; index -= 1) {
-      const entry = this.drawOrder[index];
-      if (!entry) continue;
-      const x = Math.round(entry.x);
-      const y = Math.round(entry.y);
-      if (point.x >= x - ICON_ANCHOR_X_PX && point.x < x - ICON_ANCHOR_X_PX + ICON_SIZE_PX
-        && point.y >= y - ICON_ANCHOR_Y_PX && point.y < y - ICON_ANCHOR_Y_PX + ICON_SIZE_PX) {
-        return entry;
+  /** Inserts the images of new markers among the kept ones, in stacking order, consecutive ones at once. */
+  private merge(order: readonly Entry[], map: L.Map | undefined): void {
+    let cursor = this.container.firstChild;
+    let run: Entry[] = [];
+    const flush = () => {
+      if (run.length === 0) return;
+      this.container.insertBefore(this.build(run, map), cursor);
+      run = [];
+    };
+    for (const entry of order) {
+      const element = entry.element;
+      if (!element) {
+        run.push(entry);
+        continue;
       }
+      flush();
+      if (element === cursor) cursor = cursor.nextSibling;
+      else this.container.insertBefore(element, cursor);
     }
-    return undefined;
+    flush();
+  }
+
+  /** The images of new markers, placed for the current view, in one fragment. */
+  private build(entries: readonly Entry[], map: L.Map | undefined): DocumentFragment {
+    const fragment = document.createDocumentFragment();
+    const origin = map?.getPixelOrigin();
+    const zoom = map?.getZoom() ?? 0;
+    for (const entry of entries) {
+      const element = this.template(entry.icon).cloneNode(false) as HTMLImageElement;
+      element.alt = entry.company.name;
+      entry.element = element;
+      this.byElement.set(element, entry);
+      if (map && origin) place(element, map.project(entry.latLng, zoom), origin);
+      fragment.appendChild(element);
+    }
+    return fragment;
+  }
+
+  private forget(entry: Entry): void {
+    entry.element = undefined;
+    if (this.openEntry === entry) this.closeOpenPopup();
+  }
+
+  /** One prepared image per icon number; markers are shallow copies of it, so each icon decodes once. */
+  private template(icon: string): HTMLImageElement {
+    let template = this.templates.get(icon);
+    if (!template) {
+      template = document.createElement('img');
+      template.className = 'leaflet-marker-icon leaflet-interactive leaflet-zoom-hide company-marker';
+      template.width = ICON_SIZE_PX;
+      template.height = ICON_SIZE_PX;
+      template.decoding = 'async';
+      template.draggable = false;
+      template.src = `${this.iconBase}${icon}.png`;
+      this.templates.set(icon, template);
+    }
+    return template;
   }
 
   private closeOpenPopup(): void {
@@ -250,36 +243,14 @@ export class CompanyMarkerLayer extends L.Layer {
     if (open?.popup && this._map) this._map.closePopup(open.popup);
   }
 
-  private image(icon: string): HTMLImageElement {
-    let image = this.images.get(icon);
-    if (!image) {
-      image = new Image();
-      image.addEventListener('load', () => this.draw());
-      image.src = `${this.iconBase}${icon}.png`;
-      this.images.set(icon, image);
-    }
-    return image;
-  }
-
   private onClick(event: L.LeafletEvent): void {
-    const map = this.maybeMap();
     const original = (event as L.LeafletMouseEvent).originalEvent;
-    if (!map || !original) return;
-    const entry = this.markerAt(map.mouseEventToContainerPoint(original));
+    const target = original?.target;
+    const entry = target instanceof Element ? this.byElement.get(target) : undefined;
     if (entry) {
-      this.keyboardIndex = this.entries.indexOf(entry as Entry);
+      this.keyboardIndex = this.entries.indexOf(entry);
       entry.openPopup();
-    } else {
-      // A tap between the markers is a tap on the map.
-      map.fire('click', event, true);
     }
-  }
-
-  private onHover(event: L.LeafletEvent): void {
-    const map = this.maybeMap();
-    const original = (event as L.LeafletMouseEvent).originalEvent;
-    if (!map || !original) return;
-    this.canvas.style.cursor = this.markerAt(map.mouseEventToContainerPoint(original)) ? 'pointer' : '';
   }
 
   private onKeyDown(event: KeyboardEvent): void {
@@ -296,31 +267,34 @@ export class CompanyMarkerLayer extends L.Layer {
     this.entries[index]?.openPopup();
   }
 
-  private redrawView(): void {
-    this.draw();
-  }
-
-  private onZoom(): void {
+  private onViewChange(): void {
     const map = this.maybeMap();
-    if (map) this.updateTransform(map.getCenter(), map.getZoom());
+    if (map) this.reposition(map);
   }
 
-  private onAnimZoom(event: L.ZoomAnimEvent): void {
-    this.updateTransform(event.center, event.zoom);
-  }
-
-  /** Scales and shifts the last drawing while the map zooms, as Leaflet's vector renderers do. */
-  private updateTransform(center: L.LatLng, zoom: number): void {
-    const map = this.maybeMap() as (L.Map & ZoomingMap) | undefined;
-    if (!map) return;
-    const scale = map.getZoomScale(zoom, this.zoom);
-    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
-    const offset = viewHalf.multiplyBy(-scale).add(map.project(this.center, zoom)).subtract(map._getNewPixelOrigin(center, zoom));
-    if (L.Browser.any3d) L.DomUtil.setTransform(this.canvas, offset, scale);
-    else L.DomUtil.setPosition(this.canvas, offset);
+  /** Places every image for the map's current view: style writes only, no layout reads between them. */
+  private reposition(map: L.Map): void {
+    const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    // The current markers only: images of markers that left the list go at the next render.
+    for (const entry of this.entries) {
+      if (entry.element) place(entry.element, map.project(entry.latLng, zoom), origin);
+    }
   }
 
   private maybeMap(): L.Map | undefined {
     return this._map ?? undefined;
   }
+}
+
+/** Puts an icon's bottom centre on a projected point (layer pixels are projected pixels less the origin). */
+function place(element: HTMLElement, projected: L.Point, origin: L.Point): void {
+  element.style.left = `${Math.round(projected.x - origin.x) - ICON_ANCHOR_X_PX}px`;
+  element.style.top = `${Math.round(projected.y - origin.y) - ICON_ANCHOR_Y_PX}px`;
+}
+
+function sameEntries(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }

@@ -4,7 +4,7 @@ import { createFakeShell, loadPage, type FakeShell } from '../visits/fake-shell'
 import { idleHooks, type ShellHooks } from '../shell/context';
 import { installMap, type MapApi } from './index';
 
-const CANVAS = '#mymap .leaflet-marker-pane canvas.company-markers';
+const COMPANY_ICONS = '#mymap .leaflet-marker-pane img.leaflet-marker-icon[src*="/barcode/icons/"]';
 
 let shell: FakeShell;
 let hooks: ShellHooks;
@@ -18,9 +18,18 @@ function reply(...records: string[]): void {
   shell.replies.dispatch('get', ['1', 'locations', records.join('|')]);
 }
 
-/** How many company markers the canvas says it holds. */
+/** The company icon images on the map. */
+function icons(): HTMLImageElement[] {
+  return [...document.querySelectorAll<HTMLImageElement>(COMPANY_ICONS)];
+}
+
 function drawnCount(): number {
-  return Number(document.querySelector<HTMLCanvasElement>(CANVAS)?.dataset['count']);
+  return icons().length;
+}
+
+/** Taps a company icon the way the map's users and the end-to-end tests do: a bubbling click. */
+function tap(image: HTMLImageElement | undefined): void {
+  image?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
 beforeEach(() => {
@@ -42,10 +51,12 @@ describe('the locations reply', () => {
     expect(shell.failures).toEqual([]);
     expect(hooks.hasMap()).toBe(true);
     expect(map.getMarkers().map((marker) => [marker.company.id, marker.icon])).toEqual([['1', '4'], ['2', '1']]);
-    expect(drawnCount()).toBe(2);
+    expect(icons().map((image) => image.getAttribute('src')).sort()).toEqual(['/barcode/icons/1.png', '/barcode/icons/4.png'].map((path) => `${shell.settings.backendBase}${path}`));
+    // The southern company stacks above the northern one.
+    expect(icons().map((image) => image.alt)).toEqual(['Two', '<b>A+B</b>']);
 
-    map.getMarkers()[1]?.openPopup();
-    map.getMarkers()[0]?.openPopup();
+    tap(icons()[0]);
+    tap(icons()[1]);
     const popups = document.querySelectorAll('#mymap .leaflet-popup-content');
     expect(popups).toHaveLength(1);
     expect(popups[0]?.textContent).toBe('<b>A+B</b>');
@@ -57,17 +68,21 @@ describe('the locations reply', () => {
     reply(...list);
     await shell.idle();
     const first = [...map.getMarkers()];
+    const firstImages = icons();
     reply(...list);
     await shell.idle();
     const second = [...map.getMarkers()];
     expect(second).toHaveLength(3);
     expect(drawnCount()).toBe(3);
     second.forEach((marker, index) => expect(marker).toBe(first[index]));
+    expect(icons()).toEqual(firstImages);
 
     reply(list[1] ?? '', record('3', 'Three'));
     await shell.idle();
     expect(map.getMarkers().map((marker) => marker.company.id)).toEqual(['2', '3']);
     expect(map.getMarkers()[0]).toBe(first[1]);
+    expect(icons()).toHaveLength(2);
+    expect(icons()).toContain(firstImages.find((image) => image.alt === 'Two'));
   });
 
   test('an empty list removes every marker', async () => {

@@ -25,8 +25,6 @@ export interface MapApi {
   getcmp_loc(): void;
   /** Centres the map on a point at a zoom level; fails while no map exists. */
   showPosition(latitude: number, longitude: number, zoom: number): void;
-  /** The topmost company marker whose icon covers a point of the map panel (pixels from its top-left). */
-  markerAt(x: number, y: number): CompanyMarker | undefined;
   /** Where a position lies in the map panel (pixels from its top-left); fails while no map exists. */
   pointOf(latitude: number, longitude: number): { x: number; y: number };
   /** Replaces what a tap on `add_new_loc` does (by default it requests the company list). */
@@ -99,7 +97,6 @@ export function installMap(shell: Shell, hooks: ShellHooks, position: PositionAp
       requireView().showPosition(latitude, longitude, zoom);
     },
 
-    markerAt: (x, y) => view?.markerAt(x, y),
     pointOf: (latitude, longitude) => requireView().pointOf(latitude, longitude),
 
     setAddNewLocHandler(handler) {

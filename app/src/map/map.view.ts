@@ -20,15 +20,32 @@ export interface MapView {
   moveOwnMarker(latitude: number, longitude: number): void;
   /** Centres the view on a point at a zoom level. */
   showPosition(latitude: number, longitude: number, zoom: number): void;
-  /** Replaces the company markers (see CompanyMarkerLayer.redraw), then fits the view as a redraw does. */
+  /** Replaces the company markers (see CompanyMarkerLayer.redraw), fits the view as a redraw does, then builds the new images. */
   redraw(companies: readonly Company[], ownLatitude: number, ownLongitude: number): RedrawResult;
   /** Makes the map measure its panel again. */
   invalidateSize(): void;
   markers(): readonly CompanyMarker[];
-  /** The topmost company marker under a point of the map panel (pixels from its top-left), if any. */
-  markerAt(x: number, y: number): CompanyMarker | undefined;
   /** Where a position lies in the map panel (pixels from its top-left). */
   pointOf(latitude: number, longitude: number): { x: number; y: number };
+}
+
+// Margins of a fit, in pixels: the icons stand 30 px above their anchor and 15 px to each side.
+const FIT_MARGIN_X_PX = 24;
+const FIT_MARGIN_TOP_PX = 40;
+const FIT_MARGIN_BOTTOM_PX = 12;
+
+/**
+ * A fit's padding: room for the icons at the edges, and at the bottom also for the part of the
+ * panel that its screen cuts off (the panel is taller than the space above the footer).
+ */
+function fitPadding(panel: HTMLElement): L.FitBoundsOptions {
+  const screen = panel.parentElement?.getBoundingClientRect();
+  const hidden = screen ? Math.max(0, Math.round(panel.getBoundingClientRect().bottom - screen.bottom)) : 0;
+  return {
+    animate: false,
+    paddingTopLeft: [FIT_MARGIN_X_PX, FIT_MARGIN_TOP_PX],
+    paddingBottomRight: [FIT_MARGIN_X_PX, FIT_MARGIN_BOTTOM_PX + hidden],
+  };
 }
 
 /** Where the map's images come from. */
@@ -40,7 +57,8 @@ export interface MapSources {
 
 /** Builds the map in `mymap`, centred on the given position at zoom 15, with the own-position marker and its popup open. */
 export function createMapView(sources: MapSources, latitude: number, longitude: number): MapView {
-  const map = L.map(byId('mymap'), { attributionControl: false, zoomControl: false });
+  const panel = byId('mymap');
+  const map = L.map(panel, { attributionControl: false, zoomControl: false });
   map.setView([latitude, longitude], POSITION_ZOOM);
   L.tileLayer(sources.tileUrl, { attribution: TILE_ATTRIBUTION }).addTo(map);
   L.control.zoom({ position: 'bottomleft' }).addTo(map);
@@ -55,7 +73,8 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
   ownText.textContent = OWN_POSITION_TEXT;
   const ownMarker = L.marker([latitude, longitude], { icon: ownIcon, alt: OWN_POSITION_TEXT })
     .addTo(map)
-    .bindPopup(ownText);
+    // The popup follows the marker without panning the map: a fix moves the marker, never the view.
+    .bindPopup(ownText, { autoPan: false });
   ownMarker.openPopup();
 
   const companies = new CompanyMarkerLayer(sources.iconBase).addTo(map);
@@ -68,20 +87,23 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
       map.setView([lat, lng], zoom);
     },
     redraw(list, ownLat, ownLng) {
+      // Layout is read before this redraw writes anything; the panel may have been shown since the
+      // map last measured it.
+      map.invalidateSize({ pan: false });
+      const padding = fitPadding(panel);
       const result = companies.redraw(list);
       if (result.error === undefined) {
-        // The view is set before drawing, so a fit that draws for its new view leaves nothing to draw.
-        if (result.count > 0) map.fitBounds(result.bounds);
-        else map.setView([ownLat, ownLng], POSITION_ZOOM);
+        // The view is set at once, before the new images are built, so that each is placed once.
+        if (result.count > 0) map.fitBounds(result.bounds, padding);
+        else map.setView([ownLat, ownLng], POSITION_ZOOM, { animate: false });
       }
-      companies.drawIfChanged();
+      companies.render();
       return result;
     },
     invalidateSize() {
       map.invalidateSize();
     },
     markers: () => companies.markers(),
-    markerAt: (x, y) => companies.markerAt(L.point(x, y)),
     pointOf(latitude, longitude) {
       const point = map.latLngToContainerPoint([latitude, longitude]);
       return { x: point.x, y: point.y };

@@ -65,22 +65,23 @@ interface HarnessWindow {
     markers(): Marker[];
     ownAndCentre(): { x: number; y: number; centreX: number; centreY: number };
     setPosition(latitude: number, longitude: number): void;
+    fix(latitude: number, longitude: number): void;
+    pagepoint(latitude: number, longitude: number): { x: number; y: number };
     myLocation(): void;
   };
 }
 const markers = () => page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.markers());
 const popupTexts = () => page.$$eval('#mymap .leaflet-popup-content', (nodes) => nodes.map((node) => node.textContent));
 
-/** Whether the canvas has an opaque pixel just above a page point (inside the icon over its anchor). */
-function drawnAt(x: number, y: number): Promise<boolean> {
-  return page.evaluate(([px = 0, py = 0]) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#mymap canvas.company-markers');
-    if (!canvas) return false;
-    const box = canvas.getBoundingClientRect();
-    const scale = canvas.width / box.width;
-    const pixel = canvas.getContext('2d')?.getImageData(Math.round((px - box.left) * scale), Math.round((py - 12 - box.top) * scale), 1, 1).data;
-    return (pixel?.[3] ?? 0) > 0;
-  }, [x, y]);
+const COMPANY_ICONS = '#mymap .leaflet-marker-pane img.leaflet-marker-icon[src*="/barcode/icons/"]';
+
+/** The page box, icon address and whether it has loaded, of each company icon image. */
+function iconImages() {
+  return page.$$eval(COMPANY_ICONS, (images) => images.map((image) => {
+    const box = image.getBoundingClientRect();
+    const img = image as HTMLImageElement;
+    return { src: img.getAttribute('src') ?? '', left: box.left, top: box.top, width: box.width, height: box.height, loaded: img.complete && img.naturalWidth > 0 };
+  }));
 }
 
 describe('the company map in Chromium', () => {
@@ -91,9 +92,26 @@ describe('the company map in Chromium', () => {
     await page.waitForTimeout(500);
     const shown = await markers();
     expect(shown.map((marker) => [marker.id, marker.icon])).toEqual([['1', '1'], ['2', '4'], ['3', '1']]);
-    for (const marker of shown) expect(await drawnAt(marker.x, marker.y)).toBe(true);
-    // The fit keeps every marker inside the panel.
-    for (const marker of shown) expect(marker.y).toBeGreaterThan(0);
+    // Each icon is a 30 × 30 image whose bottom centre stands on its company's position.
+    await expect.poll(async () => (await iconImages()).every((image) => image.loaded)).toBe(true);
+    const images = await iconImages();
+    expect(images).toHaveLength(3);
+    for (const marker of shown) {
+      expect(images.some((image) => image.src === `/barcode/icons/${marker.icon}.png` && image.width === 30 && image.height === 30
+        && Math.abs(image.left + 15 - marker.x) < 1 && Math.abs(image.top + 30 - marker.y) < 1)).toBe(true);
+    }
+    // The fit keeps every icon whole inside the part of the panel above the footer.
+    const visible = await page.evaluate(() => {
+      const panel = document.getElementById('mymap')?.getBoundingClientRect();
+      const screen = document.getElementById('mymap')?.parentElement?.getBoundingClientRect();
+      return { left: panel?.left ?? 0, right: panel?.right ?? 0, top: panel?.top ?? 0, bottom: Math.min(panel?.bottom ?? 0, screen?.bottom ?? 0) };
+    });
+    for (const image of images) {
+      expect(image.left).toBeGreaterThanOrEqual(visible.left);
+      expect(image.left + image.width).toBeLessThanOrEqual(visible.right);
+      expect(image.top).toBeGreaterThanOrEqual(visible.top);
+      expect(image.top + image.height).toBeLessThanOrEqual(visible.bottom);
+    }
 
     const [first, second] = shown;
     await page.mouse.click(first?.x ?? 0, (first?.y ?? 0) - 15);
@@ -104,10 +122,24 @@ describe('the company map in Chromium', () => {
     expect(await page.$$eval('#mymap .leaflet-popup-content i', (nodes) => nodes.length)).toBe(0);
 
     // From the keyboard, the arrow keys step on from the last tapped marker and open its popup.
-    await page.focus('#mymap canvas.company-markers');
+    await page.focus('#mymap .company-markers');
     await page.keyboard.press('ArrowRight');
     await expect.poll(popupTexts).toEqual(['Three']);
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.failures())).toEqual([]);
+  });
+
+  test('a zoom places every icon again on its position', async () => {
+    await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), [
+      record('1', 'One', 41.70, 44.75), record('2', 'Two', 41.73, 44.80), record('3', 'Three', 41.76, 44.85),
+    ].join('|'));
+    await page.click('#mymap .leaflet-control-zoom-in');
+    await page.waitForTimeout(600);
+    const images = await iconImages();
+    for (const marker of await markers()) {
+      expect(images.some((image) => Math.abs(image.left + 15 - marker.x) < 1 && Math.abs(image.top + 30 - marker.y) < 1)).toBe(true);
+    }
+    // Southern icons stack over northern ones.
+    expect(await page.$$eval(COMPANY_ICONS, (nodes) => nodes.map((node) => (node as HTMLImageElement).alt))).toEqual(['Three', 'Two', 'One']);
   });
 
   test('an empty list, and the my-location button, centre the own position', async () => {
@@ -124,6 +156,21 @@ describe('the company map in Chromium', () => {
     view = await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.ownAndCentre());
     expect(Math.abs(view.x - view.centreX)).toBeLessThan(2);
     expect(Math.abs(view.y - view.centreY)).toBeLessThan(2);
+  });
+
+  test('a fresh fix near the edge moves the own marker and its popup, never the view', async () => {
+    await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.reply(''));
+    await page.waitForTimeout(300);
+    const centre = () => page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.pagepoint(41.718287, 44.778728));
+    const before = await centre();
+    // About 370 px north of the centre: the marker stays in view, its popup would not.
+    await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.fix(41.730287, 44.778728));
+    await page.waitForTimeout(500);
+    expect(await centre()).toEqual(before);
+    const own = await page.locator('#mymap .leaflet-marker-pane img:not([src*="/barcode/icons/"])').boundingBox();
+    const fixed = await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.pagepoint(41.730287, 44.778728));
+    expect(Math.abs((own?.x ?? 0) + 15 - fixed.x)).toBeLessThan(1);
+    expect(Math.abs((own?.y ?? 0) + 30 - fixed.y)).toBeLessThan(1);
   });
 
   test('a company without a readable position ends the redraw there and is reported', async () => {

@@ -32,6 +32,14 @@ const harness = {
     return { x: point.x, y: point.y, centreX: (panel?.width ?? 0) / 2, centreY: (panel?.height ?? 0) / 2 };
   },
   setPosition(latitude: number, longitude: number) { position.setCurrent({ latitude, longitude }); },
+  /** A fresh fix for the map, as the position service would hand it over. */
+  fix(latitude: number, longitude: number) { position.onSuccess({ latitude, longitude }); },
+  /** Where a position lies in the page. */
+  pagepoint(latitude: number, longitude: number) {
+    const panel = document.getElementById('mymap')?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    const point = map.pointOf(latitude, longitude);
+    return { x: panel.left + point.x, y: panel.top + point.y };
+  },
   myLocation() { document.getElementById('my_loc')?.click(); },
 };
 
