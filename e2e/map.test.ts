@@ -40,6 +40,16 @@ async function shownIcons(page: Page): Promise<number[]> {
   return sources.map((source) => Number(/\/barcode\/icons\/(\d+)\.png/.exec(source)?.[1])).sort((a, b) => a - b);
 }
 
+/**
+ * Opens the app and waits out the first start of the day, which reloads the page a second after
+ * it is ready: a map moved before that reload is thrown away with the page.
+ */
+async function openAfterFirstStart(options: Parameters<typeof openApp>[2] = {}) {
+  const app = await openApp(browser, office, options);
+  await app.page.waitForEvent('load');
+  return app;
+}
+
 async function ownMarkerBox(page: Page) {
   const box = await page.locator(OWN_MARKER).boundingBox();
   if (!box) throw new Error('no own-position marker');
@@ -61,6 +71,10 @@ describe('the company map', () => {
     expect(await page.textContent('#mymap .leaflet-popup-content')).toBe('ჩემი ლოკაცია');
     expect(await page.locator('#mymap .leaflet-control-attribution').count()).toBe(0);
     expect(await page.locator('#mymap .leaflet-bottom.leaflet-left .leaflet-control-zoom').count()).toBe(1);
+    // The zoom control stands above the footer, which covers the bottom of the map panel.
+    const zoomBox = await page.locator('#mymap .leaflet-control-zoom').boundingBox();
+    const footerBox = await page.locator('#my_footer').boundingBox();
+    expect((zoomBox?.y ?? Infinity) + (zoomBox?.height ?? 0)).toBeLessThanOrEqual(footerBox?.y ?? 0);
 
     // A second reply redraws: still one marker per company.
     const secondReply = nextLocationsReply(page);
@@ -79,7 +93,7 @@ describe('the company map', () => {
   });
 
   test('the my-location button centres the map on the own position at zoom 15', async () => {
-    const app = await openApp(browser, office);
+    const app = await openAfterFirstStart();
     const { page } = app;
     await logIn(page);
     await expect.poll(() => page.locator(COMPANY_ICONS).count()).toBeGreaterThan(0);
