@@ -105,8 +105,7 @@ async function benchOurs(count: number, runs: number) {
     await sleep(SETTLE_MS);
     if (run > 0) { first.push(f); same.push(s); tenth.push(t); }
   }
-  const canvas = document.querySelector<HTMLCanvasElement>('#mymap .leaflet-marker-pane canvas.company-markers');
-  const shown = Number(canvas?.dataset['count'] ?? 0);
+  const shown = document.querySelectorAll('#mymap .leaflet-marker-pane img.leaflet-marker-icon[src*="/barcode/icons/"]').length;
   if (shown !== count) throw new Error(`our map shows ${shown} company markers, expected ${count}`);
   if (map.getMarkers().length !== count) throw new Error('marker list does not match the companies');
   if (shell.failures.length > 0) throw new Error(`failures: ${shell.failures.map((f) => f.label).join(', ')}`);

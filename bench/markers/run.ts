@@ -1,9 +1,10 @@
-// Times the company marker redraw in Chromium at 4× CPU throttling: our updateMapMarkers (a fresh
+// Times the company marker redraw (one marker image per company) in Chromium at 4× CPU throttling: our updateMapMarkers (a fresh
 // redraw where every record is new, the same list again, and a list with 10% of its records changed)
 // beside the same count of Leaflet canvas circleMarkers and of plain image-icon L.markers with popups.
 // Each redraw runs on the view that already fits the companies, so every marker is drawn within the
 // timed span, which runs from the call to the end of the next painted frame (median of BENCH_RUNS,
-// default 5, after one warm-up). BENCH_DEBUG=1 also prints the script time of our runs.
+// default 5, after one warm-up). BENCH_DEBUG=1 also prints the script time of our runs; BENCH_COUNTS
+// (e.g. "1000") picks the company counts.
 // Run: npx tsx bench/markers/run.ts
 import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,7 +15,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
 
-const COUNTS = [100, 1000, 5000];
+const COUNTS = (process.env.BENCH_COUNTS ?? '100,1000,5000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
 const here = fileURLToPath(new URL('.', import.meta.url));
