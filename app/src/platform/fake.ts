@@ -1,7 +1,8 @@
 import type {
   CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
-  Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store, Timers,
+  Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
 } from './index';
+import { WebTimers } from './timers/timers.web';
 
 /** In-memory store with a test control that makes the next write fail. */
 export class FakeStore implements Store {
@@ -17,20 +18,11 @@ export class FakeStore implements Store {
   clear() { this.data.clear(); }
 }
 
-/** Timers on the global setTimeout, so that Vitest's fake timers step them exactly. */
-export class FakeTimers implements Timers {
+/** The web timers (so that Vitest's fake timers step them exactly), with random values a test can set. */
+export class FakeTimers extends WebTimers {
   /** Values handed out by random(), in turn; Math.random once they run out. */
   randomValues: number[] = [];
-  now() { return Date.now(); }
-  after(ms: number, fire: () => void) {
-    const id = setTimeout(fire, ms);
-    return () => clearTimeout(id);
-  }
-  every(ms: number, tick: () => void) {
-    const id = setInterval(tick, ms);
-    return () => clearInterval(id);
-  }
-  random() { return this.randomValues.shift() ?? Math.random(); }
+  override random() { return this.randomValues.shift() ?? super.random(); }
 }
 
 /** A cookie jar that behaves like the browser's: entries with expiry and path, read as "a=1; b=2". */
