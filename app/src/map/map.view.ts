@@ -79,23 +79,41 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
 
   const companies = new CompanyMarkerLayer(sources.iconBase).addTo(map);
 
+  // The view of a redraw made while the panel was hidden (its screen not shown), set once it shows.
+  let pendingFit: (() => void) | undefined;
+  const hasSize = (): boolean => panel.clientWidth > 0 && panel.clientHeight > 0;
+  new ResizeObserver(() => {
+    if (!pendingFit || !hasSize()) return;
+    const fit = pendingFit;
+    pendingFit = undefined;
+    map.invalidateSize({ pan: false });
+    fit();
+  }).observe(panel);
+
   return {
     moveOwnMarker(lat, lng) {
       ownMarker.setLatLng([lat, lng]);
     },
     showPosition(lat, lng, zoom) {
+      pendingFit = undefined;
       map.setView([lat, lng], zoom);
     },
     redraw(list, ownLat, ownLng) {
       // Layout is read before this redraw writes anything; the panel may have been shown since the
       // map last measured it.
       map.invalidateSize({ pan: false });
-      const padding = fitPadding(panel);
+      const padding = hasSize() ? fitPadding(panel) : undefined;
       const result = companies.redraw(list);
       if (result.error === undefined) {
+        const bounds = result.count > 0 ? result.bounds : undefined;
+        const fit = (options: L.FitBoundsOptions): void => {
+          if (bounds) map.fitBounds(bounds, options);
+          else map.setView([ownLat, ownLng], POSITION_ZOOM, { animate: false });
+        };
         // The view is set at once, before the new images are built, so that each is placed once.
-        if (result.count > 0) map.fitBounds(result.bounds, padding);
-        else map.setView([ownLat, ownLng], POSITION_ZOOM, { animate: false });
+        // A hidden panel has no size to fit into: the fit waits until the panel is shown.
+        pendingFit = padding ? undefined : () => fit(fitPadding(panel));
+        if (padding) fit(padding);
       }
       companies.render();
       return result;

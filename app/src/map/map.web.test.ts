@@ -173,6 +173,38 @@ describe('the company map in Chromium', () => {
     expect(Math.abs((own?.y ?? 0) + 30 - fixed.y)).toBeLessThan(1);
   });
 
+  test('a redraw while the main screen is hidden fits the view once the screen shows again', async () => {
+    const setShown = (shown: boolean) => page.evaluate((display) => {
+      const screen = document.getElementById('menu_div');
+      if (screen) { screen.hidden = display === 'none'; screen.style.display = display; }
+    }, shown ? 'block' : 'none');
+    const list = [record('1', 'One', 41.70, 44.75), record('2', 'Two', 41.73, 44.80), record('3', 'Three', 41.76, 44.85)].join('|');
+    await setShown(false);
+    await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), list);
+    await page.waitForTimeout(300);
+    await setShown(true);
+    await page.waitForTimeout(300);
+    const panel = await page.locator('#mymap').boundingBox();
+    const shown = await markers();
+    expect(shown).toHaveLength(3);
+    for (const marker of shown) {
+      expect(marker.x).toBeGreaterThan(panel?.x ?? 0);
+      expect(marker.x).toBeLessThan((panel?.x ?? 0) + (panel?.width ?? 0));
+      expect(marker.y).toBeGreaterThan(panel?.y ?? 0);
+      expect(marker.y).toBeLessThan((panel?.y ?? 0) + (panel?.height ?? 0));
+    }
+
+    // An empty list while hidden: the own position is centred at zoom 15 once shown.
+    await setShown(false);
+    await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.reply(''));
+    await setShown(true);
+    await page.waitForSelector('#mymap img.leaflet-tile[src*="/tiles/15/"]');
+    const view = await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.ownAndCentre());
+    expect(Math.abs(view.x - view.centreX)).toBeLessThan(2);
+    expect(Math.abs(view.y - view.centreY)).toBeLessThan(2);
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.failures())).toEqual([]);
+  });
+
   test('a company without a readable position ends the redraw there and is reported', async () => {
     await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), [
       record('1', 'One', 41.7, 44.75), '2+Two+addr+north+44.8++1+', record('3', 'Three', 41.76, 44.85),
