@@ -25,15 +25,14 @@ function sendReply(reply: FastifyReply, body: ReplyBody): FastifyReply {
 /**
  * A prepared reply (a poll) is written straight to the socket, past Fastify's reply pipeline
  * (hooks, serialisation), which would cost more than everything else the poll does: the counter
- * and the shared encoded rest go out as one response.
+ * and the shared encoded rest go out as two chunks of one response.
  */
 function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply {
   reply.hijack();
   const response = reply.raw;
-  // One buffer, so that headers and body leave in one write.
-  const counter = Buffer.from(body.counter, 'latin1');
-  response.writeHead(200, { ...PROTOCOL_HEADERS, 'content-length': counter.length + body.tail.length });
-  response.end(Buffer.concat([counter, body.tail], counter.length + body.tail.length));
+  response.writeHead(200, { ...PROTOCOL_HEADERS, 'content-length': body.counter.length + body.tail.length });
+  response.write(body.counter, 'latin1');
+  response.end(body.tail);
   return reply;
 }
 
