@@ -1,6 +1,6 @@
 // Poll benchmark: the office server's poll against a bare node:http server sending the same reply
-// bytes from one pre-encoded buffer. Throughput by wrk (or autocannon), 100 connections for 10 s
-// each; then p99 latency from an evenly spaced open-loop client at 1,000 and 3,000 requests/s.
+// bytes from one pre-encoded buffer. Throughput by wrk (or autocannon), 100 connections, in
+// alternating 3 s rounds; then p99 latency from an evenly spaced open-loop client at 1,000 and 3,000 requests/s.
 // Run with `npx tsx bench/poll/run.ts`. Loopback only; every run is bounded in time.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,9 +20,9 @@ const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(REPO, 'node_modules/tsx/dist/cli.mjs');
 const CONNECTIONS = 100;
 /** Throughput is measured in alternating rounds, so that a busy moment of the machine hits both servers alike. */
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const WARM_UP_SECONDS = 2;
-const THROUGHPUT_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const THROUGHPUT_SECONDS = Number(process.env.BENCH_SECONDS ?? 18);
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_OPEN_LOOP_SECONDS ?? 5);
 const OPEN_LOOP_RATES = [1_000, 3_000];
 const COMPANIES = 50;
@@ -117,14 +117,24 @@ async function main(): Promise<void> {
   await throughput(officeUrl, useWrk, WARM_UP_SECONDS);
   let bareRate = 0;
   let officeRate = 0;
+  // Each round's own ratio: the machine's load drifts between rounds, far less within one.
+  const ratios: number[] = [];
   const roundSeconds = Math.max(1, Math.round(THROUGHPUT_SECONDS / ROUNDS));
   for (let round = 0; round < ROUNDS; round += 1) {
-    bareRate += (await throughput(bareUrl, useWrk, roundSeconds)) / ROUNDS;
-    officeRate += (await throughput(officeUrl, useWrk, roundSeconds)) / ROUNDS;
+    const bareRound = await throughput(bareUrl, useWrk, roundSeconds);
+    const officeRound = await throughput(officeUrl, useWrk, roundSeconds);
+    bareRate += bareRound / ROUNDS;
+    officeRate += officeRound / ROUNDS;
+    ratios.push(officeRound / bareRound);
   }
+  ratios.sort((a, b) => a - b);
+  const medianRatio = ratios.length % 2
+    ? (ratios[(ratios.length - 1) / 2] ?? 0)
+    : ((ratios[ratios.length / 2 - 1] ?? 0) + (ratios[ratios.length / 2] ?? 0)) / 2;
   const rows: string[][] = [
     ['', 'bare node:http', 'office server', 'office / bare'],
-    ['requests/s (closed loop)', bareRate.toFixed(0), officeRate.toFixed(0), (officeRate / bareRate).toFixed(2)],
+    ['requests/s (closed loop, mean)', bareRate.toFixed(0), officeRate.toFixed(0), (officeRate / bareRate).toFixed(2)],
+    [`ratio per round (median of ${ROUNDS})`, '', '', `${medianRatio.toFixed(2)} (${(ratios[0] ?? 0).toFixed(2)} to ${(ratios[ratios.length - 1] ?? 0).toFixed(2)})`],
   ];
   for (const rate of OPEN_LOOP_RATES) {
     const bareLoop = await openLoop(bareUrl, rate);
@@ -135,8 +145,7 @@ async function main(): Promise<void> {
   }
   const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
   for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
-  const ratio = officeRate / bareRate;
-  process.stdout.write(`goal office/bare >= 0.60: ${ratio >= 0.6 ? 'met' : 'NOT met'} (${ratio.toFixed(2)})\n`);
+  process.stdout.write(`goal office/bare >= 0.60 (median round): ${medianRatio >= 0.6 ? 'met' : 'NOT met'} (${medianRatio.toFixed(2)})\n`);
 
   await new Promise<void>((resolve) => bare.close(() => resolve()));
   await office.close();
