@@ -1,6 +1,7 @@
-/** Registers the offline worker (sw.js beside the page) once the page has loaded. Updates apply
- *  themselves: a new worker takes over at once, and a page that an older worker served reloads
- *  once to run the new files. Resolves with the registration, or undefined where there is none. */
+/** Registers the offline worker (sw.js beside the page) once the page has loaded. A new worker
+ *  takes over at once; a page that an older worker served runs the new files from its next start,
+ *  reloading itself when the user leaves it, so that an update never interrupts work on screen.
+ *  Resolves with the registration, or undefined where there is none. */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return Promise.resolve(undefined);
   const container = navigator.serviceWorker;
@@ -10,7 +11,15 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
     // The first worker taking control is no update: the page already runs the current files.
     if (!hadController || isReloading) return;
     isReloading = true;
-    window.location.reload();
+    // Everything the user enters is stored at once; a half-typed field is not, so wait until the
+    // page is out of sight.
+    const reloadWhenHidden = () => {
+      if (document.visibilityState !== 'hidden') return;
+      document.removeEventListener('visibilitychange', reloadWhenHidden);
+      window.location.reload();
+    };
+    document.addEventListener('visibilitychange', reloadWhenHidden);
+    reloadWhenHidden();
   });
   const register = () => container.register(new URL('sw.js', document.baseURI).href, { scope: './' })
     .catch((error: unknown) => {
