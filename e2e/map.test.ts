@@ -1,20 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { logIn, openApp } from './support/app';
-import { startOffice, type Office } from './support/office';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { logIn, openApp, useOfficeAndBrowser } from './support/app';
 
-let office: Office;
-let browser: Browser;
-
-beforeAll(async () => {
-  [office, browser] = await Promise.all([startOffice(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await office?.dispose();
-});
+const env = useOfficeAndBrowser();
 
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
 const OWN_MARKER = '#mymap .leaflet-marker-pane img:not([src*="/barcode/icons/"])';
@@ -45,7 +33,7 @@ async function shownIcons(page: Page): Promise<number[]> {
  * it is ready: a map moved before that reload is thrown away with the page.
  */
 async function openAfterFirstStart(options: Parameters<typeof openApp>[2] = {}) {
-  const app = await openApp(browser, office, options);
+  const app = await openApp(env.browser, env.office, options);
   await app.page.waitForEvent('load');
   return app;
 }
@@ -58,7 +46,7 @@ async function ownMarkerBox(page: Page) {
 
 describe('the company map', () => {
   test('shows one marker per assigned company with its status icon, and the own marker with its popup', async () => {
-    const app = await openApp(browser, office);
+    const app = await openApp(env.browser, env.office);
     const { page } = app;
     const firstReply = nextLocationsReply(page);
     await logIn(page);
@@ -112,7 +100,7 @@ describe('the company map', () => {
 
 describe('the user position', () => {
   test('a granted fix turns the banner green and a fresh fix moves the own marker', async () => {
-    const app = await openApp(browser, office, { geolocation: { latitude: 41.7151, longitude: 44.8271 } });
+    const app = await openApp(env.browser, env.office, { geolocation: { latitude: 41.7151, longitude: 44.8271 } });
     const { page, context } = app;
     await page.waitForFunction(() => document.getElementById('loading_div')?.textContent === 'თქვენი ლოკაცია დადგენილია');
     expect(await page.$eval('#loading_div', (element) => getComputedStyle(element).color)).toBe('rgb(0, 128, 0)');
@@ -130,7 +118,7 @@ describe('the user position', () => {
   });
 
   test('a failed fix shows the error code', async () => {
-    const app = await openApp(browser, office, { geolocation: { latitude: 41.7, longitude: 44.8 } });
+    const app = await openApp(env.browser, env.office, { geolocation: { latitude: 41.7, longitude: 44.8 } });
     const { page } = app;
     await page.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = (_success, failure) => {

@@ -1,26 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { isVisible, logIn, openApp } from './support/app';
-import { startOffice, type Office } from './support/office';
+import { describe, expect, test } from 'vitest';
+import { isVisible, logIn, openApp, useOfficeAndBrowser } from './support/app';
 
-let office: Office;
-let browser: Browser;
-
-beforeAll(async () => {
-  [office, browser] = await Promise.all([startOffice(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await office?.dispose();
-});
+const env = useOfficeAndBrowser();
 
 const polls = (requests: string[]) => requests.filter((url) => url.includes('fixme=1'));
 
 describe('logging in and out', () => {
   test('the demo user lands on the main screen with header and footer, and logs out again', async () => {
-    const app = await openApp(browser, office);
+    const app = await openApp(env.browser, env.office);
     const { page } = app;
     expect(await isVisible(page, '#my_footer')).toBe(false);
     expect(await isVisible(page, '#log_out')).toBe(false);
@@ -44,7 +31,7 @@ describe('logging in and out', () => {
   });
 
   test('a wrong password shows the refusal and stores nothing', async () => {
-    const app = await openApp(browser, office);
+    const app = await openApp(env.browser, env.office);
     await logIn(app.page, 'demo', 'not-the-password');
     await app.page.waitForSelector('#modal_dialog[open]');
     expect(await app.page.textContent('#modal_text')).toBe('არასწორი სახელი ან პაროლი');
@@ -55,7 +42,7 @@ describe('logging in and out', () => {
   });
 
   test('a restored login opens on the main screen after a reload, with no chat secret in the cookies', async () => {
-    const app = await openApp(browser, office);
+    const app = await openApp(env.browser, env.office);
     await logIn(app.page);
     await app.page.waitForSelector('#menu_div', { state: 'visible' });
     await app.page.reload();
@@ -69,7 +56,7 @@ describe('logging in and out', () => {
 
 describe('the main loop', () => {
   test('polls every 10 seconds, and shows the no-internet icon while the server is down', async () => {
-    const app = await openApp(browser, office, { clock: true });
+    const app = await openApp(env.browser, env.office, { clock: true });
     const { page, protocolRequests } = app;
     await logIn(page);
     await page.waitForSelector('#menu_div', { state: 'visible' });
@@ -83,11 +70,11 @@ describe('the main loop', () => {
     await expect.poll(() => polls(protocolRequests).length).toBe(afterLogin + 2);
     expect(await isVisible(page, '#no_internet_img')).toBe(false);
 
-    await office.stop();
+    await env.office.stop();
     await page.clock.runFor(10_000);
     await page.waitForSelector('#no_internet_img', { state: 'visible' });
 
-    await office.restart();
+    await env.office.restart();
     await page.clock.runFor(10_000);
     await page.waitForSelector('#no_internet_img', { state: 'hidden' });
     expect(await isVisible(page, '#menu_div')).toBe(true);
@@ -97,7 +84,7 @@ describe('the main loop', () => {
 
 describe('offline start', () => {
   test('the app starts with the network off once its files are cached', async () => {
-    const app = await openApp(browser, office, { serviceWorkers: true });
+    const app = await openApp(env.browser, env.office, { serviceWorkers: true });
     const { page, context } = app;
     await page.waitForSelector('#login_div', { state: 'visible' });
     await page.evaluate(async () => {

@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { DEMO_PASSWORD, type Office } from './office';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+import { DEMO_PASSWORD, startOffice, type Office } from './office';
 
 // A plain grey tile (Leaflet stretches it to 256 × 256), so that the map draws without the internet.
 const TILE_PNG = Buffer.from(
@@ -55,4 +57,17 @@ export async function logIn(page: Page, name = 'demo', password = DEMO_PASSWORD)
 /** Whether the element is on screen. */
 export function isVisible(page: Page, selector: string): Promise<boolean> {
   return page.isVisible(selector);
+}
+
+/** One office server and one Chromium for the test file, started before its tests and ended after. */
+export function useOfficeAndBrowser(): { readonly office: Office; readonly browser: Browser } {
+  const shared = {} as { office: Office; browser: Browser };
+  beforeAll(async () => {
+    [shared.office, shared.browser] = await Promise.all([startOffice(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.office?.dispose();
+  });
+  return shared;
 }
