@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isVisible, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { afterDailyReload, isVisible, logIn, openApp, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -99,6 +99,51 @@ describe('offline start', () => {
     await page.reload();
     await page.waitForSelector('#login_div', { state: 'visible' });
     expect(await page.textContent('#login_btn')).toBe('შესვლა');
+    await app.close();
+  });
+});
+
+describe('the user menu and the back key', () => {
+  test('Clean All Logs asks first, keeps the menu open, and keeps the last known position', async () => {
+    const app = await openApp(env.browser, env.office);
+    const { page } = app;
+    await logIn(page);
+    await afterDailyReload(page);
+    await page.evaluate(() => {
+      localStorage.setItem('lastKnownLocation', JSON.stringify({ latitude: 41.7, longitude: 44.8 }));
+      localStorage.setItem('special_images', '[]');
+    });
+
+    await page.click('#log_out');
+    await page.click('#clean_log');
+    await page.waitForSelector('#modal_dialog[open]');
+    expect(await page.textContent('#modal_text')).toBe(
+      'დარწმუნებული ხართ რომ გინდათ ლოგების გასუფთავება? ყველა ჩეკინის და სურათის ინფორმაცია წაიშლება',
+    );
+    await page.click('#modal_cancel');
+    expect(await page.evaluate(() => localStorage.getItem('special_images'))).toBe('[]');
+    expect(await isVisible(page, '#user_drop')).toBe(true);
+
+    await page.click('#clean_log');
+    await page.click('#modal_ok');
+    await page.waitForSelector('#info_div', { state: 'visible' });
+    expect(await page.textContent('#info_div')).toBe('ლოგები სრულიად გასუფთავებულია გასუფთავებულია:');
+    expect(await page.evaluate(() => [localStorage.getItem('special_images'), localStorage.getItem('lastKnownLocation')]))
+      .toEqual([null, JSON.stringify({ latitude: 41.7, longitude: 44.8 })]);
+    await app.close();
+  });
+
+  test('the back key shows the main screen and never leaves the app', async () => {
+    const app = await openApp(env.browser, env.office);
+    const { page } = app;
+    await logIn(page);
+    await page.waitForSelector('#menu_div', { state: 'visible' });
+    await afterDailyReload(page);
+    const address = page.url();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.waitForSelector('#menu_div', { state: 'visible' });
+    expect(page.url()).toBe(address);
+    expect(await isVisible(page, '#back')).toBe(false);
     await app.close();
   });
 });

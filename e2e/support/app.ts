@@ -71,3 +71,9 @@ export function useOfficeAndBrowser(): { readonly office: Office; readonly brows
   });
   return shared;
 }
+
+/** Waits out the reload that the first start of the day makes about a second after start-up. */
+export async function afterDailyReload(page: Page, screen = '#menu_div'): Promise<void> {
+  await page.waitForTimeout(1_500);
+  await page.waitForSelector(screen, { state: 'visible' });
+}
