@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createRig, posts, reports, storeLogin, type Rig, visible } from './test-support';
+import { describe, expect, test, vi } from 'vitest';
+import { createRig, onFakeTimers, posts, reports, storeLogin, type Rig, visible } from './test-support';
 
 let rig: Rig;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  rig = createRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeTimers(() => { rig = createRig(); });
 
 describe('all_try_errors', () => {
   test('sends cuid, unid and the described failure on the POST channel, in a text beginning with "&"', () => {

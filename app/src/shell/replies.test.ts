@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createRig, reports, type Rig, visible } from './test-support';
+import { describe, expect, test, vi } from 'vitest';
+import { createRig, onFakeTimers, reports, type Rig, visible } from './test-support';
 
 let rig: Rig;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  rig = createRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeTimers(() => { rig = createRig(); });
 
 describe('reply dispatch', () => {
   test('matches the kind exactly and with case, and ignores unknown kinds', () => {

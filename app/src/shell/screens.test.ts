@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createRig, storeLogin, tap, type Rig, visible } from './test-support';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createRig, onFakeTimers, storeLogin, tap, type Rig, visible } from './test-support';
 import { PANELS } from './screens';
 
 let rig: Rig;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  rig = createRig();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+onFakeTimers(() => { rig = createRig(); });
 
 describe('sw', () => {
   test.each(PANELS)('shows %s alone, as a block only for the check-in list', (screen) => {

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import pageHtml from '../../index.html?raw';
 import { parseRequest, readPostBody } from '../../../protocol';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -26,6 +27,17 @@ export interface Rig {
   hooks: ShellHooks;
   /** Names of the hooks called, in order. */
   calls: string[];
+}
+
+/** Runs every test of the file on fake timers, each after a fresh set-up. */
+export function onFakeTimers(setUp: () => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setUp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** A fresh page, fake platform and shell (not started). `overrides` replace hooks; calls are
