@@ -59,9 +59,10 @@ describe('the main loop', () => {
     const app = await openApp(env.browser, env.office, { clock: true });
     const { page, protocolRequests } = app;
     await logIn(page);
-    await page.waitForSelector('#menu_div', { state: 'visible' });
-    await page.clock.runFor(1_000);
+    await afterDailyReload(page);
+    // The restarted page polls at once; count from there.
     await expect.poll(() => polls(protocolRequests).length).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(300);
     const afterLogin = polls(protocolRequests).length;
 
     await page.clock.runFor(10_000);
