@@ -18,7 +18,7 @@ async function main(): Promise<void> {
 
   // Subsystems: each fills its hooks and registers its reply kinds before start-up runs.
   const position = installPosition(shell, hooks);
-  installMap(shell, hooks, position);
+  installMap(shell, hooks, position, () => shell.channel.req_counter);
 
   shell.start();
 }

@@ -123,6 +123,43 @@ describe('the locations reply', () => {
   });
 });
 
+describe('a company list request crossed by the poll', () => {
+  // The GET counter as the channel keeps it: one per request sent.
+  const withCounter = () => {
+    loadPage();
+    shell = createFakeShell();
+    hooks = idleHooks();
+    map = installMap(shell, hooks, installPosition(shell, hooks), () => shell.sent.length);
+    shell.cookies.set('user_id', '42');
+  };
+
+  test('a poll reply after a cancelled company list request draws its list', async () => {
+    withCounter();
+    hooks.getcmp_loc(); // counter 1
+    await shell.idle();
+    shell.sent.push('poll'); // counter 2 cancels it
+    hooks.replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two')].join('|'), 2);
+    await shell.idle();
+    expect(shell.failures).toEqual([]);
+    expect(drawnCount()).toBe(2);
+  });
+
+  test.each([
+    ['the company list reply came first', true, 2],
+    ['the request was sent after the poll', false, 1],
+  ])('a poll reply leaves the pins when %s', async (_case, isAnswered, fixCounter) => {
+    withCounter();
+    if (fixCounter === 1) shell.sent.push('poll');
+    hooks.getcmp_loc();
+    await shell.idle();
+    if (isAnswered) reply(record('1', 'One'));
+    await shell.idle();
+    hooks.replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two')].join('|'), fixCounter);
+    await shell.idle();
+    expect(drawnCount()).toBe(isAnswered ? 1 : 0);
+  });
+});
+
 describe('getcmp_loc', () => {
   test('sends the company list request only while online', async () => {
     shell.cookies.set('user_id', '42');

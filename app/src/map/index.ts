@@ -35,10 +35,15 @@ export interface MapApi {
  * Builds the company list and the map: fills the shell's map hooks, answers the `locations`
  * reply, binds the map buttons and lets the position move the own-position marker.
  */
-export function installMap(shell: Shell, hooks: ShellHooks, position: PositionApi): MapApi {
+export function installMap(
+  shell: Shell, hooks: ShellHooks, position: PositionApi, latestGetCounter?: () => number,
+): MapApi {
   const { platform, settings } = shell;
   let companies: readonly Company[] = [];
   let view: MapView | undefined;
+  // The GET counter of the company list request still waiting for its reply. A newer GET (the
+  // poll) cancels it in the channel's one slot, and its reply is then never handled.
+  let awaitedLocations: number | undefined;
 
   const requireView = (): MapView => {
     if (!view) throw new Error('the map does not exist yet');
@@ -90,6 +95,7 @@ export function installMap(shell: Shell, hooks: ShellHooks, position: PositionAp
           ['uname', shell.state.cuser],
           ['get_locations', '1'],
         ]));
+        awaitedLocations = latestGetCounter?.();
       });
     },
 
@@ -113,6 +119,7 @@ export function installMap(shell: Shell, hooks: ShellHooks, position: PositionAp
       platform.log.warn('locations reply without a company list field');
       return;
     }
+    awaitedLocations = undefined;
     if (!replaceCompanies(parseLocationsList(field), 'locations')) return;
     if (!view) api.initMap();
     api.updateMapMarkers();
@@ -121,8 +128,15 @@ export function installMap(shell: Shell, hooks: ShellHooks, position: PositionAp
   hooks.hasMap = api.hasMap;
   hooks.initMap = api.initMap;
   hooks.getcmp_loc = api.getcmp_loc;
-  hooks.replaceCompaniesFromFix = (field) => {
-    replaceCompanies(parseFixList(field), 'fix');
+  hooks.replaceCompaniesFromFix = (field, counter) => {
+    const isLocationsLost = awaitedLocations !== undefined && counter !== undefined && counter > awaitedLocations;
+    if (isLocationsLost) awaitedLocations = undefined;
+    if (!replaceCompanies(parseFixList(field), 'fix')) return;
+    // The poll's list stands in for a company list reply that the poll itself cancelled, so that
+    // the pins never stay missing or stale because the two requests crossed.
+    if (!isLocationsLost) return;
+    if (!view) api.initMap();
+    api.updateMapMarkers();
   };
 
   position.attachMap({

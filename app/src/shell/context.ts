@@ -88,8 +88,8 @@ export interface ShellHooks {
   initMap(): void;
   /** Map: request the company list (sent only while online). */
   getcmp_loc(): void;
-  /** Map: replace the company list from the `fix` reply's field 10, without a redraw. */
-  replaceCompaniesFromFix(field: string): void;
+  /** Map: replace the company list from the `fix` reply's field 10 (counter: the reply's field 0), without a redraw. */
+  replaceCompaniesFromFix(field: string, counter?: number): void;
   /** Alerts: raise the pop-ups of a `fix` reply (fields 5, 6 and 7). */
   raiseAlerts(names: string, tasks: string, ids: string): void;
   /** Position: the start-up location steps. */

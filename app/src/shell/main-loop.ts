@@ -120,7 +120,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
       if (fields[4] === 'new') hooks.raiseAlerts(fields[5] ?? '', fields[6] ?? '', fields[7] ?? '');
       // A reply without field 10 leaves the company list as it was; an empty one empties it.
       const companies = fields[10];
-      if (companies !== undefined) hooks.replaceCompaniesFromFix(companies);
+      if (companies !== undefined) hooks.replaceCompaniesFromFix(companies, Number(fields[0]));
     },
   };
 }
