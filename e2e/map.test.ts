@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -51,6 +51,7 @@ describe('the company map', () => {
     const firstReply = nextLocationsReply(page);
     await logIn(page);
     const records = await firstReply;
+    await afterDailyReload(page);
     expect(records.length).toBeGreaterThan(10);
 
     await expect.poll(() => page.locator(COMPANY_ICONS).count()).toBe(records.length);
@@ -84,6 +85,7 @@ describe('the company map', () => {
     const app = await openAfterFirstStart();
     const { page } = app;
     await logIn(page);
+    await afterDailyReload(page);
     await expect.poll(() => page.locator(COMPANY_ICONS).count()).toBeGreaterThan(0);
     await page.click('#my_loc');
     await page.waitForSelector('#mymap img.leaflet-tile[src*="/e2e-tiles/15/"]');
@@ -107,6 +109,7 @@ describe('the user position', () => {
     await page.waitForSelector('#loading_div', { state: 'hidden' });
 
     await logIn(page);
+    await afterDailyReload(page);
     await expect.poll(() => page.locator(OWN_MARKER).count()).toBe(1);
     await page.click('#my_loc');
     await page.waitForTimeout(400);

@@ -13,7 +13,7 @@ describe('logging in and out', () => {
     expect(await isVisible(page, '#log_out')).toBe(false);
 
     await logIn(page);
-    await page.waitForSelector('#menu_div', { state: 'visible' });
+    await afterDailyReload(page);
     for (const item of ['#my_footer', '#log_out', '#search', '#alert_count_header', '#image_count_header']) {
       expect(await isVisible(page, item), item).toBe(true);
     }
