@@ -62,7 +62,7 @@ describe('the main loop', () => {
     await afterDailyReload(page);
     // The restarted page polls at once; count from there.
     await expect.poll(() => polls(protocolRequests).length).toBeGreaterThanOrEqual(1);
-    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle');
     const afterLogin = polls(protocolRequests).length;
 
     await page.clock.runFor(10_000);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { answerGets, createRig, gets, storeLogin, tap, visible, type Rig } from './test-support';
+import { answerGets, createRig, declareAppKeys, gets, storeLogin, tap, visible, type Rig } from './test-support';
 
 const SID = 'IS0123456789abcdef0123456789abcdef';
 
@@ -45,6 +45,7 @@ describe('login', () => {
 
   test('a good reply stores the session, opens the main screen, starts the chat and ticks 1000 ms later', async () => {
     const { p, shell, calls } = rig;
+    declareAppKeys(shell);
     const writes: string[] = [];
     vi.spyOn(p.cookies, 'write').mockImplementation((entry) => {
       writes.push(entry.split(';')[0]!);

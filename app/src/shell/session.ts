@@ -1,10 +1,11 @@
 import { buildRequest } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
-import type { Settings, ShellHooks, ShellState } from './context';
+import type { Settings, ShellState } from './context';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
 import { CHAT_CREDENTIALS, type SessionStore } from './session-store';
+import type { Subsystems } from './subsystems';
 import { TEXT } from './strings.ka';
 import type { ShellView } from './view';
 
@@ -17,11 +18,8 @@ const LOGIN_NUMBER_RANGE = 10_000_000;
 /** The entries that `logout` empties (the chat credentials among them). */
 export const LOGOUT_ENTRIES: readonly string[] = ['username', 'user_id', 'unid', 'twilio_conv_sid', ...CHAT_CREDENTIALS];
 
-/** What `logout` hides besides the chat panel. */
-const LOGOUT_HIDDEN: readonly DomId[] = [
-  'my_footer', 'back', 'log_out', 'search', 'alert_count_header', 'image_count_header',
-  'new_loc_wraper', 'search_wraper', 'search_sug',
-];
+/** What `logout` hides of the shell's own, before what the subsystems declared and the chat panel. */
+const LOGOUT_HIDDEN: readonly DomId[] = ['my_footer', 'back', 'log_out'];
 
 /** Whether an entry's value counts as no login. */
 export function isNoLogin(value: string): boolean {
@@ -49,7 +47,7 @@ export interface SessionDeps {
   platform: Pick<Platform, 'timers' | 'dialogs' | 'log'>;
   settings: Pick<Settings, 'notifyServiceSid'>;
   state: ShellState;
-  hooks: ShellHooks;
+  subsystems: Pick<Subsystems, 'provider' | 'hiddenOnLogout'>;
   view: ShellView;
   store: SessionStore;
   screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
@@ -60,8 +58,10 @@ export interface SessionDeps {
 
 /** Builds the session operations. */
 export function createSession(deps: SessionDeps): Session {
-  const { platform, state, hooks, view, store, screens, guard } = deps;
+  const { platform, state, view, store, screens, guard } = deps;
   const { cc, setc } = store;
+  const chat = deps.subsystems.provider('chat');
+  const visits = deps.subsystems.provider('visits');
 
   const check_user = (): void => {
     void guard('check_user', () => {
@@ -84,7 +84,8 @@ export function createSession(deps: SessionDeps): Session {
     state.unid = '';
     check_user();
     for (const id of LOGOUT_HIDDEN) view.hide(id);
-    const stopping = hooks.stopChat();
+    for (const id of deps.subsystems.hiddenOnLogout()) view.hide(id);
+    const stopping = chat.stopChat();
     if (stopping === undefined) {
       view.hide('twilio_chat_wrapper');
       return Promise.resolve();
@@ -156,12 +157,12 @@ export function createSession(deps: SessionDeps): Session {
       state.cuid = field(4);
       screens.showLoginHeaderItems();
       if (field(11) !== '') {
-        platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => hooks.initChat()));
+        platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => chat.initChat()));
       }
       screens.sw('menu_div');
       view.setText('muname', name);
       const work = cc('work');
-      if (work !== '') hooks.send_visits(work);
+      if (work !== '') visits.send_visits(work);
       platform.timers.after(TICK_AFTER_LOGIN_MS, () => deps.main_func());
     },
   };

@@ -76,15 +76,15 @@ describe('wave 3, device ready', () => {
     expect(rig.calls).toEqual([]);
   });
 
-  test('the start-up reconciliation runs first and sees show_comm 0; later ones see 1', async () => {
-    const seen: number[] = [];
-    rig = createRig({ checkLatestCheckOutStatus: () => { seen.push(rig.shell.state.show_comm); } });
+  test('the start-up reconciliation runs first, and only it runs before the comment restore ends', async () => {
+    rig = createRig();
     storeLogin(rig.p);
     rig.p.net.responder = () => 'pending';
     rig.shell.start();
     rig.p.lifecycle.fire('deviceReady');
     await vi.advanceTimersByTimeAsync(10_200);
-    expect(seen).toEqual([0, 1, 1]);
+    expect(rig.calls.filter((c) => c === 'checkLatestCheckOutStatus' || c === 'endStartupReconcile'))
+      .toEqual(['checkLatestCheckOutStatus', 'endStartupReconcile', 'checkLatestCheckOutStatus', 'checkLatestCheckOutStatus']);
   });
 
   test('without a login the main loop still starts', () => {
