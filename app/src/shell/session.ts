@@ -13,7 +13,6 @@ import type { ShellView } from './view';
 export const CHAT_START_DELAY_MS = 500;
 /** The first main-loop tick after a login runs this long after its reply. */
 export const TICK_AFTER_LOGIN_MS = 1000;
-const LOGIN_NUMBER_RANGE = 10_000_000;
 
 /** The entries that `logout` empties (the chat credentials among them). */
 export const LOGOUT_ENTRIES: readonly string[] = ['username', 'user_id', 'unid', 'twilio_conv_sid', ...CHAT_CREDENTIALS];
@@ -44,7 +43,7 @@ export interface Session {
 
 /** What the session needs. `main_func` is looked up when a login reply arrives. */
 export interface SessionDeps {
-  platform: Pick<Platform, 'timers' | 'dialogs' | 'log'>;
+  platform: Pick<Platform, 'timers' | 'random' | 'dialogs' | 'log'>;
   settings: Pick<Settings, 'notifyServiceSid'>;
   state: ShellState;
   subsystems: Pick<Subsystems, 'provider' | 'hiddenOnLogout'>;
@@ -60,6 +59,9 @@ export interface SessionDeps {
 export function createSession(deps: SessionDeps): Session {
   const { platform, state, view, store, screens, guard } = deps;
   const { cc, setc } = store;
+  // The login number that the latest login request carried: its reply keeps it, even when a tick
+  // in between ran `logout` and emptied the entry.
+  let loginRequestUnid = '';
   const chat = deps.subsystems.provider('chat');
   const visits = deps.subsystems.provider('visits');
 
@@ -100,11 +102,12 @@ export function createSession(deps: SessionDeps): Session {
       void guard('login', () => {
         const entry = cc('unid');
         if (isNoLogin(entry)) {
-          state.unid = String(Math.floor(platform.timers.random() * LOGIN_NUMBER_RANGE));
+          state.unid = platform.random.token128();
           setc('unid', state.unid);
         } else {
           state.unid = entry;
         }
+        loginRequestUnid = state.unid;
         const text = buildRequest([
           ['unid', state.unid],
           ['login', '1'],
@@ -145,6 +148,10 @@ export function createSession(deps: SessionDeps): Session {
       }
       setc('username', name);
       setc('user_id', field(4));
+      if (loginRequestUnid !== '') {
+        if (cc('unid') !== loginRequestUnid) setc('unid', loginRequestUnid);
+        state.unid = loginRequestUnid;
+      }
       setc('twilio_conv_sid', field(11));
       setc('twilio_api_key', field(12));
       setc('twilio_api_secret', field(13));
