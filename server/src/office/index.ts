@@ -8,7 +8,7 @@ import { Visits } from './visits';
 
 export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
-export { Logins, loginExpiry, credentialDigest, type LoginOutcome } from './logins';
+export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
 
 /** What the office does, over one store. */

@@ -1,17 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { nextExpiry } from '../../../protocol';
 import type { Login, Store, User } from '../store/store';
 import type { Passwords } from './passwords';
 import { WindowLimiter } from './rate-limit';
 
-const DAY_MS = 86_400_000;
-const EXPIRY_HOUR_UTC = 4;
-
-/** When a login made at `now` ends: today's 04:00 UTC if that is not past yet, else tomorrow's (ms since epoch). */
-export function loginExpiry(now: number): number {
-  const today = new Date(now);
-  const expiry = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), EXPIRY_HOUR_UTC);
-  return now <= expiry ? expiry : expiry + DAY_MS;
-}
 
 /** The chat credentials issued with one login, in the clear; the store keeps only their digests. */
 export interface ChatCredentials {
@@ -99,7 +91,7 @@ export class Logins {
       chatKeyDigest: chat ? credentialDigest(chat.apiKey) : '',
       chatSecretDigest: chat ? credentialDigest(chat.apiSecret) : '',
       chatAccountDigest: chat ? credentialDigest(chat.accountId) : '',
-      expiresAt: loginExpiry(this.now()),
+      expiresAt: nextExpiry(this.now()),
     };
     await this.store.saveLogin(login);
     this.live.set(loginKey(user.id, unid), login);

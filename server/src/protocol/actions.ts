@@ -2,7 +2,7 @@ import { parseRequest } from '../../../protocol';
 import { ProtocolError } from '../errors';
 import type { Office } from '../office';
 import {
-  COUNTER, errorMessageReply, type PreparedReply, errorReply, fixReply, locationsReply, loginReply, logoutReply, visitsReply,
+  errorMessageReply, type PreparedReply, errorReply, fixReply, locationsReply, loginReply, logoutReply, visitsReply,
 } from './replies';
 
 /** What the server knows of the request beyond its text. */
@@ -29,6 +29,9 @@ export function postAction(pairs: ReadonlyMap<string, string>): PostAction | und
   if (pairs.has('error_message')) return 'error_message';
   return undefined;
 }
+
+/** A request counter as a request may carry it: 1 to 16 digits. */
+const COUNTER = /^\d{1,16}$/;
 
 /** The counter of a request text that may not parse, for the error reply's field 0. */
 function counterOf(text: string, key: string): string {
