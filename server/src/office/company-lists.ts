@@ -1,6 +1,9 @@
 import { encodeCompanyList, type CompanyRecord } from '../../../protocol';
 import type { Company, Labels, Store } from '../store/store';
 
+/** What the company lists read: companies, labels and visits, and the watch for changes. */
+export type CompanyListSource = Pick<Store, 'companies' | 'visits' | 'watchChanges'>;
+
 /** What a poll tells one user, framed for a reply and held until office data changes. */
 export interface PollView {
   /** The company list field: records of the eight company fields. */
@@ -47,7 +50,7 @@ export class CompanyLists {
   readonly stopWatching: () => void;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: CompanyListSource,
     private readonly now: () => number,
     private readonly maxUsers = 20_000,
   ) {
@@ -70,10 +73,10 @@ export class CompanyLists {
     const day = this.today();
 
     const [companies, visited, hasOpenVisit, labels] = await Promise.all([
-      this.store.assignedCompanies(userId),
-      this.store.visitedCompanyIds(userId, day),
-      this.store.hasOpenVisit(userId),
-      this.store.labels(),
+      this.store.companies.assigned(userId),
+      this.store.visits.visitedCompanyIds(userId, day),
+      this.store.visits.hasOpenVisit(userId),
+      this.store.companies.labels(),
     ]);
     const view: PollView = {
       companies: encodeCompanyList(companies.map((company) => companyRecord(company, visited.has(company.id)))),

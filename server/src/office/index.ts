@@ -26,7 +26,7 @@ export interface Office {
 export async function createOffice(store: Store, config: Config, now: () => number = Date.now): Promise<Office> {
   const passwords = new Passwords(config.hashConcurrency);
   const logins = new Logins(
-    store,
+    store.users,
     passwords,
     { maxFailures: config.loginMaxFailures, failureWindowMs: config.loginFailureWindowS * 1000 },
     now,
@@ -37,8 +37,8 @@ export async function createOffice(store: Store, config: Config, now: () => numb
     passwords,
     logins,
     companyLists: new CompanyLists(store, now),
-    errorReports: new ErrorReports(store, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
-    visits: new Visits(store, now),
+    errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
+    visits: new Visits(store.visits, now),
     chatServiceSid: config.chatServiceSid,
   };
 }

@@ -1,5 +1,5 @@
 import { ProtocolError } from '../errors';
-import type { Store } from '../store/store';
+import type { VisitRepository } from '../store/store';
 
 /** Longest visits text taken in one hand-off, in UTF-8 bytes. */
 export const MAX_HANDOFF_BYTES = 64 * 1024;
@@ -10,7 +10,7 @@ export const MAX_HANDOFF_BYTES = 64 * 1024;
  */
 export class Visits {
   constructor(
-    private readonly store: Store,
+    private readonly visits: VisitRepository,
     private readonly now: () => number,
   ) {}
 
@@ -19,6 +19,6 @@ export class Visits {
       throw new ProtocolError('malformed_request', 'the visits text is too long');
     }
     if (text === '') return;
-    await this.store.addVisitHandoff({ userId, unid, text, receivedAt: this.now() });
+    await this.visits.addHandoff({ userId, unid, text, receivedAt: this.now() });
   }
 }
