@@ -131,6 +131,13 @@ describe('requests that need a live login', () => {
     expect(await office.store.visits.handoffs(userId)).toMatchObject([{ unid: '42', text: 'C1+2026-6-15 9:0:0' }]);
   });
 
+  test('a visits hand-off over its size bound is refused with an error reply and keeps nothing', async () => {
+    const handoff = [['cuid', String(userId)], ['unid', '42'], ['visit', '1'], ['uname', 'demo'], ['visits', 'ა'.repeat(30_000)]] as const;
+    const { status, fields } = await office.get(handoff);
+    expect([status, fields[1], fields[2]]).toEqual([400, 'error', 'the visits text is too long']);
+    expect(await office.store.visits.handoffs(userId)).toEqual([]);
+  });
+
   test('the poll answers fix with the company list and labels in their fields', async () => {
     await office.store.companies.setLabels(['ფასადი', 'თარო']);
     const { status, fields } = await office.get(poll(String(userId), '42'), 12);

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Store } from '../store/store';
 import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
-import { createUser, InputError, labelProblem, userNameProblem } from './users';
+import { InputError } from './errors';
+import { createUser, labelProblem, userNameProblem } from './users';
 
 /** Where a command reads its password and writes its output. */
 export interface CommandIo {

@@ -10,6 +10,7 @@ export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
+export { InputError, OfficeError, type OfficeErrorKind } from './errors';
 
 /** What the office does, over one store. */
 export interface Office {

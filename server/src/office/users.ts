@@ -1,8 +1,6 @@
 import type { User, UserRepository } from '../store/store';
+import { InputError } from './errors';
 import { passwordProblem, type Passwords } from './passwords';
-
-/** Input the office typed that cannot be taken; the message says why. */
-export class InputError extends Error {}
 
 // Names travel in reply fields and in the app's cookies: no separators, no "=", no blanks.
 const USER_NAME = /^[\p{L}\p{N}._@-]{1,64}$/u;

@@ -1,4 +1,4 @@
-import { ProtocolError } from '../errors';
+import { InputError } from './errors';
 import type { VisitRepository } from '../store/store';
 
 /** Longest visits text taken in one hand-off, in UTF-8 bytes. */
@@ -16,7 +16,7 @@ export class Visits {
 
   async receiveHandoff(userId: number, unid: string, text: string): Promise<void> {
     if (Buffer.byteLength(text, 'utf8') > MAX_HANDOFF_BYTES) {
-      throw new ProtocolError('malformed_request', 'the visits text is too long');
+      throw new InputError('the visits text is too long');
     }
     if (text === '') return;
     await this.visits.addHandoff({ userId, unid, text, receivedAt: this.now() });
