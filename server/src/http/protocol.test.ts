@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { postBodyLiteral, splitRecords } from '../../../protocol';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { decodeCompanyList, postBodyLiteral, splitRecords } from '../../../protocol';
 import { credentialDigest, MAX_REPORT_BYTES } from '../office';
 import { company, startTestOffice, TEST_PASSWORD, testConfig, type TestOffice } from '../test-support';
 
@@ -62,12 +62,11 @@ describe('login', () => {
     });
   }
 
-  test('after too many failures a name is refused without checking the password, until the window ends', async () => {
-    await office.addUser('demo');
+  test('after too many failures a name is refused even with the right password, until the window ends', async () => {
+    const id = await office.addUser('demo');
     for (let i = 0; i < 5; i += 1) await office.logIn('demo', '1', 'guess', `10.0.0.${i}`);
-    const verify = vi.spyOn(office.server.office.passwords, 'verify');
     expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.1.1'))[3]).toBe('');
-    expect(verify).not.toHaveBeenCalled();
+    expect(await office.store.users.findLogin(id, '1')).toBeUndefined();
 
     office.setNow(Date.UTC(2026, 5, 15, 9, 0, 0) + 15 * MINUTE_MS);
     expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.1.1'))[3]).toBe('demo');
@@ -173,13 +172,11 @@ describe('requests that need a live login', () => {
     expect(records).toHaveLength(2);
     for (const record of records) expect(record).toHaveLength(8);
 
-    const [id, name = '', address = '', , , , , task = ''] = records[0] ?? [];
-    expect(id).toBe('C1');
-    // The fix reply's decoding: "~" back to "+", grave accent back to "|".
-    const decode = (text: string) => text.replaceAll('~', '+').replaceAll(GRAVE, '|');
-    expect(decode(name)).toBe(`A,B|C+D-E-F'G H`);
-    expect(decode(address)).not.toMatch(/[;\n]/);
-    const [sentence, link] = task.split('*');
+    const [first] = decodeCompanyList(fields[10] ?? '', 'fix');
+    expect(first?.id).toBe('C1');
+    expect(first?.name).toBe(`A,B|C+D-E-F'G H`);
+    expect(first?.address).not.toMatch(/[;\n]/);
+    const [sentence, link] = (first?.task ?? '').split('*');
     expect(sentence).toBe('Check, the / shelf   sign');
     expect(link).toBe('https://example.com/a%2Bb,c');
   });
