@@ -1,4 +1,4 @@
-import { buildRequest } from '../../../protocol';
+import { buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import type { Settings, ShellState } from './context';
@@ -139,31 +139,31 @@ export function createSession(deps: SessionDeps): Session {
       return true;
     },
     onLoginReply(fields) {
-      const field = (n: number): string => fields[n] ?? '';
-      const name = field(3);
+      const reply = decodeLoginReply(fields);
+      const name = reply.userName;
       if (name === '') {
         screens.sw('login_div');
         platform.dialogs.alert(TEXT.wrongLogin).catch((error: unknown) => platform.log.warn('login refusal not shown', error));
         return;
       }
       setc('username', name);
-      setc('user_id', field(4));
+      setc('user_id', reply.userId);
       if (loginRequestUnid !== '') {
         if (cc('unid') !== loginRequestUnid) setc('unid', loginRequestUnid);
         state.unid = loginRequestUnid;
       }
-      setc('twilio_conv_sid', field(11));
-      setc('twilio_api_key', field(12));
-      setc('twilio_api_secret', field(13));
-      setc('twilio_acc_sid', field(14));
+      setc('twilio_conv_sid', reply.chatServiceSid);
+      setc('twilio_api_key', reply.chatApiKey);
+      setc('twilio_api_secret', reply.chatApiSecret);
+      setc('twilio_acc_sid', reply.chatAccountSid);
       setc('notify_service_sid', deps.settings.notifyServiceSid);
-      setc('p_uname', field(15));
-      setc('label_1', field(16));
-      setc('label_2', field(17));
+      setc('p_uname', reply.pUname);
+      setc('label_1', reply.label1);
+      setc('label_2', reply.label2);
       state.cuser = name;
-      state.cuid = field(4);
+      state.cuid = reply.userId;
       screens.showLoginHeaderItems();
-      if (field(11) !== '') {
+      if (reply.chatServiceSid !== '') {
         platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => chat.initChat()));
       }
       screens.sw('menu_div');

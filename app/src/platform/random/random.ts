@@ -5,13 +5,13 @@ export interface SecureRandom {
 }
 
 /** The hex text of random bytes drawn by `fill`. */
-export function hexToken(fill: (bytes: Uint8Array) => Uint8Array, byteCount: number): string {
+export function hexToken(fill: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>, byteCount: number): string {
   return [...fill(new Uint8Array(byteCount))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The web version: the Web Crypto API's random source. */
 export class WebRandom implements SecureRandom {
-  constructor(private readonly fill: (bytes: Uint8Array) => Uint8Array) {}
+  constructor(private readonly fill: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) {}
   token128() { return hexToken(this.fill, 16); }
 }
 

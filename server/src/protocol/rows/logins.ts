@@ -2,7 +2,9 @@ import type { ActionRow } from '../action';
 import { errorReply, loginReply } from '../replies';
 import { requireKey } from '../request';
 
-const LOGIN_NUMBER = /^\d{1,16}$/;
+/** A login's number: 128 random bits drawn by the phone as 32 hex digits, or a decimal number.
+ *  TODO(#7): refuse the short decimal numbers that older phones drew for new logins. */
+const LOGIN_NUMBER = /^(?:[0-9a-f]{32}|[0-9]{1,39})$/;
 
 /** The login (`login=1`): checks name and password and registers the login number. Needs no login. */
 export const LOGIN_ROWS: readonly ActionRow[] = [
