@@ -12,6 +12,10 @@ import { WebSecrets } from './secrets/secrets.web';
 import { WebStore } from './store/store.web';
 import { WebRandom } from './random/random';
 import { WebTimers } from './timers/timers.web';
+import { WebDownloads } from './downloads/downloads.web';
+import { WebPush } from './push/push.web';
+import { chatSocketUrl, openWebSocket } from './socket/socket.web';
+import { WebSound } from './sound/sound.web';
 
 /** The platform of the browser build: every device service on the page's own web APIs. */
 export function createWebPlatform(): Platform {
@@ -36,5 +40,12 @@ export function createWebPlatform(): Platform {
     dialogs: new WebDialogs(document),
     net: new WebNet((input, init) => window.fetch(input, init)),
     log: new WebLog(console),
+    sound: new WebSound((url) => new Audio(url)),
+    downloads: new WebDownloads(document),
+    sockets: { open: openWebSocket, urlOf: chatSocketUrl },
+    push: new WebPush(
+      'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      typeof Notification === 'undefined' ? undefined : Notification,
+    ),
   };
 }
