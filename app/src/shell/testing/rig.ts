@@ -101,9 +101,11 @@ export function gets(p: FakePlatform): Map<string, string>[] {
   return p.net.sent.filter((r) => r.method === 'GET').map(queryOf);
 }
 
-/** The POST requests sent so far, decoded from their JSON literal bodies. */
+/** The POST requests of the backend channel sent so far, decoded from their JSON literal bodies. */
 export function posts(p: FakePlatform): Map<string, string>[] {
-  return p.net.sent.filter((r) => r.method === 'POST').map((r) => parseRequest(readPostBody(r.body ?? '')));
+  return p.net.sent
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/barcode/ajax_post.php'))
+    .map((r) => parseRequest(readPostBody(r.body ?? '')));
 }
 
 /** The `error_message` texts of the error reports sent so far. */
