@@ -37,14 +37,17 @@ export function readCount(text: string): number {
 }
 
 /**
- * The alerts page's rows of an `alert_page` reply (names in field 2, tasks in 3, creation times
- * in 5, the times not trimmed), bold where the name is one of the names still popped up.
+ * The alerts page's rows of an `alert_page` reply's three lists (the times not trimmed), bold
+ * where the name is one of the names still popped up.
  */
-export function alertPageRows(fields: readonly string[], shownNames: ReadonlySet<string>): AlertPageRow[] {
-  const tasks = splitTrimmed(fields[3] ?? '');
-  const times = (fields[5] ?? '').split('*');
+export function alertPageRows(
+  lists: { readonly names: string; readonly tasks: string; readonly times: string },
+  shownNames: ReadonlySet<string>,
+): AlertPageRow[] {
+  const tasks = splitTrimmed(lists.tasks);
+  const times = lists.times.split('*');
   const rows: AlertPageRow[] = [];
-  splitTrimmed(fields[2] ?? '').forEach((name, index) => {
+  splitTrimmed(lists.names).forEach((name, index) => {
     if (name === '') return;
     rows.push({ name, task: tasks[index] ?? '', time: times[index] ?? '', isBold: shownNames.has(name) });
   });

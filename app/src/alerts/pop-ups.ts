@@ -1,3 +1,4 @@
+import { decodeAlertPageReply } from '../../../protocol';
 import { buildRequest, type Shell } from '../shell';
 import { alertPageRows, alertsToRaise, readCount } from './alerts';
 import type { AlertsControls, AlertsView } from './alerts.view';
@@ -62,7 +63,7 @@ export function createAlerts(shell: Shell): Alerts {
 
     onAlertPageReply(fields) {
       const page = requireView();
-      page.showPage(alertPageRows(fields, page.namesOnCards(error_counter)));
+      page.showPage(alertPageRows(decodeAlertPageReply(fields), page.namesOnCards(error_counter)));
       shell.sw('alert_div_wraper');
       page.showBackLink();
     },

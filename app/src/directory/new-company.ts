@@ -1,3 +1,4 @@
+import { decodeSavedReply } from '../../../protocol';
 import type { MapApi } from '../map';
 import { buildRequest, type Shell } from '../shell';
 import {
@@ -113,13 +114,14 @@ export function createNewCompanyForm(shell: Shell, map: Pick<MapApi, 'getcmp_loc
     },
 
     onSavedReply(fields) {
+      const { counter } = decodeSavedReply(fields);
       if (shell.state.cur_sw === 'wait_div') {
         timers.after(SAVED_TO_MENU_MS, () => void shell.guard('saved', () => shell.sw('menu_div')));
       }
       map.getcmp_loc();
       // A current reply answers the newest GET: the company sent with it is confirmed.
       const confirmed = inFlight;
-      if (confirmed === undefined || Number(fields[0]) !== confirmed.counter) return;
+      if (confirmed === undefined || Number(counter) !== confirmed.counter) return;
       inFlight = undefined;
       dropWaitingCompany(store, confirmed.ref);
       refreshWaiting();
