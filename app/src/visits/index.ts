@@ -9,6 +9,7 @@ import { createConfirmations } from './confirmations';
 import { bindVisitControls } from './controls.view';
 import type { CheckinRecord } from './records';
 import { reconcileOpenVisit } from './reconcile';
+import { createScreenReplies } from './screen-replies';
 import { TEXT } from './strings.ka';
 import { unsentRows } from './unsent';
 import { createUploadPass } from './upload';
@@ -182,27 +183,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     task_done: (answer) => screen.task_done(answer),
   }, guarded);
 
-  const onCheckinDone = (fields: string[]): void => {
-    if (fields[2] !== 'done') return;
-    const field = (n: number): string => fields[n] ?? '';
-    screen.clearCommentInput();
-    if (field(3) === 'checkout') {
-      showVisitScreen();
-      view.showTasks();
-      screen.showTask(field(5));
-    } else {
-      shell.sw('menu_div');
-    }
-    if (field(6) === 'new') {
-      view.setTaskTitle(TEXT.nameTitle);
-      view.putNameField();
-      view.setBarcode('new');
-    } else {
-      screen.showCompanyTask(field(5));
-      view.setTitle(field(4));
-      view.setBarcode(field(6));
-    }
-  };
+  const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });
 
   shell.subsystems.install({
     name: 'visits',
@@ -235,14 +216,8 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     replies: {
       get: {
         checkin: (fields) => checkin.onCheckinReply(fields),
-        checkin_done: onCheckinDone,
+        ...screenReplies,
         task_report: () => screen.onTaskReport(),
-        object_done: (fields) => {
-          if (fields[2] !== 'done') return;
-          if (fields[3] === 'checkout') showVisitScreen();
-          else shell.sw('menu_div');
-        },
-        checked_out: () => shell.sw('menu_div'),
         checkinID_done: confirmations.getCheckinDone,
       },
       post: {
