@@ -13,7 +13,7 @@ import { loadSettings } from './shell/settings';
 import { installVisits } from './visits/index';
 
 /** The groups of calls whose subsystems are not built yet. Their calls do nothing. */
-const NOT_BUILT_YET = ['photos', 'photoUpload', 'alerts', 'chat', 'forward'] as const;
+const NOT_BUILT_YET = ['photos', 'photoUpload', 'chat', 'forward'] as const;
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   installVisits(shell, { position, map, logout: () => shell.logout() });
   installPhotos(shell);
   installAlerts(shell);
-  installDirectory(shell);
+  installDirectory(shell, map);
   shell.subsystems.declareAbsent(NOT_BUILT_YET);
 
   shell.start();

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
+import { asProtocolError } from './http/errors';
 import { iconRoutes } from './http/icons';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { createOffice, type Office } from './office';
@@ -21,22 +22,6 @@ export interface ServerDeps {
 export function pathOf(url: string | undefined): string {
   const at = (url ?? '').indexOf('?');
   return at < 0 ? (url ?? '') : (url ?? '').slice(0, at);
-}
-
-/** Fastify's own failures, as the client is told of them. */
-function asProtocolError(error: FastifyError): ProtocolError | undefined {
-  if (error instanceof ProtocolError) return error;
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ProtocolError('body_too_large', 'the request body is too large');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ProtocolError('unsupported_media_type', 'the request body has an unsupported content type');
-    default:
-      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-        return new ProtocolError('malformed_request', 'malformed request');
-      }
-      return undefined;
-  }
 }
 
 /** The built server, with the office it serves. */

@@ -1,4 +1,4 @@
-import { buildRequest } from '../../../protocol';
+import { buildRequest, decodeLocationsReply } from '../../../protocol';
 import type { PositionApi } from '../position';
 import type { Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
@@ -108,11 +108,11 @@ export function installMap(shell: Shell, position: PositionApi): MapApi {
     },
   };
 
-  // TODO(new-company-form): the form takes this tap over with setAddNewLocHandler and requests the list itself.
+  // The new company form takes this tap over with setAddNewLocHandler and requests the list itself.
   let addNewLoc = (): void => api.getcmp_loc();
 
   const onLocationsReply = (fields: string[]): void => {
-    const field = fields[2];
+    const field = decodeLocationsReply(fields).companies;
     if (field === undefined) {
       platform.log.warn('locations reply without a company list field');
       return;

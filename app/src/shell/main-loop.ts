@@ -1,4 +1,4 @@
-import { buildRequest } from '../../../protocol';
+import { buildRequest, decodeFixReply } from '../../../protocol';
 import type { Cancel, Platform } from '../platform/index';
 import type { ShellState } from './context';
 import type { Guard } from './guard';
@@ -59,6 +59,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
   const photos = deps.subsystems.provider('photos');
   const map = deps.subsystems.provider('map');
   const alerts = deps.subsystems.provider('alerts');
+  const directory = deps.subsystems.provider('directory');
   let pendingTick: Cancel | undefined;
 
   /** A login check on one entry: no login runs `logout`, else the value is kept. */
@@ -93,6 +94,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
       ]);
       if (state.isOnline) {
         timers.after(UPLOAD_PASS_DELAY_MS, () => void guard('send_offline_checkins', () => visits.send_offline_checkins()));
+        directory.resendWaitingCompany();
         view.hide('no_internet_img');
         if (!map.hasMap()) map.initMap();
         deps.send_data(poll);
@@ -115,17 +117,15 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
     main_func,
     restartMainFunc,
     onFixReply(fields) {
-      if (fields[3] === 'checkout') screens.showLoader(2);
+      const reply = decodeFixReply(fields);
+      if (reply.hasOpenVisit) screens.showLoader(2);
       else if (state.cur_sw === 'wait_div') screens.sw('menu_div');
-      const label1 = fields[11] ?? '';
-      const label2 = fields[12] ?? '';
-      if (label1 !== '') deps.setc('label_1', label1);
-      if (label2 !== '') deps.setc('label_2', label2);
+      if (reply.label1 !== '') deps.setc('label_1', reply.label1);
+      if (reply.label2 !== '') deps.setc('label_2', reply.label2);
       screens.loader_switch(2);
-      if (fields[4] === 'new') alerts.raiseAlerts(fields[5] ?? '', fields[6] ?? '', fields[7] ?? '');
+      if (reply.alerts) alerts.raiseAlerts(reply.alerts.names, reply.alerts.tasks, reply.alerts.ids);
       // A reply without field 10 leaves the company list as it was; an empty one empties it.
-      const companies = fields[10];
-      if (companies !== undefined) map.replaceCompaniesFromFix(companies, Number(fields[0]));
+      if (reply.companies !== undefined) map.replaceCompaniesFromFix(reply.companies, Number(reply.counter));
     },
   };
 }

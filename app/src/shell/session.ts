@@ -1,4 +1,4 @@
-import { buildRequest } from '../../../protocol';
+import { buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import type { Settings, ShellState } from './context';
@@ -13,7 +13,6 @@ import type { ShellView } from './view';
 export const CHAT_START_DELAY_MS = 500;
 /** The first main-loop tick after a login runs this long after its reply. */
 export const TICK_AFTER_LOGIN_MS = 1000;
-const LOGIN_NUMBER_RANGE = 10_000_000;
 
 /** The entries that `logout` empties (the chat credentials among them). */
 export const LOGOUT_ENTRIES: readonly string[] = ['username', 'user_id', 'unid', 'twilio_conv_sid', ...CHAT_CREDENTIALS];
@@ -46,7 +45,7 @@ export interface Session {
 
 /** What the session needs. `main_func` is looked up when a login reply arrives. */
 export interface SessionDeps {
-  platform: Pick<Platform, 'timers' | 'dialogs' | 'log'>;
+  platform: Pick<Platform, 'timers' | 'random' | 'dialogs' | 'log'>;
   settings: Pick<Settings, 'notifyServiceSid'>;
   state: ShellState;
   subsystems: Pick<Subsystems, 'provider' | 'hiddenOnLogout'>;
@@ -62,6 +61,9 @@ export interface SessionDeps {
 export function createSession(deps: SessionDeps): Session {
   const { platform, state, view, store, screens, guard } = deps;
   const { cc, setc } = store;
+  // The login number that the latest login request carried: its reply keeps it, even when a tick
+  // in between ran `logout` and emptied the entry.
+  let loginRequestUnid = '';
   const chat = deps.subsystems.provider('chat');
   const visits = deps.subsystems.provider('visits');
 
@@ -102,11 +104,12 @@ export function createSession(deps: SessionDeps): Session {
       void guard('login', () => {
         const entry = cc('unid');
         if (isNoLogin(entry)) {
-          state.unid = String(Math.floor(platform.timers.random() * LOGIN_NUMBER_RANGE));
+          state.unid = platform.random.token128();
           setc('unid', state.unid);
         } else {
           state.unid = entry;
         }
+        loginRequestUnid = state.unid;
         const text = buildRequest([
           ['unid', state.unid],
           ['login', '1'],
@@ -146,27 +149,31 @@ export function createSession(deps: SessionDeps): Session {
       return true;
     },
     onLoginReply(fields) {
-      const field = (n: number): string => fields[n] ?? '';
-      const name = field(3);
+      const reply = decodeLoginReply(fields);
+      const name = reply.userName;
       if (name === '') {
         screens.sw('login_div');
         platform.dialogs.alert(TEXT.wrongLogin).catch((error: unknown) => platform.log.warn('login refusal not shown', error));
         return;
       }
       setc('username', name);
-      setc('user_id', field(4));
-      setc('twilio_conv_sid', field(11));
-      setc('twilio_api_key', field(12));
-      setc('twilio_api_secret', field(13));
-      setc('twilio_acc_sid', field(14));
+      setc('user_id', reply.userId);
+      if (loginRequestUnid !== '') {
+        if (cc('unid') !== loginRequestUnid) setc('unid', loginRequestUnid);
+        state.unid = loginRequestUnid;
+      }
+      setc('twilio_conv_sid', reply.chatServiceSid);
+      setc('twilio_api_key', reply.chatApiKey);
+      setc('twilio_api_secret', reply.chatApiSecret);
+      setc('twilio_acc_sid', reply.chatAccountSid);
       setc('notify_service_sid', deps.settings.notifyServiceSid);
-      setc('p_uname', field(15));
-      setc('label_1', field(16));
-      setc('label_2', field(17));
+      setc('p_uname', reply.pUname);
+      setc('label_1', reply.label1);
+      setc('label_2', reply.label2);
       state.cuser = name;
-      state.cuid = field(4);
+      state.cuid = reply.userId;
       screens.showLoginHeaderItems();
-      if (field(11) !== '') {
+      if (reply.chatServiceSid !== '') {
         platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => chat.initChat()));
       }
       screens.sw('menu_div');

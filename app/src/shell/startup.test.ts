@@ -34,9 +34,9 @@ describe('wave 1', () => {
   test('a stored login without a login number gets a new entry, the in-memory one staying empty', () => {
     rig = createRig();
     storeLogin(rig.p, { unid: '0' });
-    rig.p.timers.randomValues = [0.25];
+    rig.p.random.tokens.push('0123456789abcdef0123456789abcdef');
     rig.shell.start();
-    expect(rig.shell.cc('unid')).toBe('2500000');
+    expect(rig.shell.cc('unid')).toBe('0123456789abcdef0123456789abcdef');
     expect(rig.shell.state.unid).toBe('');
   });
 });

@@ -15,7 +15,6 @@ export const RESTORED_CHAT_DELAY_MS = 500;
 export const FIRST_START_RELOAD_MS = 1000;
 /** The start-up reconciliation of the open visit runs this long after device-ready. */
 export const STARTUP_RECONCILE_MS = 200;
-const LOGIN_NUMBER_RANGE = 10_000_000;
 
 /** Start-up in its three waves, and the lifecycle handlers. */
 export interface Startup {
@@ -29,7 +28,7 @@ export interface Startup {
 
 /** What start-up needs. */
 export interface StartupDeps {
-  platform: Pick<Platform, 'lifecycle' | 'timers' | 'permissions' | 'log'>;
+  platform: Pick<Platform, 'lifecycle' | 'timers' | 'random' | 'permissions' | 'log'>;
   state: ShellState;
   subsystems: Pick<Subsystems, 'provider' | 'verify'>;
   view: ShellView;
@@ -125,7 +124,7 @@ export function createStartup(deps: StartupDeps): Startup {
         lifecycle.onNetworkLost(() => void guard('inton_alert', () => screens.showNetworkLost()));
         const unid = store.cc('unid');
         // A new login number goes only to the entry; the in-memory one stays "" until login.
-        if (isNoLogin(unid)) store.setc('unid', String(Math.floor(timers.random() * LOGIN_NUMBER_RANGE)));
+        if (isNoLogin(unid)) store.setc('unid', platform.random.token128());
         else state.unid = unid;
         session.checkLogin();
         session.check_user();

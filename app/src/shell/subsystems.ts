@@ -48,6 +48,17 @@ export interface Providers {
     /** Uploads every waiting photo whatever its visit. */
     send_anyway(): void;
   };
+  /** The check-in list, which the company search opens for a chosen name. */
+  checkinList: {
+    /** Builds and shows the check-in list; a non-empty filter keeps only companies of exactly
+     *  that name, and the empty filter (a search that chose nothing) matches none. */
+    checkin(filter: string): void;
+  };
+  /** The company directory's step of an online tick. */
+  directory: {
+    /** Sends the typed new company that no `saved` reply has confirmed yet, if there is one. */
+    resendWaitingCompany(): void;
+  };
   /** The alert pop-ups of the poll. */
   alerts: {
     raiseAlerts(names: string, tasks: string, ids: string): void;
@@ -68,7 +79,7 @@ export type ProviderName = keyof Providers;
 
 /** Every group, so that start-up can check each one. */
 export const PROVIDER_NAMES = [
-  'position', 'map', 'visits', 'photos', 'photoUpload', 'alerts', 'chat', 'forward',
+  'position', 'map', 'visits', 'photos', 'photoUpload', 'checkinList', 'directory', 'alerts', 'chat', 'forward',
 ] as const satisfies readonly ProviderName[];
 
 // Fails to compile when a group of Providers is missing from PROVIDER_NAMES.

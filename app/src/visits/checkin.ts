@@ -16,10 +16,10 @@ export interface CheckinRow {
 }
 
 /** The companies that can still be checked in at, in list order: not visited (colour "1"), no
- *  stored check-in, and of exactly the filter's name when one is given. */
+ *  stored check-in, and of exactly the filter's name when one is given (the empty one matches none). */
 export function checkinRows(companies: readonly Company[], checkedIn: ReadonlySet<string>, filter?: string): CheckinRow[] {
   return companies
-    .filter((c) => (filter === undefined || c.name === filter) && c.colour !== '1' && !checkedIn.has(c.id))
+    .filter((c) => (filter === undefined || (filter !== '' && c.name === filter)) && c.colour !== '1' && !checkedIn.has(c.id))
     .map((company) => ({ company, icon: normaliseStatus(company.status), isFaded: false }));
 }
 

@@ -41,8 +41,6 @@ export interface VisitsApi {
   visitOnScreen(): { barcode: string; randNumber: string; title: string };
   /** Set while an upload pass's visits wait for their confirmation. */
   isUploadInProgress(): boolean;
-  /** Runs one check-in operation, for the company search (a filter gives one name's companies). */
-  checkin(filter?: string): void;
 }
 
 const isNoLogin = (value: string): boolean => value === '' || value === '0';
@@ -212,6 +210,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
           }
         },
       },
+      checkinList: { checkin: (filter) => guarded('checkin', () => checkin.checkin(filter)) },
     },
     replies: {
       get: {
@@ -234,6 +233,5 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     getLatestCheckin: () => visits.getLatestCheckin(),
     visitOnScreen: () => ({ barcode: view.barcode(), randNumber: view.randNumber(), title: view.title() }),
     isUploadInProgress: () => pass.in_process,
-    checkin: (filter) => checkin.checkin(filter),
   };
 }

@@ -38,6 +38,13 @@ describe('the check-in list', () => {
       'https://office.test/barcode/icons/3.png', 'https://office.test/barcode/icons/1.png',
     ]);
     expect(rows()[0]?.querySelector('.status')?.textContent).toBe('დაჩექინება');
+
+    // The company search's filter keeps exactly one name; the empty one keeps none.
+    const search = rig.shell.subsystems.provider('checkinList');
+    search.checkin('Company 3');
+    expect(rows().map((row) => row.querySelector('.name')?.textContent)).toEqual(['Company 3']);
+    search.checkin('');
+    expect(rows()).toEqual([]);
   });
 
   test('a tap on the counter opens the unsent check-outs only, "0" included', async () => {

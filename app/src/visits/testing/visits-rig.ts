@@ -14,7 +14,7 @@ export interface VisitsRig extends Rig {
 
 /** A logged-in rig with the real visits and position; photos and the rest are recording stand-ins. */
 export function createVisitsRig(overrides: Partial<SubsystemCalls> = {}): VisitsRig {
-  const rig = createRig(overrides, ['visits', 'position']);
+  const rig = createRig(overrides, ['visits', 'checkinList', 'position']);
   storeLogin(rig.p);
   const companies: Company[] = [];
   const visits = installVisits(rig.shell, {
