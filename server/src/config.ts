@@ -25,6 +25,18 @@ export interface Config {
   readonly backendBase: string;
   /** Chat service instance identifier handed to users that have chat. */
   readonly chatServiceSid: string;
+  /** Lifetime of a chat access token, in seconds. */
+  readonly chatTokenTtlS: number;
+  /** Secret chat tokens and media addresses are signed with; empty means one generated into the data folder. */
+  readonly chatSigningSecret: string;
+  /** Largest chat media item taken, in bytes. */
+  readonly chatMediaMaxBytes: number;
+  /** Lifetime of a media item's temporary address, in seconds. */
+  readonly chatMediaUrlTtlS: number;
+  /** Contact of the office sent to push services with each push (a mailto: or https: address). */
+  readonly pushSubject: string;
+  /** Host names of the push services a device may register ("*.example.com" covers subdomains). */
+  readonly pushHosts: readonly string[];
   /** Folder of the built app served at "/". */
   readonly appDir: string;
   /** Failed logins allowed per user name and per client address within one window. */
@@ -55,6 +67,16 @@ export const SETTINGS = [
   { key: 'VELMORA_NOTIFY_SERVICE_SID', default: `IS${'0'.repeat(32)}`, doc: 'push notify service identifier (34 characters)' },
   { key: 'VELMORA_BACKEND_BASE', default: '', doc: 'backend address the app talks to; empty means its own origin' },
   { key: 'VELMORA_CHAT_SERVICE_SID', default: `IS${'0'.repeat(31)}1`, doc: 'chat service instance identifier for users with chat' },
+  { key: 'VELMORA_CHAT_TOKEN_TTL_S', default: '3600', doc: 'lifetime of a chat access token in seconds' },
+  { key: 'VELMORA_CHAT_SIGNING_SECRET', default: '', doc: 'secret (32+ characters) chat tokens are signed with; empty means generated into the data folder' },
+  { key: 'VELMORA_CHAT_MEDIA_MAX_BYTES', default: '10485760', doc: 'largest chat media item in bytes' },
+  { key: 'VELMORA_CHAT_MEDIA_URL_TTL_S', default: '300', doc: 'lifetime of a chat media address in seconds' },
+  { key: 'VELMORA_PUSH_SUBJECT', default: 'mailto:office@velmora.invalid', doc: 'contact address sent to push services (mailto: or https:)' },
+  {
+    key: 'VELMORA_PUSH_HOSTS',
+    default: 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
+    doc: 'comma-separated host names of the push services devices may register',
+  },
   { key: 'VELMORA_APP_DIR', default: 'app/dist', doc: 'folder of the built app (relative paths from the repository root)' },
   { key: 'VELMORA_LOGIN_MAX_FAILURES', default: '5', doc: 'failed logins per user name and per address within the window' },
   { key: 'VELMORA_LOGIN_FAILURE_WINDOW_S', default: '900', doc: 'failed-login window in seconds' },
@@ -98,6 +120,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const logRequests = get('VELMORA_LOG_REQUESTS');
   if (logRequests !== '0' && logRequests !== '1') throw new ConfigError('VELMORA_LOG_REQUESTS must be "0" or "1"');
+  const chatSigningSecret = get('VELMORA_CHAT_SIGNING_SECRET');
+  if (chatSigningSecret !== '' && chatSigningSecret.length < 32) {
+    throw new ConfigError('VELMORA_CHAT_SIGNING_SECRET must be at least 32 characters long');
+  }
+  const pushSubject = get('VELMORA_PUSH_SUBJECT');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(pushSubject)) throw new ConfigError('VELMORA_PUSH_SUBJECT must be a mailto: or https: address');
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   const appDir = get('VELMORA_APP_DIR');
 
@@ -112,6 +140,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     notifyServiceSid,
     backendBase: get('VELMORA_BACKEND_BASE').replace(/\/+$/, ''),
     chatServiceSid: get('VELMORA_CHAT_SERVICE_SID'),
+    chatTokenTtlS: wholeNumber('VELMORA_CHAT_TOKEN_TTL_S', get('VELMORA_CHAT_TOKEN_TTL_S'), 60, 86_400),
+    chatSigningSecret,
+    chatMediaMaxBytes: wholeNumber('VELMORA_CHAT_MEDIA_MAX_BYTES', get('VELMORA_CHAT_MEDIA_MAX_BYTES'), 1, 100 * 1024 * 1024),
+    chatMediaUrlTtlS: wholeNumber('VELMORA_CHAT_MEDIA_URL_TTL_S', get('VELMORA_CHAT_MEDIA_URL_TTL_S'), 10, 86_400),
+    pushSubject,
+    pushHosts: Object.freeze(get('VELMORA_PUSH_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '')),
     appDir: isAbsolute(appDir) ? appDir : resolve(REPO_ROOT, appDir),
     loginMaxFailures: wholeNumber('VELMORA_LOGIN_MAX_FAILURES', get('VELMORA_LOGIN_MAX_FAILURES'), 1, 1_000),
     loginFailureWindowS: wholeNumber('VELMORA_LOGIN_FAILURE_WINDOW_S', get('VELMORA_LOGIN_FAILURE_WINDOW_S'), 1, 86_400),
