@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender } from './chat';
+import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
@@ -21,6 +21,8 @@ export interface ServerDeps {
   readonly chatStore?: ChatStore;
   /** Delivers push messages; Web Push by default. */
   readonly pushSender?: PushSender;
+  /** The chat's timers (token expiry); the process's by default. */
+  readonly chatTimers?: ServerTimers;
 }
 
 /** The path of a request URL without its query, which may carry passwords. */
@@ -87,7 +89,8 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   await app.register(appFileRoutes, { config });
   const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
   const chat = chatStore && createChat({
-    config, office: deps.store, store: chatStore, now: deps.now ?? Date.now, ...(deps.pushSender ? { pushSender: deps.pushSender } : {}),
+    config, office: deps.store, store: chatStore, now: deps.now ?? Date.now,
+    ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
   });
   if (chat) await chat.register(app);
   app.addHook('onClose', async () => {

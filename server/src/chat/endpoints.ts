@@ -95,10 +95,18 @@ export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps)
     return answer(reply, 200, { users });
   });
 
-  const ownOrigins = (request: FastifyRequest) => [
-    `${request.protocol}://${request.host}`,
-    ...(deps.config.backendBase === '' ? [] : [new URL(deps.config.backendBase).origin]),
-  ];
+  /** The origins this server answers on: the request's own, and the configured backend address. */
+  const ownOrigins = (request: FastifyRequest): string[] => {
+    const origins: string[] = [];
+    for (const address of [`${request.protocol}://${request.host}`, deps.config.backendBase]) {
+      try {
+        if (address !== '') origins.push(new URL(address).origin);
+      } catch {
+        // A Host header that is no host names no origin of ours.
+      }
+    }
+    return origins;
+  };
 
   app.post(`${BASE}/fetch_media.php`, async (request, reply) => {
     const body = bodyObject(request.body);

@@ -17,6 +17,7 @@ import { ChatSigner } from './tokens';
 export { SqliteChatStore } from './sqlite-repository';
 export type { ChatStore } from './repository';
 export type { PushSender } from './push';
+export type { ServerTimers } from './socket';
 
 /** What the chat service runs on. */
 export interface ChatDeps {
