@@ -50,6 +50,8 @@ export type UpdateReason = 'lastMessage' | 'lastReadMessageIndex' | 'friendlyNam
 /** Each operation with its arguments and its result. */
 export interface ChatOps {
   auth: { args: { token: string }; result: { identity: string; expiresAt: number } };
+  /** Answers at once; the client uses it to find a connection that died without closing. */
+  ping: { args: Record<string, never>; result: Record<string, never> };
   updateToken: { args: { token: string }; result: { identity: string; expiresAt: number } };
   subscribedConversations: {
     args: { pageSize: number; after?: string };

@@ -115,7 +115,7 @@ describe('push', () => {
   const subscription = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'BPk', auth: 'au' } });
   const register = (c: Credentials, identity: string, token: string) => office.post('twilio_register_fcm.php', {
     twilio_acc_sid: c.accountId, twilio_api_secret: c.apiSecret,
-    twilio_notify_service_sid: office.server.office.store && `IS${'0'.repeat(32)}`, identity, fcm_token: token, user_id: c.userId,
+    twilio_notify_service_sid: `IS${'0'.repeat(32)}`, identity, fcm_token: token, user_id: c.userId,
   });
   const device = subscription('https://fcm.googleapis.com/fcm/send/abc');
 

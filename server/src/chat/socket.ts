@@ -50,6 +50,7 @@ type Handler = (caller: Caller, args: RawArgs, key: string | null) => Promise<un
 
 function handlers(service: ChatService): Partial<Record<ChatOp, Handler>> {
   return {
+    ping: async () => ({}),
     subscribedConversations: (c, a) => service.subscribedConversations(c, a),
     conversationBySid: (c, a) => service.conversationBySid(c, a),
     conversationByUniqueName: (c, a) => service.conversationByUniqueName(c, a),
