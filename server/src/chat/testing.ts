@@ -91,6 +91,8 @@ export interface ChatOffice {
   readonly server: VelmoraServer;
   readonly store: SqliteStore;
   readonly timers: ManualTimers;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
   readonly pushed: { subscription: Subscription; payload: string }[];
   /** Status the fake push service answers with; undefined means delivered. */
   pushFailure: number | undefined;
@@ -132,7 +134,7 @@ export async function startChatOffice(env: Record<string, string> = {}): Promise
   };
 
   return Object.assign(office, {
-    server, store, timers, pushed,
+    server, store, timers, pushed, origin: `http://127.0.0.1:${port}`,
     async addUser(name: string, hasChat = true) {
       const user = await store.addUser({ name, passwordHash: await server.office.passwords.hash(TEST_PASSWORD), pUname: '', hasChat });
       return user.id;

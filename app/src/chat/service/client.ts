@@ -43,7 +43,7 @@ export class ChatClient extends Emitter<ClientEvents> {
     this.onError = (error) => deps.log.warn('chat listener failed', error);
     this.connection = new Connection(deps.socketUrl, token, deps.connect, deps.timers, {
       onEvent: (item) => this.onEvent(item),
-      onReconnected: () => { void this.resync().catch((error: unknown) => deps.log.warn('chat resync failed', error)); },
+      onReconnected: () => this.inTurn(() => this.resync(), 'chat resync failed'),
       onTokenRefused: () => {
         // The screens refresh the token on the warning; a token found expired gets the same chance.
         this.emit('tokenAboutToExpire', undefined, this.onError);
@@ -121,7 +121,7 @@ export class ChatClient extends Emitter<ClientEvents> {
         this.removed(item.data.sid);
         break;
       case 'messageAdded':
-        void this.messageAdded(item.data.message).catch((error: unknown) => this.deps.log.warn('chat message not announced', error));
+        this.inTurn(() => this.messageAdded(item.data.message), 'chat message not announced');
         break;
       case 'messageRemoved': {
         const conversation = this.conversations.get(item.data.conversationSid);
@@ -136,6 +136,13 @@ export class ChatClient extends Emitter<ClientEvents> {
       case 'tokenExpired':
         break; // The close that follows tells the connection, which then announces it.
     }
+  }
+
+  /** Announcements run one after the other, so messages are heard in order, those missed in a break first. */
+  private turn: Promise<void> = Promise.resolve();
+
+  private inTurn(work: () => Promise<void>, failure: string): void {
+    this.turn = this.turn.then(work).catch((error: unknown) => this.deps.log.warn(failure, error));
   }
 
   private removed(sid: string): void {

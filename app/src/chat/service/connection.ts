@@ -164,10 +164,11 @@ export class Connection {
     this.state = 'open';
     this.attempts = 0;
     for (const call of this.pending.values()) call.sent = false;
-    this.flush();
-    this.watch();
+    // Told before the calls that waited go out, so the listener sees its state from before the break.
     if (this.hasConnected) this.listener.onReconnected();
     this.hasConnected = true;
+    this.flush();
+    this.watch();
   }
 
   private refused(expired: boolean): void {
