@@ -31,6 +31,10 @@ export interface Config {
   readonly chatSigningSecret: string;
   /** Largest chat media item taken, in bytes. */
   readonly chatMediaMaxBytes: number;
+  /** Messages one user may write in 24 hours. */
+  readonly chatDailyMessages: number;
+  /** Bytes of media one user may send in 24 hours. */
+  readonly chatDailyMediaBytes: number;
   /** Lifetime of a media item's temporary address, in seconds. */
   readonly chatMediaUrlTtlS: number;
   /** Contact of the office sent to push services with each push (a mailto: or https: address). */
@@ -70,6 +74,8 @@ export const SETTINGS = [
   { key: 'VELMORA_CHAT_TOKEN_TTL_S', default: '3600', doc: 'lifetime of a chat access token in seconds' },
   { key: 'VELMORA_CHAT_SIGNING_SECRET', default: '', doc: 'secret (32+ characters) chat tokens are signed with; empty means generated into the data folder' },
   { key: 'VELMORA_CHAT_MEDIA_MAX_BYTES', default: '10485760', doc: 'largest chat media item in bytes' },
+  { key: 'VELMORA_CHAT_DAILY_MESSAGES', default: '5000', doc: 'chat messages one user may write in 24 hours' },
+  { key: 'VELMORA_CHAT_DAILY_MEDIA_BYTES', default: '524288000', doc: 'bytes of chat media one user may send in 24 hours' },
   { key: 'VELMORA_CHAT_MEDIA_URL_TTL_S', default: '300', doc: 'lifetime of a chat media address in seconds' },
   { key: 'VELMORA_PUSH_SUBJECT', default: 'mailto:office@velmora.invalid', doc: 'contact address sent to push services (mailto: or https:)' },
   {
@@ -143,6 +149,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     chatTokenTtlS: wholeNumber('VELMORA_CHAT_TOKEN_TTL_S', get('VELMORA_CHAT_TOKEN_TTL_S'), 60, 86_400),
     chatSigningSecret,
     chatMediaMaxBytes: wholeNumber('VELMORA_CHAT_MEDIA_MAX_BYTES', get('VELMORA_CHAT_MEDIA_MAX_BYTES'), 1, 100 * 1024 * 1024),
+    chatDailyMessages: wholeNumber('VELMORA_CHAT_DAILY_MESSAGES', get('VELMORA_CHAT_DAILY_MESSAGES'), 1, 10_000_000),
+    chatDailyMediaBytes: wholeNumber('VELMORA_CHAT_DAILY_MEDIA_BYTES', get('VELMORA_CHAT_DAILY_MEDIA_BYTES'), 1, 1024 ** 4),
     chatMediaUrlTtlS: wholeNumber('VELMORA_CHAT_MEDIA_URL_TTL_S', get('VELMORA_CHAT_MEDIA_URL_TTL_S'), 10, 86_400),
     pushSubject,
     pushHosts: Object.freeze(get('VELMORA_PUSH_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '')),

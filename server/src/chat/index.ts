@@ -62,7 +62,10 @@ export function createChat(deps: ChatDeps): Chat {
   );
   const service = new ChatService(
     deps.store, deps.office, hub, signer,
-    { mediaMaxBytes: config.chatMediaMaxBytes, mediaUrlTtlMs: config.chatMediaUrlTtlS * 1000 },
+    {
+      mediaMaxBytes: config.chatMediaMaxBytes, mediaUrlTtlMs: config.chatMediaUrlTtlS * 1000,
+      dailyMessages: config.chatDailyMessages, dailyMediaBytes: config.chatDailyMediaBytes,
+    },
     now,
     (message, conversation, participants) => {
       push.deliver(message, conversation, participants, (userId) => hub.isConnected(userId))

@@ -37,6 +37,8 @@ export function chatStoreContract(name: string, makeStore: () => Promise<ChatSto
       expect(again).toMatchObject({ duplicate: true, message: { index: 1, body: 'a1' } });
       expect((await store.conversationBySid(a.sid))?.lastIndex).toBe(2);
       expect(await store.countAfter(a.sid, 0)).toBe(2);
+      expect(await store.authoredSince(1, 0)).toEqual({ messages: 4, mediaBytes: 0 });
+      expect(await store.authoredSince(1, 2_001)).toEqual({ messages: 0, mediaBytes: 0 });
     });
 
     test('pages run backwards from an anchor, oldest first within a page', async () => {
@@ -61,6 +63,7 @@ export function chatStoreContract(name: string, makeStore: () => Promise<ChatSto
         media: { filename: 'a.jpg', contentType: 'image/jpeg', bytes },
       });
       const [item] = message.media;
+      expect(await store.authoredSince(1, 0)).toEqual({ messages: 1, mediaBytes: 4 });
       expect(item).toMatchObject({ filename: 'a.jpg', contentType: 'image/jpeg', size: 4, conversationSid: c.sid });
       expect(Array.from((await store.mediaBytes(item!.sid)) ?? [])).toEqual([1, 2, 3, 250]);
       expect((await store.messageBySid(message.sid))?.media).toHaveLength(1);

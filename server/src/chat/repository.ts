@@ -107,6 +107,8 @@ export interface ConversationRepository {
   messageBySid(sid: string): Promise<StoredMessage | undefined>;
   /** Removes a message and its media (its index is not reused); false when there was none. */
   removeMessage(sid: string): Promise<boolean>;
+  /** How many messages a user wrote since a time (ms since epoch), and the bytes of their media. */
+  authoredSince(userId: number, since: number): Promise<{ messages: number; mediaBytes: number }>;
   /** Messages of the conversation with an index above `afterIndex`. */
   countAfter(conversationSid: string, afterIndex: number): Promise<number>;
 

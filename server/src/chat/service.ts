@@ -21,6 +21,9 @@ export interface Caller {
 
 export interface ServiceSettings {
   readonly mediaMaxBytes: number;
+  /** What one user may write in a day: messages, and bytes of media. */
+  readonly dailyMessages: number;
+  readonly dailyMediaBytes: number;
   readonly mediaUrlTtlMs: number;
 }
 
@@ -30,6 +33,7 @@ export type MessageListener = (message: StoredMessage, conversation: StoredConve
 const MAX_BODY = 32_768;
 const MAX_NAME = 256;
 const MAX_PAGE = 100;
+const DAY_MS = 86_400_000;
 
 export const toMessageWire = (m: StoredMessage): MessageWire => ({
   sid: m.sid, conversationSid: m.conversationSid, index: m.index, author: m.author, body: m.body, dateCreated: m.createdAt,
@@ -176,6 +180,12 @@ export class ChatService {
     media: { contentType: string; filename: string; bytes: Uint8Array } | undefined,
   ): Promise<MessageWire> {
     const { conversation } = await this.visible(caller, sid);
+    // What one user may store is bounded, so that no login can fill the office's disk.
+    const written = await this.chat.authoredSince(caller.userId, this.now() - DAY_MS);
+    if (written.messages >= this.settings.dailyMessages
+      || written.mediaBytes + (media?.bytes.byteLength ?? 0) > this.settings.dailyMediaBytes) {
+      throw new ChatFailure('tooMany', 'this user has written as much as a day allows');
+    }
     const { message, duplicate } = await this.chat.addMessage({
       conversationSid: sid, authorId: caller.userId, author: caller.identity, body, createdAt: this.now(), clientId: key,
       ...(media ? { media } : {}),

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CLOSE_TOKEN_EXPIRED, CLOSE_UNAUTHORIZED, type ConversationWire, type MessageWire } from '../../../protocol/chat';
-import { startChatOffice, type ChatOffice, type TestSocket } from './testing';
+import { WebSocket } from 'ws';
+import { CHAT_SOCKET_PATH } from '../../../protocol/chat';
+import { startChatOffice, TestSocket, type ChatOffice } from './testing';
 
 let office: ChatOffice;
 afterEach(async () => { await office.close(); });
@@ -95,6 +97,21 @@ describe('calls', () => {
     expect(taken.media[0]).toMatchObject({ size: 1000, filename: '.._.._etc_x.pdf' });
     expect(await ana.call('sendMedia', { ...media(3), contentType: 'text/html; x' })).toMatchObject({ error: { status: 400 } });
   });
+
+  test('a user writes no more in a day than the daily bounds allow', async () => {
+    await office.close();
+    office = await startChatOffice({ VELMORA_CHAT_DAILY_MESSAGES: '3', VELMORA_CHAT_DAILY_MEDIA_BYTES: '10' });
+    await office.addUser('ana');
+    const socket = await connectAs('ana');
+    const c = await socket.ok<ConversationWire>('createConversation', {});
+    await socket.ok('join', { sid: c.sid });
+    const media = (bytes: number) => ({ sid: c.sid, body: '', contentType: 'image/png', filename: 'a.png', data: Buffer.alloc(bytes).toString('base64') });
+    await socket.ok('sendMedia', media(8));
+    expect(await socket.call('sendMedia', media(3))).toMatchObject({ error: { status: 429 } });
+    await socket.ok('sendMessage', { sid: c.sid, body: 'two' });
+    await socket.ok('sendMessage', { sid: c.sid, body: 'three' });
+    expect(await socket.call('sendMessage', { sid: c.sid, body: 'four' })).toMatchObject({ error: { status: 429 } });
+  });
 });
 
 describe('tokens', () => {
@@ -128,6 +145,14 @@ describe('tokens', () => {
     office.timers.advance(601_000);
     const late = await office.connect(token);
     expect(await late.closed).toBe(CLOSE_TOKEN_EXPIRED);
+  });
+
+  test('calls before a token are refused', async () => {
+    const ws = new WebSocket(`${office.origin.replace('http', 'ws')}${CHAT_SOCKET_PATH}`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const socket = new TestSocket(ws);
+    expect(await socket.call('subscribedConversations', { pageSize: 5 })).toMatchObject({ error: { status: 401, code: 20101 } });
+    expect(await socket.closed).toBe(CLOSE_UNAUTHORIZED);
   });
 
   test('a logout closes that login\'s connections', async () => {

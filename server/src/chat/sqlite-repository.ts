@@ -70,6 +70,11 @@ export class SqliteChatStore implements ChatStore {
       ),
       after: db.prepare('SELECT * FROM chat_messages WHERE conversation_sid = ? AND idx > ? ORDER BY idx LIMIT ?'),
       countAfter: db.prepare('SELECT COUNT(*) FROM chat_messages WHERE conversation_sid = ? AND idx > ?').pluck(),
+      authoredSince: db.prepare(
+        `SELECT COUNT(*) AS messages, COALESCE(SUM(
+           (SELECT COALESCE(SUM(size), 0) FROM chat_media x WHERE x.message_sid = m.sid)), 0) AS mediaBytes
+         FROM chat_messages m WHERE m.author_id = ? AND m.created_at >= ?`,
+      ),
       mediaOfMessage: db.prepare(`SELECT ${MEDIA_COLUMNS} FROM chat_media WHERE message_sid = ? ORDER BY rowid`),
       media: db.prepare(`SELECT ${MEDIA_COLUMNS} FROM chat_media WHERE sid = ?`),
       mediaBytes: db.prepare('SELECT bytes FROM chat_media WHERE sid = ?').pluck(),
@@ -198,6 +203,10 @@ export class SqliteChatStore implements ChatStore {
 
   async removeMessage(sid: string): Promise<boolean> {
     return this.db.prepare('DELETE FROM chat_messages WHERE sid = ?').run(sid).changes > 0;
+  }
+
+  async authoredSince(userId: number, since: number): Promise<{ messages: number; mediaBytes: number }> {
+    return this.s.authoredSince.get(userId, since) as { messages: number; mediaBytes: number };
   }
 
   async countAfter(conversationSid: string, afterIndex: number): Promise<number> {

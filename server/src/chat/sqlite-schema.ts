@@ -38,6 +38,7 @@ const CHAT_MIGRATIONS: readonly { readonly version: number; readonly sql: string
         UNIQUE (conversation_sid, idx),
         UNIQUE (conversation_sid, author_id, client_id)
       );
+      CREATE INDEX chat_messages_by_author ON chat_messages(author_id, created_at);
       CREATE TABLE chat_media (
         sid              TEXT PRIMARY KEY,
         message_sid      TEXT NOT NULL REFERENCES chat_messages(sid) ON DELETE CASCADE,
