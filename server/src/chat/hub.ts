@@ -3,7 +3,8 @@ import type { ServerItem } from '../../../protocol/chat';
 /** One open, authenticated chat connection. */
 export interface ChatConnection {
   readonly userId: number;
-  readonly loginRef: string;
+  /** The login whose token the connection holds now. */
+  loginRef: string;
   /** Sends one frame's text. */
   send(text: string): void;
   close(code: number, reason: string): void;

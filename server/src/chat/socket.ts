@@ -188,6 +188,7 @@ class Session {
       };
       this.deps.hub.add(this.connection);
     }
+    this.connection.loginRef = claims.loginRef;
     this.watchExpiry(claims);
     return { identity: claims.identity, expiresAt: claims.expiresAt };
   }
