@@ -26,4 +26,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A subsystem is used by the others only through its index.ts.
+    files: ['app/src/*/*.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/test-support.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./(?!\.\.)[^/]+/(?!index$).+`, message: "import another subsystem through its index.ts" }] }],
+    },
+  },
+  {
+    files: ['app/src/*/*/*.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/testing/**', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./\.\./(?!\.\.)[^/]+/(?!index$).+`, message: "import another subsystem through its index.ts" }] }],
+    },
+  },
 );

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { afterDailyReload, logIn, openApp, settledBox, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -89,9 +89,8 @@ describe('the company map', () => {
     await expect.poll(() => page.locator(COMPANY_ICONS).count()).toBeGreaterThan(0);
     await page.click('#my_loc');
     await page.waitForSelector('#mymap img.leaflet-tile[src*="/e2e-tiles/15/"]');
-    await page.waitForTimeout(400); // the pan animates
+    const own = await settledBox(page, OWN_MARKER); // the pan animates
     const map = await page.locator('#mymap').boundingBox();
-    const own = await ownMarkerBox(page);
     if (!map) throw new Error('no map');
     // The marker is anchored at its bottom centre on the position.
     expect(Math.abs(own.x + own.width / 2 - (map.x + map.width / 2))).toBeLessThan(3);
@@ -112,8 +111,7 @@ describe('the user position', () => {
     await afterDailyReload(page);
     await expect.poll(() => page.locator(OWN_MARKER).count()).toBe(1);
     await page.click('#my_loc');
-    await page.waitForTimeout(400);
-    const before = await ownMarkerBox(page);
+    const before = await settledBox(page, OWN_MARKER);
     await context.setGeolocation({ latitude: 41.7251, longitude: 44.8371 });
     await page.click('#my_loc');
     await expect.poll(async () => (await ownMarkerBox(page)).x).not.toBe(before.x);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { afterDailyReload, isVisible, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { DEMO_PASSWORD } from './support/office';
 
 const env = useOfficeAndBrowser();
 
@@ -27,6 +28,21 @@ describe('logging in and out', () => {
     expect(await isVisible(page, '#my_footer')).toBe(false);
     expect(await isVisible(page, '#log_out')).toBe(false);
     expect(await page.evaluate(() => document.cookie)).not.toMatch(/user_id=[^;]/);
+    await app.close();
+  });
+
+  test.each(['#uname', '#upass'])('Enter in %s logs in, without a page load, under a 128-bit login number', async (field) => {
+    const app = await openApp(env.browser, env.office);
+    const { page, protocolRequests } = app;
+    await page.waitForSelector('#login_div', { state: 'visible' });
+    await page.fill('#uname', 'demo');
+    await page.fill('#upass', DEMO_PASSWORD);
+    const address = page.url();
+    await page.press(field, 'Enter');
+    await page.waitForSelector('#menu_div', { state: 'visible' });
+    expect(page.url()).toBe(address);
+    const login = new URL(protocolRequests.find((url) => url.includes('login=1')) ?? '');
+    expect(login.searchParams.get('unid')).toMatch(/^[0-9a-f]{32}$/);
     await app.close();
   });
 
@@ -62,7 +78,7 @@ describe('the main loop', () => {
     await afterDailyReload(page);
     // The restarted page polls at once; count from there.
     await expect.poll(() => polls(protocolRequests).length).toBeGreaterThanOrEqual(1);
-    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle');
     const afterLogin = polls(protocolRequests).length;
 
     await page.clock.runFor(10_000);

@@ -1,2 +1,5 @@
 export * from './request';
 export * from './reply';
+export * from './layout';
+export * from './expiry';
+export * from './kinds';

@@ -1,24 +1,33 @@
 // Composition root: builds the platform and the subsystems, wires them, runs start-up.
-// Owned by the shell; each subsystem contributes its hooks here.
 import './platform/fonts.css';
 import './shell/shell.css';
+import { installAlerts } from './alerts/index';
+import { installDirectory } from './directory/index';
 import { installMap } from './map/index';
+import { installPhotos } from './photos/index';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
-import { idleHooks } from './shell/context';
+import { installPosition } from './position/index';
 import { createShell } from './shell/index';
 import { loadSettings } from './shell/settings';
-import { installPosition } from './visits/index';
+import { installVisits } from './visits/index';
+
+/** The groups of calls whose subsystems are not built yet. Their calls do nothing. */
+const NOT_BUILT_YET = ['visits', 'photos', 'photoUpload', 'checkinList', 'chat', 'forward'] as const;
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   const settings = await loadSettings(platform);
-  const hooks = idleHooks();
-  const shell = createShell(platform, settings, hooks);
+  const shell = createShell(platform, settings);
 
-  // Subsystems: each fills its hooks and registers its reply kinds before start-up runs.
-  const position = installPosition(shell, hooks);
-  installMap(shell, hooks, position, () => shell.channel.req_counter);
+  // Each subsystem declares its calls, replies, kept keys and elements before start-up runs.
+  const position = installPosition(shell);
+  const map = installMap(shell, position);
+  installVisits(shell);
+  installPhotos(shell);
+  installAlerts(shell);
+  installDirectory(shell, map);
+  shell.subsystems.declareAbsent(NOT_BUILT_YET);
 
   shell.start();
 }

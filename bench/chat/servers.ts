@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SqliteChatStore } from '../../server/src/chat';
 import { loadConfig } from '../../server/src/config';
-import { credentialDigest, loginExpiry } from '../../server/src/office';
+import { nextExpiry } from '../../protocol/expiry';
+import { credentialDigest } from '../../server/src/office';
 import { buildServer } from '../../server/src/server';
-import { SqliteStore } from '../../server/src/store/sqlite';
+import { SqliteStore } from '../../server/src/store/sqlite/store';
 
 export interface Ready { port: number; tokens: string[]; conversationSid: string }
 
@@ -37,12 +38,12 @@ async function velmora(users: number): Promise<void> {
   const names = Array.from({ length: users }, (_, i) => `user${i}`);
   const logins = [];
   for (const name of names) {
-    const user = await store.addUser({ name, passwordHash: 'unused', pUname: '', hasChat: true });
+    const user = await store.users.add({ name, passwordHash: 'unused', pUname: '', hasChat: true });
     const credentials = { apiKey: `SK${randomBytes(16).toString('hex')}`, apiSecret: randomBytes(24).toString('base64url'), accountId: `AC${randomBytes(16).toString('hex')}` };
-    await store.saveLogin({
+    await store.users.saveLogin({
       userId: user.id, unid: `bench${user.id}`, chatKeyDigest: credentialDigest(credentials.apiKey),
       chatSecretDigest: credentialDigest(credentials.apiSecret), chatAccountDigest: credentialDigest(credentials.accountId),
-      expiresAt: loginExpiry(Date.now()),
+      expiresAt: nextExpiry(Date.now()),
     });
     logins.push({ name, credentials });
   }

@@ -2,10 +2,9 @@
 // reference drawings of the same companies with plain Leaflet, timed redraw by redraw.
 import L from 'leaflet';
 import { installMap } from '../../app/src/map';
-import { installPosition } from '../../app/src/visits';
-import { createFakeShell, loadPage } from '../../app/src/visits/fake-shell';
-import { idleHooks } from '../../app/src/shell/context';
-import { show } from '../../app/src/shell/dom.view';
+import { installPosition } from '../../app/src/position';
+import { show } from '../../app/src/shell';
+import { createRig } from '../../app/src/shell/testing/rig';
 
 const ICON_BASE = '/barcode/icons/';
 const OWN: L.LatLngTuple = [41.718287, 44.778728];
@@ -60,11 +59,10 @@ async function timed(run: () => void): Promise<number> {
 }
 
 function ours() {
-  loadPage();
+  const { shell } = createRig({}, ['map', 'position'], { backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
   show('menu_div', 'block');
-  const shell = createFakeShell({ backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
-  const hooks = idleHooks();
-  const map = installMap(shell, hooks, installPosition(shell, hooks));
+  const map = installMap(shell, installPosition(shell));
+  const hooks = shell.subsystems.provider('map');
   hooks.initMap();
   return { shell, hooks, map };
 }
@@ -91,16 +89,16 @@ async function benchOurs(count: number, runs: number) {
   const first: number[] = [];
   const same: number[] = [];
   const tenth: number[] = [];
-  hooks.replaceCompaniesFromFix(field(base, 'start'));
+  hooks.replaceCompaniesFromFix(field(base, 'start'), 0);
   map.updateMapMarkers();
   await sleep(SETTLE_MS);
   for (let run = 0; run <= runs; run += 1) {
-    hooks.replaceCompaniesFromFix(field(base, `run ${run}`));
+    hooks.replaceCompaniesFromFix(field(base, `run ${run}`), 0);
     const f = await timed(() => map.updateMapMarkers());
     await sleep(SETTLE_MS);
     const s = await timed(() => map.updateMapMarkers());
     await sleep(SETTLE_MS);
-    hooks.replaceCompaniesFromFix(field(changed(base), `run ${run}`));
+    hooks.replaceCompaniesFromFix(field(changed(base), `run ${run}`), 0);
     const t = await timed(() => map.updateMapMarkers());
     await sleep(SETTLE_MS);
     if (run > 0) { first.push(f); same.push(s); tenth.push(t); }

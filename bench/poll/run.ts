@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { buildRequest } from '../../protocol';
 import { loadConfig } from '../../server/src/config';
 import { buildServer } from '../../server/src/server';
-import { SqliteStore } from '../../server/src/store/sqlite';
+import { SqliteStore } from '../../server/src/store/sqlite/store';
 
 const run = promisify(execFile);
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_LOG_LEVEL: 'silent', VELMORA_APP_DIR: join(dataDir, 'no-app') });
   const store = SqliteStore.open(dataDir);
   const office = await buildServer(config, { store });
-  const user = await store.addUser({
+  const user = await store.users.add({
     name: 'bench', passwordHash: await office.office.passwords.hash(PASSWORD), pUname: '', hasChat: false,
   });
   const companies = Array.from({ length: COMPANIES }, (_, i) => ({
@@ -83,9 +83,9 @@ async function main(): Promise<void> {
     status: [1, 3, 5][i % 3] ?? 1,
     task: i % 2 ? 'შეამოწმეთ თარო*https://example.com/task' : '',
   }));
-  await store.saveCompanies(companies);
-  await store.assign(user.id, companies.map((c) => c.id));
-  await store.setLabels(['მაღაზიის ფასადი', 'თარო']);
+  await store.companies.save(companies);
+  await store.companies.assign(user.id, companies.map((c) => c.id));
+  await store.companies.setLabels(['მაღაზიის ფასადი', 'თარო']);
   await office.listen({ host: '127.0.0.1', port: 0 });
   const officePort = (office.server.address() as AddressInfo).port;
 

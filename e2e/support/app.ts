@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser } from './browser';
 import { DEMO_PASSWORD, startOffice, type Office } from './office';
 
@@ -25,6 +25,9 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+/** How many times each opened page has finished loading. */
+const loadCounts = new WeakMap<Page, () => number>();
+
 /** Opens the app in a fresh browser context, as a phone would on first use. */
 export async function openApp(browser: Browser, office: Office, options: AppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
@@ -37,6 +40,9 @@ export async function openApp(browser: Browser, office: Office, options: AppOpti
   }
   await context.route('**/e2e-tiles/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));
   const page = await context.newPage();
+  let loads = 0;
+  page.on('load', () => { loads += 1; });
+  loadCounts.set(page, () => loads);
   const protocolRequests: string[] = [];
   page.on('request', (request: Request) => {
     if (request.url().includes('/barcode/ajax')) protocolRequests.push(request.url());
@@ -72,8 +78,25 @@ export function useOfficeAndBrowser(): { readonly office: Office; readonly brows
   return shared;
 }
 
-/** Waits out the reload that the first start of the day makes about a second after start-up. */
+/** Waits out the reload that the first start of the day makes about a second after start-up:
+ *  until the page opened by openApp has loaded a second time. */
 export async function afterDailyReload(page: Page, screen = '#menu_div'): Promise<void> {
-  await page.waitForTimeout(1_500);
+  const loads = loadCounts.get(page);
+  if (!loads) throw new Error('afterDailyReload needs a page opened by openApp');
+  await expect.poll(loads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await page.waitForSelector(screen, { state: 'visible' });
+}
+
+/** Waits until an element stops moving (a map pan or zoom animates): two looks in a row, one
+ *  animation frame apart, find the same box. */
+export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  for (;;) {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`no ${selector}`);
+    const seen = JSON.stringify(box);
+    if (seen === last) return box;
+    last = seen;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
 }

@@ -1,6 +1,6 @@
 import { loadConfig } from './config';
 import { runOfficeCommand, type CommandIo } from './office/commands';
-import { SqliteStore } from './store/sqlite';
+import { SqliteStore } from './store/sqlite/store';
 
 async function readStandardInput(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('password: ');

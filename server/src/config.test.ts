@@ -1,16 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, SETTINGS, settingsTable } from './config';
+import { readSettingsTable } from './config-readme';
 
 describe('loadConfig', () => {
-  test('gives every setting its default and freezes the result', () => {
-    const config = loadConfig({});
-    expect(config).toMatchObject({
-      host: '127.0.0.1', port: 8080, seed: 'demo', demoPassword: undefined, backendBase: '', watermarkBrand: 'Velmora',
-      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', loginMaxFailures: 5, loginFailureWindowS: 900,
-      logRequests: false,
-    });
-    expect(config.notifyServiceSid).toHaveLength(34);
-    expect(Object.isFrozen(config)).toBe(true);
+  test('an unset or empty variable takes the declared default, and the settings come frozen', () => {
+    const declared = Object.values(SETTINGS);
+    const asDeclared = loadConfig(Object.fromEntries(declared.map((setting) => [setting.env, setting.default])));
+    const empty = loadConfig(Object.fromEntries(declared.map((setting) => [setting.env, ''])));
+    expect(loadConfig({})).toEqual(asDeclared);
+    expect(empty).toEqual(asDeclared);
+    expect(asDeclared.demoPassword).toBeUndefined();
+    expect(Object.isFrozen(asDeclared)).toBe(true);
+  });
+
+  test('values are read by their type', () => {
+    const config = loadConfig({ PORT: '0', VELMORA_LOG_REQUESTS: '1', VELMORA_BACKEND_BASE: 'https://office.example//', VELMORA_SEED: 'none' });
+    expect(config).toMatchObject({ port: 0, logRequests: true, backendBase: 'https://office.example', seed: 'none' });
   });
 
   const refused = [
@@ -30,4 +36,10 @@ describe('loadConfig', () => {
       expect(() => loadConfig(env)).toThrow(key);
     });
   }
+});
+
+test("the README's settings table is the one the declared settings write (npx tsx server/scripts/settings-table.ts)", () => {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  expect(readSettingsTable(readme)).toBe(settingsTable());
+  expect(new Set(Object.values(SETTINGS).map((setting) => setting.env)).size).toBe(Object.keys(SETTINGS).length);
 });

@@ -3,164 +3,167 @@ import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The office server's settings, read once from the environment and frozen. */
-export interface Config {
-  /** Address the HTTP server listens on. */
-  readonly host: string;
-  /** TCP port the HTTP server listens on. */
-  readonly port: number;
-  /** Folder of the SQLite database and the office's files; created when missing. */
-  readonly dataDir: string;
-  /** What a new data folder is seeded with: the demo office, or nothing. */
-  readonly seed: 'demo' | 'none';
-  /** Password of the demo users at seeding; undefined means a random one, printed once. */
-  readonly demoPassword: string | undefined;
-  /** Map tile address template passed to the app. */
-  readonly tileUrl: string;
-  /** Brand text of the photo watermark, passed to the app. */
-  readonly watermarkBrand: string;
-  /** Push notify service identifier (34 characters), passed to the app. */
-  readonly notifyServiceSid: string;
-  /** Backend address the app talks to; empty means the origin that served it. */
-  readonly backendBase: string;
-  /** Chat service instance identifier handed to users that have chat. */
-  readonly chatServiceSid: string;
-  /** Lifetime of a chat access token, in seconds. */
-  readonly chatTokenTtlS: number;
-  /** Secret chat tokens and media addresses are signed with; empty means one generated into the data folder. */
-  readonly chatSigningSecret: string;
-  /** Largest chat media item taken, in bytes. */
-  readonly chatMediaMaxBytes: number;
-  /** Messages one user may write in 24 hours. */
-  readonly chatDailyMessages: number;
-  /** Bytes of media one user may send in 24 hours. */
-  readonly chatDailyMediaBytes: number;
-  /** Lifetime of a media item's temporary address, in seconds. */
-  readonly chatMediaUrlTtlS: number;
-  /** Contact of the office sent to push services with each push (a mailto: or https: address). */
-  readonly pushSubject: string;
-  /** Host names of the push services a device may register ("*.example.com" covers subdomains). */
-  readonly pushHosts: readonly string[];
-  /** Folder of the built app served at "/". */
-  readonly appDir: string;
-  /** Failed logins allowed per user name and per client address within one window. */
-  readonly loginMaxFailures: number;
-  /** Length of the failed-login window, in seconds. */
-  readonly loginFailureWindowS: number;
-  /** Error reports without a live login accepted per client address within one window. */
-  readonly anonReportMax: number;
-  /** Length of the window for error reports without a live login, in seconds. */
-  readonly anonReportWindowS: number;
-  /** Password hashes computed at once; further logins wait their turn. */
-  readonly hashConcurrency: number;
-  /** Log level of the server (pino levels). */
-  readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
-  /** Whether each request is logged (method and path only, never the query). */
-  readonly logRequests: boolean;
-}
-
-/** Every setting, its environment key, its default and what it means. */
-export const SETTINGS = [
-  { key: 'HOST', default: '127.0.0.1', doc: 'address the server listens on' },
-  { key: 'PORT', default: '8080', doc: 'port the server listens on' },
-  { key: 'VELMORA_DATA_DIR', default: './data', doc: 'folder of the database and office files' },
-  { key: 'VELMORA_SEED', default: 'demo', doc: '"demo" seeds a new data folder with the demo office, "none" starts it empty' },
-  { key: 'VELMORA_DEMO_PASSWORD', default: '', doc: 'password of the demo users at seeding; empty means random, printed once' },
-  { key: 'VELMORA_TILE_URL', default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', doc: 'map tile address template' },
-  { key: 'VELMORA_WATERMARK_BRAND', default: 'Velmora', doc: 'brand text of the photo watermark' },
-  { key: 'VELMORA_NOTIFY_SERVICE_SID', default: `IS${'0'.repeat(32)}`, doc: 'push notify service identifier (34 characters)' },
-  { key: 'VELMORA_BACKEND_BASE', default: '', doc: 'backend address the app talks to; empty means its own origin' },
-  { key: 'VELMORA_CHAT_SERVICE_SID', default: `IS${'0'.repeat(31)}1`, doc: 'chat service instance identifier for users with chat' },
-  { key: 'VELMORA_CHAT_TOKEN_TTL_S', default: '3600', doc: 'lifetime of a chat access token in seconds' },
-  { key: 'VELMORA_CHAT_SIGNING_SECRET', default: '', doc: 'secret (32+ characters) chat tokens are signed with; empty means generated into the data folder' },
-  { key: 'VELMORA_CHAT_MEDIA_MAX_BYTES', default: '10485760', doc: 'largest chat media item in bytes' },
-  { key: 'VELMORA_CHAT_DAILY_MESSAGES', default: '5000', doc: 'chat messages one user may write in 24 hours' },
-  { key: 'VELMORA_CHAT_DAILY_MEDIA_BYTES', default: '524288000', doc: 'bytes of chat media one user may send in 24 hours' },
-  { key: 'VELMORA_CHAT_MEDIA_URL_TTL_S', default: '300', doc: 'lifetime of a chat media address in seconds' },
-  { key: 'VELMORA_PUSH_SUBJECT', default: 'mailto:office@velmora.invalid', doc: 'contact address sent to push services (mailto: or https:)' },
-  {
-    key: 'VELMORA_PUSH_HOSTS',
-    default: 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
-    doc: 'comma-separated host names of the push services devices may register',
-  },
-  { key: 'VELMORA_APP_DIR', default: 'app/dist', doc: 'folder of the built app (relative paths from the repository root)' },
-  { key: 'VELMORA_LOGIN_MAX_FAILURES', default: '5', doc: 'failed logins per user name and per address within the window' },
-  { key: 'VELMORA_LOGIN_FAILURE_WINDOW_S', default: '900', doc: 'failed-login window in seconds' },
-  { key: 'VELMORA_ANON_REPORT_MAX', default: '20', doc: 'error reports without a login per address within the window' },
-  { key: 'VELMORA_ANON_REPORT_WINDOW_S', default: '900', doc: 'window for error reports without a login, in seconds' },
-  { key: 'VELMORA_HASH_CONCURRENCY', default: '4', doc: 'password hashes computed at once' },
-  { key: 'VELMORA_LOG_LEVEL', default: 'warn', doc: 'log level: fatal, error, warn, info, debug or silent' },
-  { key: 'VELMORA_LOG_REQUESTS', default: '0', doc: '"1" logs each request by method and path (never the query)' },
-] as const;
-
-type SettingKey = (typeof SETTINGS)[number]['key'];
-
 /** A setting that fails validation; the message names the key and the rule. */
 export class ConfigError extends Error {}
 
+/** How one setting's text is read: what it may be (for the README) and how it becomes a value. */
+export interface SettingType<T> {
+  /** What the setting takes, as the settings table shows it. */
+  readonly shown: string;
+  /** Reads the text (an unset or empty variable gives the default text); throws a ConfigError naming `env`. */
+  read(text: string, env: string): T;
+}
+
+/** One setting: its environment variable, its type, its default text and what it means. */
+export interface Setting<T> {
+  readonly env: string;
+  readonly type: SettingType<T>;
+  /** The text used when the variable is unset or empty. */
+  readonly default: string;
+  /** How the table shows the default when the text itself says too little; the text in code format otherwise. */
+  readonly shownDefault?: string;
+  readonly meaning: string;
+}
+
+const setting = <T>(env: string, type: SettingType<T>, defaultText: string, meaning: string, shownDefault?: string): Setting<T> =>
+  ({ env, type, default: defaultText, meaning, ...(shownDefault === undefined ? {} : { shownDefault }) });
+
+/** Free text, optionally checked: `problem` says what is wrong with a value, or undefined. */
+const text = (problem?: (value: string) => string | undefined, shown = 'text'): SettingType<string> => ({
+  shown,
+  read(value, env) {
+    const wrong = problem?.(value);
+    if (wrong) throw new ConfigError(`${env} ${wrong}`);
+    return value;
+  },
+});
+
+const wholeNumber = (min: number, max: number): SettingType<number> => ({
+  shown: `whole number, ${min} to ${max}`,
+  read(value, env) {
+    if (!/^\d+$/.test(value)) throw new ConfigError(`${env} must be a whole number, got "${value}"`);
+    const number = Number(value);
+    if (number < min || number > max) throw new ConfigError(`${env} must lie between ${min} and ${max}, got ${number}`);
+    return number;
+  },
+});
+
+const oneOf = <const V extends string>(values: readonly V[]): SettingType<V> => ({
+  shown: values.map((value) => `\`${value}\``).join(', '),
+  read(value, env) {
+    const found = values.find((candidate) => candidate === value);
+    if (found === undefined) throw new ConfigError(`${env} must be one of ${values.join(', ')}, got "${value}"`);
+    return found;
+  },
+});
+
+const flag: SettingType<boolean> = {
+  shown: '`0` or `1`',
+  read(value, env) {
+    if (value !== '0' && value !== '1') throw new ConfigError(`${env} must be "0" or "1"`);
+    return value === '1';
+  },
+};
+
+/** A folder; relative paths are taken from the working folder, or from the repository root. */
+const folder = (from: 'working folder' | 'repository root'): SettingType<string> => ({
+  shown: `folder (relative to the ${from})`,
+  read: (value) => (from === 'working folder' ? resolve(value) : isAbsolute(value) ? value : resolve(REPO_ROOT, value)),
+});
+
+/** Text that may be unset: empty means undefined. */
+const optionalText: SettingType<string | undefined> = { shown: 'text', read: (value) => (value === '' ? undefined : value) };
+
+/** A base address; trailing slashes are dropped, empty stays empty. */
+const baseAddress: SettingType<string> = { shown: 'address', read: (value) => value.replace(/\/+$/, '') };
+
+/** Host names separated by commas, lower-cased; "*.example.com" stands for every host under it. */
+const hostList: SettingType<readonly string[]> = {
+  shown: 'host names, comma-separated',
+  read: (value) => Object.freeze(value.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '')),
+};
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 
-function wholeNumber(key: string, text: string, min: number, max: number): number {
-  if (!/^\d+$/.test(text)) throw new ConfigError(`${key} must be a whole number, got "${text}"`);
-  const value = Number(text);
-  if (value < min || value > max) throw new ConfigError(`${key} must lie between ${min} and ${max}, got ${value}`);
-  return value;
-}
+/** Every setting of the office server, declared once. The README's settings table is written from it. */
+export const SETTINGS = {
+  host: setting('HOST', text(), '127.0.0.1', 'address the server listens on'),
+  port: setting('PORT', wholeNumber(0, 65_535), '8080', 'TCP port the server listens on'),
+  dataDir: setting('VELMORA_DATA_DIR', folder('working folder'), './data', 'folder of the SQLite database and the office\'s files; created when missing'),
+  seed: setting('VELMORA_SEED', oneOf(['demo', 'none']), 'demo', 'what a new data folder is seeded with: the demo office, or nothing'),
+  demoPassword: setting('VELMORA_DEMO_PASSWORD', optionalText, '', 'password of the demo users at seeding', 'random, printed once'),
+  tileUrl: setting(
+    'VELMORA_TILE_URL',
+    text((value) => ['{z}', '{x}', '{y}'].map((part) => (value.includes(part) ? undefined : `must contain ${part}`)).find(Boolean), 'address template with {z}, {x}, {y}'),
+    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    'map tile address template, passed to the app',
+  ),
+  watermarkBrand: setting('VELMORA_WATERMARK_BRAND', text(), 'Velmora', 'brand text of the photo watermark, passed to the app'),
+  notifyServiceSid: setting(
+    'VELMORA_NOTIFY_SERVICE_SID',
+    text((value) => (value.length === 34 ? undefined : 'must be 34 characters long'), '34 characters'),
+    `IS${'0'.repeat(32)}`,
+    'push notify service identifier, passed to the app',
+    'a placeholder',
+  ),
+  backendBase: setting('VELMORA_BACKEND_BASE', baseAddress, '', 'backend address the app talks to', 'empty (own origin)'),
+  chatServiceSid: setting('VELMORA_CHAT_SERVICE_SID', text(), `IS${'0'.repeat(31)}1`, 'chat service instance identifier handed out at login to users with chat', 'a placeholder'),
+  chatTokenTtlS: setting('VELMORA_CHAT_TOKEN_TTL_S', wholeNumber(60, 86_400), '3600', 'lifetime of a chat access token, in seconds'),
+  chatSigningSecret: setting(
+    'VELMORA_CHAT_SIGNING_SECRET',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be empty or at least 32 characters long'), 'text of 32 characters or more'),
+    '',
+    'secret that chat tokens and media addresses are signed with',
+    'empty (one generated into the data folder)',
+  ),
+  chatMediaMaxBytes: setting('VELMORA_CHAT_MEDIA_MAX_BYTES', wholeNumber(1, 100 * 1024 * 1024), '10485760', 'largest chat media item taken, in bytes'),
+  chatDailyMessages: setting('VELMORA_CHAT_DAILY_MESSAGES', wholeNumber(1, 10_000_000), '5000', 'chat messages one user may write in 24 hours'),
+  chatDailyMediaBytes: setting('VELMORA_CHAT_DAILY_MEDIA_BYTES', wholeNumber(1, 1024 ** 4), '524288000', 'bytes of chat media one user may send in 24 hours'),
+  chatMediaUrlTtlS: setting('VELMORA_CHAT_MEDIA_URL_TTL_S', wholeNumber(10, 86_400), '300', 'lifetime of a chat media item\'s temporary address, in seconds'),
+  pushSubject: setting(
+    'VELMORA_PUSH_SUBJECT',
+    text((value) => (/^(mailto:|https:\/\/)\S+$/.test(value) ? undefined : 'must be a mailto: or https: address'), 'mailto: or https: address'),
+    'mailto:office@velmora.invalid',
+    'contact of the office sent to push services with each push message',
+  ),
+  pushHosts: setting(
+    'VELMORA_PUSH_HOSTS',
+    hostList,
+    'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
+    'push services a device may register (the server posts to them)',
+    'the browsers\' push services',
+  ),
+  appDir: setting('VELMORA_APP_DIR', folder('repository root'), 'app/dist', 'folder of the built app that the server serves at "/"'),
+  loginMaxFailures: setting('VELMORA_LOGIN_MAX_FAILURES', wholeNumber(1, 1_000), '5', 'failed logins allowed per user name and per client address within one window'),
+  loginFailureWindowS: setting('VELMORA_LOGIN_FAILURE_WINDOW_S', wholeNumber(1, 86_400), '900', 'length of the failed-login window, in seconds'),
+  anonReportMax: setting('VELMORA_ANON_REPORT_MAX', wholeNumber(0, 100_000), '20', 'error reports from phones without a live login kept per client address within one window'),
+  anonReportWindowS: setting('VELMORA_ANON_REPORT_WINDOW_S', wholeNumber(1, 86_400), '900', 'length of the window for error reports without a live login, in seconds'),
+  hashConcurrency: setting('VELMORA_HASH_CONCURRENCY', wholeNumber(1, 64), '4', 'password hashes computed at once; further logins wait their turn'),
+  logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'warn', 'log level of the server'),
+  logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
+} as const;
+
+/** The office server's settings, read once from the environment and frozen. See SETTINGS for each one's meaning. */
+export type Config = {
+  readonly [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never;
+};
 
 /** Reads the settings from an environment (process.env by default), validates and freezes them. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const get = (key: SettingKey): string => {
-    const value = env[key];
-    if (value !== undefined && value !== '') return value;
-    return SETTINGS.find((setting) => setting.key === key)?.default ?? '';
-  };
-  const seed = get('VELMORA_SEED');
-  if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`VELMORA_SEED must be "demo" or "none", got "${seed}"`);
-  const logLevel = LOG_LEVELS.find((level) => level === get('VELMORA_LOG_LEVEL'));
-  if (!logLevel) throw new ConfigError(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const notifyServiceSid = get('VELMORA_NOTIFY_SERVICE_SID');
-  if (notifyServiceSid.length !== 34) throw new ConfigError('VELMORA_NOTIFY_SERVICE_SID must be 34 characters long');
-  const tileUrl = get('VELMORA_TILE_URL');
-  for (const part of ['{z}', '{x}', '{y}']) {
-    if (!tileUrl.includes(part)) throw new ConfigError(`VELMORA_TILE_URL must contain ${part}`);
+  const values: Record<string, unknown> = {};
+  for (const [name, declared] of Object.entries(SETTINGS) as [keyof Config, Setting<unknown>][]) {
+    const given = env[declared.env];
+    const value = given === undefined || given === '' ? declared.default : given;
+    values[name] = declared.type.read(value, declared.env);
   }
-  const logRequests = get('VELMORA_LOG_REQUESTS');
-  if (logRequests !== '0' && logRequests !== '1') throw new ConfigError('VELMORA_LOG_REQUESTS must be "0" or "1"');
-  const chatSigningSecret = get('VELMORA_CHAT_SIGNING_SECRET');
-  if (chatSigningSecret !== '' && chatSigningSecret.length < 32) {
-    throw new ConfigError('VELMORA_CHAT_SIGNING_SECRET must be at least 32 characters long');
-  }
-  const pushSubject = get('VELMORA_PUSH_SUBJECT');
-  if (!/^(mailto:|https:\/\/)\S+$/.test(pushSubject)) throw new ConfigError('VELMORA_PUSH_SUBJECT must be a mailto: or https: address');
-  const demoPassword = env.VELMORA_DEMO_PASSWORD;
-  const appDir = get('VELMORA_APP_DIR');
+  return Object.freeze(values as Config);
+}
 
-  return Object.freeze({
-    host: get('HOST'),
-    port: wholeNumber('PORT', get('PORT'), 0, 65_535),
-    dataDir: resolve(get('VELMORA_DATA_DIR')),
-    seed,
-    demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
-    tileUrl,
-    watermarkBrand: get('VELMORA_WATERMARK_BRAND'),
-    notifyServiceSid,
-    backendBase: get('VELMORA_BACKEND_BASE').replace(/\/+$/, ''),
-    chatServiceSid: get('VELMORA_CHAT_SERVICE_SID'),
-    chatTokenTtlS: wholeNumber('VELMORA_CHAT_TOKEN_TTL_S', get('VELMORA_CHAT_TOKEN_TTL_S'), 60, 86_400),
-    chatSigningSecret,
-    chatMediaMaxBytes: wholeNumber('VELMORA_CHAT_MEDIA_MAX_BYTES', get('VELMORA_CHAT_MEDIA_MAX_BYTES'), 1, 100 * 1024 * 1024),
-    chatDailyMessages: wholeNumber('VELMORA_CHAT_DAILY_MESSAGES', get('VELMORA_CHAT_DAILY_MESSAGES'), 1, 10_000_000),
-    chatDailyMediaBytes: wholeNumber('VELMORA_CHAT_DAILY_MEDIA_BYTES', get('VELMORA_CHAT_DAILY_MEDIA_BYTES'), 1, 1024 ** 4),
-    chatMediaUrlTtlS: wholeNumber('VELMORA_CHAT_MEDIA_URL_TTL_S', get('VELMORA_CHAT_MEDIA_URL_TTL_S'), 10, 86_400),
-    pushSubject,
-    pushHosts: Object.freeze(get('VELMORA_PUSH_HOSTS').split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '')),
-    appDir: isAbsolute(appDir) ? appDir : resolve(REPO_ROOT, appDir),
-    loginMaxFailures: wholeNumber('VELMORA_LOGIN_MAX_FAILURES', get('VELMORA_LOGIN_MAX_FAILURES'), 1, 1_000),
-    loginFailureWindowS: wholeNumber('VELMORA_LOGIN_FAILURE_WINDOW_S', get('VELMORA_LOGIN_FAILURE_WINDOW_S'), 1, 86_400),
-    anonReportMax: wholeNumber('VELMORA_ANON_REPORT_MAX', get('VELMORA_ANON_REPORT_MAX'), 0, 100_000),
-    anonReportWindowS: wholeNumber('VELMORA_ANON_REPORT_WINDOW_S', get('VELMORA_ANON_REPORT_WINDOW_S'), 1, 86_400),
-    hashConcurrency: wholeNumber('VELMORA_HASH_CONCURRENCY', get('VELMORA_HASH_CONCURRENCY'), 1, 64),
-    logLevel,
-    logRequests: logRequests === '1',
+/** The settings table of the README: one row per setting, written from SETTINGS. */
+export function settingsTable(): string {
+  const rows = Object.values(SETTINGS).map((declared: Setting<unknown>) => {
+    const shownDefault = declared.shownDefault ?? `\`${declared.default}\``;
+    return `| \`${declared.env}\` | ${declared.type.shown} | ${shownDefault} | ${declared.meaning} |`;
   });
+  return ['| setting | takes | default | meaning |', '|---|---|---|---|', ...rows].join('\n');
 }

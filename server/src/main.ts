@@ -2,7 +2,7 @@ import { ConfigError, loadConfig } from './config';
 import { passwordProblem } from './office/passwords';
 import { seedDemoOffice } from './office/seed';
 import { buildServer } from './server';
-import { SqliteStore } from './store/sqlite';
+import { SqliteStore } from './store/sqlite/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();

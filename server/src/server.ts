@@ -3,11 +3,12 @@ import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
+import { asProtocolError } from './http/errors';
 import { iconRoutes } from './http/icons';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { createOffice, type Office } from './office';
 import { errorReply } from './protocol/replies';
-import { SqliteStore } from './store/sqlite';
+import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 
 /** What the server is built on besides its settings. */
@@ -29,22 +30,6 @@ export interface ServerDeps {
 export function pathOf(url: string | undefined): string {
   const at = (url ?? '').indexOf('?');
   return at < 0 ? (url ?? '') : (url ?? '').slice(0, at);
-}
-
-/** Fastify's own failures, as the client is told of them. */
-function asProtocolError(error: FastifyError): ProtocolError | undefined {
-  if (error instanceof ProtocolError) return error;
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ProtocolError('body_too_large', 'the request body is too large');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ProtocolError('unsupported_media_type', 'the request body has an unsupported content type');
-    default:
-      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-        return new ProtocolError('malformed_request', 'malformed request');
-      }
-      return undefined;
-  }
 }
 
 /** The built server, with the office it serves. */
@@ -89,7 +74,7 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   await app.register(appFileRoutes, { config });
   const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
   const chat = chatStore && createChat({
-    config, office: deps.store, store: chatStore, now: deps.now ?? Date.now,
+    config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
     ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
   });
   if (chat) await chat.register(app);

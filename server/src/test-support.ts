@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildRequest, type RequestPair } from '../../protocol';
 import { loadConfig, type Config } from './config';
 import { buildServer, type VelmoraServer } from './server';
-import { SqliteStore } from './store/sqlite';
+import { SqliteStore } from './store/sqlite/store';
 import type { Company } from './store/store';
 
 /** Password of the users that test servers create. */
@@ -54,12 +54,12 @@ export async function startTestOffice(config: Config = testConfig(), logStream?:
     store,
     setNow: (ms) => { now = ms; },
     async addUser(name, companies = [], options = {}) {
-      const user = await store.addUser({
+      const user = await store.users.add({
         name, passwordHash: await server.office.passwords.hash(TEST_PASSWORD), pUname: `${name}_2`, hasChat: options.hasChat ?? false,
       });
       if (companies.length > 0) {
-        await store.saveCompanies(companies);
-        await store.assign(user.id, companies.map((c) => c.id));
+        await store.companies.save(companies);
+        await store.companies.assign(user.id, companies.map((c) => c.id));
       }
       return user.id;
     },

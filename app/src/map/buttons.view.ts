@@ -1,4 +1,4 @@
-import { byId } from '../shell/dom.view';
+import { byId } from '../shell';
 
 /** Binds the map's two round buttons: `my_loc` (my location) and `add_new_loc` (new company). */
 export function bindMapButtons(onMyLocation: () => void, onAddNewLoc: () => void): void {

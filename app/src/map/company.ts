@@ -1,4 +1,4 @@
-import { splitRecords } from '../../../protocol';
+import { decodeFixText, decodeLocationsName, splitRecords } from '../../../protocol';
 
 /** One client company of the company list, as the office sends it: eight text fields. */
 export interface Company {
@@ -21,8 +21,6 @@ export interface CompanyListRead {
   error?: Error;
 }
 
-const GRAVE = '\u0060';
-
 /** A status that sorts after "1" in plain character order stays; anything else ("", "0", "1") is "1". */
 export function normaliseStatus(status: string | undefined): string {
   return status !== undefined && status > '1' ? status : '1';
@@ -33,16 +31,6 @@ export function iconNumber(company: Pick<Company, 'colour' | 'status'>): string 
   const status = normaliseStatus(company.status);
   const value = Number(status);
   return company.colour === '1' && value < 5 ? String(value + 1) : status;
-}
-
-/** The `locations` reply's name decoding: "~" stands for "+". */
-export function decodeLocationsName(name: string): string {
-  return name.replaceAll('~', '+');
-}
-
-/** The `fix` reply's decoding of names and addresses: "~" stands for "+", a grave accent for "|". */
-export function decodeFixText(text: string): string {
-  return text.replaceAll('~', '+').replaceAll(GRAVE, '|');
 }
 
 type RecordDecoder = (fields: string[], index: number) => Company;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installPosition } from '../visits';
-import { createFakeShell, loadPage, type FakeShell } from '../visits/fake-shell';
-import { idleHooks, type ShellHooks } from '../shell/context';
+import { installPosition } from '../position';
+import type { Shell } from '../shell';
+import { createRig, failureLabels, sentTexts, storeLogin, type Rig } from '../shell/test-support';
 import { installMap, type MapApi } from './index';
 
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img.leaflet-marker-icon[src*="/barcode/icons/"]';
 
-let shell: FakeShell;
-let hooks: ShellHooks;
+let rig: Rig;
+let shell: Shell;
 let map: MapApi;
 
 function record(id: string, name: string, lat = '41.7', lng = '44.8', colour = '', status = '1'): string {
@@ -34,10 +34,9 @@ function tap(image: HTMLImageElement | undefined): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  loadPage();
-  shell = createFakeShell();
-  hooks = idleHooks();
-  map = installMap(shell, hooks, installPosition(shell, hooks));
+  rig = createRig({}, ['map', 'position']);
+  shell = rig.shell;
+  map = installMap(shell, installPosition(shell));
 });
 
 afterEach(() => {
@@ -48,8 +47,8 @@ describe('the locations reply', () => {
   test('creates the map and draws one marker per company with its status icon and a plain-text popup', async () => {
     reply(record('1', '<b>A~B</b>', '41.7', '44.8', '1', '3'), record('2', 'Two', '41.8', '44.9', '', '0'));
     await shell.idle();
-    expect(shell.failures).toEqual([]);
-    expect(hooks.hasMap()).toBe(true);
+    expect(failureLabels(rig.p)).toEqual([]);
+    expect(shell.subsystems.provider('map').hasMap()).toBe(true);
     expect(map.getMarkers().map((marker) => [marker.company.id, marker.icon])).toEqual([['1', '4'], ['2', '1']]);
     expect(icons().map((image) => image.getAttribute('src')).sort()).toEqual(['/barcode/icons/1.png', '/barcode/icons/4.png'].map((path) => `${shell.settings.backendBase}${path}`));
     // The southern company stacks above the northern one.
@@ -99,7 +98,7 @@ describe('the locations reply', () => {
     await shell.idle();
     expect(map.getMarkers().map((marker) => marker.company.id)).toEqual(['1']);
     expect(drawnCount()).toBe(1);
-    expect(shell.failures.map((failure) => failure.label)).toEqual(['Map update error']);
+    expect(failureLabels(rig.p)).toEqual(['Map update error']);
     expect(map.getCompanies()).toHaveLength(3);
   });
 
@@ -115,7 +114,7 @@ describe('the locations reply', () => {
   test('the fix reply replaces the list without touching the markers', async () => {
     reply(record('1', 'One'));
     await shell.idle();
-    hooks.replaceCompaniesFromFix('9+N~ine+A`B+41+44+++');
+    shell.subsystems.provider('map').replaceCompaniesFromFix('9+N~ine+A`B+41+44+++', 0);
     expect(map.getCompanies()).toEqual([
       { id: '9', name: 'N+ine', address: 'A|B', lat: '41', lng: '44', colour: '', status: '1', task: '' },
     ]);
@@ -126,21 +125,20 @@ describe('the locations reply', () => {
 describe('a company list request crossed by the poll', () => {
   // The GET counter as the channel keeps it: one per request sent.
   const withCounter = () => {
-    loadPage();
-    shell = createFakeShell();
-    hooks = idleHooks();
-    map = installMap(shell, hooks, installPosition(shell, hooks), () => shell.sent.length);
-    shell.cookies.set('user_id', '42');
+    rig = createRig({}, ['map', 'position']);
+    shell = rig.shell;
+    map = installMap(shell, installPosition(shell));
+    storeLogin(rig.p, { user_id: '42' });
   };
 
   test('a poll reply after a cancelled company list request draws its list', async () => {
     withCounter();
-    hooks.getcmp_loc(); // counter 1
+    shell.subsystems.provider('map').getcmp_loc(); // counter 1
     await shell.idle();
-    shell.sent.push('poll'); // counter 2 cancels it
-    hooks.replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two')].join('|'), 2);
+    shell.send_data('fixme=1'); // counter 2 cancels it
+    shell.subsystems.provider('map').replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two')].join('|'), 2);
     await shell.idle();
-    expect(shell.failures).toEqual([]);
+    expect(failureLabels(rig.p)).toEqual([]);
     expect(drawnCount()).toBe(2);
   });
 
@@ -149,12 +147,12 @@ describe('a company list request crossed by the poll', () => {
     ['the request was sent after the poll', false, 1],
   ])('a poll reply leaves the pins when %s', async (_case, isAnswered, fixCounter) => {
     withCounter();
-    if (fixCounter === 1) shell.sent.push('poll');
-    hooks.getcmp_loc();
+    if (fixCounter === 1) shell.send_data('fixme=1');
+    shell.subsystems.provider('map').getcmp_loc();
     await shell.idle();
     if (isAnswered) reply(record('1', 'One'));
     await shell.idle();
-    hooks.replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two')].join('|'), fixCounter);
+    shell.subsystems.provider('map').replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two')].join('|'), fixCounter);
     await shell.idle();
     expect(drawnCount()).toBe(isAnswered ? 1 : 0);
   });
@@ -162,29 +160,29 @@ describe('a company list request crossed by the poll', () => {
 
 describe('getcmp_loc', () => {
   test('sends the company list request only while online', async () => {
-    shell.cookies.set('user_id', '42');
+    storeLogin(rig.p, { user_id: '42' });
     shell.state.unid = '7';
     shell.state.cuser = 'ნინო';
-    hooks.getcmp_loc();
+    shell.subsystems.provider('map').getcmp_loc();
     shell.state.isOnline = false;
-    hooks.getcmp_loc();
+    shell.subsystems.provider('map').getcmp_loc();
     await shell.idle();
-    expect(shell.sent).toEqual([`cuid=42&unid=7&uname=${encodeURIComponent('ნინო')}&get_locations=1`]);
+    expect(sentTexts(rig.p)).toEqual([`cuid=42&unid=7&uname=${encodeURIComponent('ნინო')}&get_locations=1`]);
   });
 
   test('runs on a tap of add_new_loc', async () => {
     document.getElementById('add_new_loc')?.click();
     await shell.idle();
-    expect(shell.sent).toHaveLength(1);
+    expect(sentTexts(rig.p)).toHaveLength(1);
   });
 });
 
 describe('initMap', () => {
   test('opens on the default position with the own marker popup open and no attribution', async () => {
-    hooks.initMap();
-    hooks.initMap();
+    shell.subsystems.provider('map').initMap();
+    shell.subsystems.provider('map').initMap();
     await shell.idle();
-    expect(shell.failures).toEqual([]);
+    expect(failureLabels(rig.p)).toEqual([]);
     expect(document.querySelectorAll('#mymap .leaflet-marker-pane img')).toHaveLength(1);
     expect(document.querySelector('#mymap .leaflet-popup-content')?.textContent).toBe('ჩემი ლოკაცია');
     expect(document.querySelector('#mymap .leaflet-control-attribution')).toBeNull();

@@ -1,6 +1,6 @@
-import { buildRequest } from '../../../protocol';
-import type { Shell, ShellHooks } from '../shell/context';
-import type { PositionApi } from '../visits';
+import { buildRequest, decodeLocationsReply } from '../../../protocol';
+import type { PositionApi } from '../position';
+import type { Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
 import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
 import type { CompanyMarker } from './company-markers.view';
@@ -32,12 +32,10 @@ export interface MapApi {
 }
 
 /**
- * Builds the company list and the map: fills the shell's map hooks, answers the `locations`
- * reply, binds the map buttons and lets the position move the own-position marker.
+ * Builds the company list and the map: installs the map's calls and the `locations` reply, binds
+ * the map buttons and lets the position move the own-position marker.
  */
-export function installMap(
-  shell: Shell, hooks: ShellHooks, position: PositionApi, latestGetCounter?: () => number,
-): MapApi {
+export function installMap(shell: Shell, position: PositionApi): MapApi {
   const { platform, settings } = shell;
   let companies: readonly Company[] = [];
   let view: MapView | undefined;
@@ -95,7 +93,7 @@ export function installMap(
           ['uname', shell.state.cuser],
           ['get_locations', '1'],
         ]));
-        awaitedLocations = latestGetCounter?.();
+        awaitedLocations = shell.latestGetCounter();
       });
     },
 
@@ -110,11 +108,11 @@ export function installMap(
     },
   };
 
-  // TODO(new-company-form): the form takes this tap over with setAddNewLocHandler and requests the list itself.
+  // The new company form takes this tap over with setAddNewLocHandler and requests the list itself.
   let addNewLoc = (): void => api.getcmp_loc();
 
-  shell.replies.on('get', 'locations', (fields) => {
-    const field = fields[2];
+  const onLocationsReply = (fields: string[]): void => {
+    const field = decodeLocationsReply(fields).companies;
     if (field === undefined) {
       platform.log.warn('locations reply without a company list field');
       return;
@@ -123,13 +121,10 @@ export function installMap(
     if (!replaceCompanies(parseLocationsList(field), 'locations')) return;
     if (!view) api.initMap();
     api.updateMapMarkers();
-  });
+  };
 
-  hooks.hasMap = api.hasMap;
-  hooks.initMap = api.initMap;
-  hooks.getcmp_loc = api.getcmp_loc;
-  hooks.replaceCompaniesFromFix = (field, counter) => {
-    const isLocationsLost = awaitedLocations !== undefined && counter !== undefined && counter > awaitedLocations;
+  const replaceCompaniesFromFix = (field: string, counter: number): void => {
+    const isLocationsLost = awaitedLocations !== undefined && counter > awaitedLocations;
     if (isLocationsLost) awaitedLocations = undefined;
     if (!replaceCompanies(parseFixList(field), 'fix')) return;
     // The poll's list stands in for a company list reply that the poll itself cancelled, so that
@@ -138,6 +133,14 @@ export function installMap(
     if (!view) api.initMap();
     api.updateMapMarkers();
   };
+
+  shell.subsystems.install({
+    name: 'map',
+    provides: {
+      map: { hasMap: api.hasMap, initMap: api.initMap, getcmp_loc: api.getcmp_loc, replaceCompaniesFromFix },
+    },
+    replies: { get: { locations: onLocationsReply } },
+  });
 
   position.attachMap({
     moveOwnMarker: (latitude, longitude) => requireView().moveOwnMarker(latitude, longitude),

@@ -2,7 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import ownMarkerUrl from '../../assets/own-marker.png';
-import { byId } from '../shell/dom.view';
+import { byId } from '../shell';
 import type { Company } from './company';
 import { CompanyMarkerLayer, type CompanyMarker, type RedrawResult } from './company-markers.view';
 

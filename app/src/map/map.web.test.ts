@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../../../e2e/support/browser';
+import { settledBox } from '../../../e2e/support/app';
 
 // The harness page serves every status icon as the own-marker image and every tile as one grey pixel.
 const ICON_PNG = readFileSync(fileURLToPath(new URL('../../assets/own-marker.png', import.meta.url)));
@@ -89,7 +90,7 @@ describe('the company map in Chromium', () => {
     await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), [
       record('1', 'A~B', 41.70, 44.75), record('2', '<i>Two</i>', 41.73, 44.80, '1', '3'), record('3', 'Three', 41.76, 44.85),
     ].join('|'));
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await markers()).length).toBe(3);
     const shown = await markers();
     expect(shown.map((marker) => [marker.id, marker.icon])).toEqual([['1', '1'], ['2', '4'], ['3', '1']]);
     // Each icon is a 30 × 30 image whose bottom centre stands on its company's position.
@@ -165,9 +166,8 @@ describe('the company map in Chromium', () => {
     const before = await centre();
     // About 370 px north of the centre: the marker stays in view, its popup would not.
     await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.fix(41.730287, 44.778728));
-    await page.waitForTimeout(500);
+    const own = await settledBox(page, '#mymap .leaflet-marker-pane img:not([src*="/barcode/icons/"])');
     expect(await centre()).toEqual(before);
-    const own = await page.locator('#mymap .leaflet-marker-pane img:not([src*="/barcode/icons/"])').boundingBox();
     const fixed = await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.pagepoint(41.730287, 44.778728));
     expect(Math.abs((own?.x ?? 0) + 15 - fixed.x)).toBeLessThan(1);
     expect(Math.abs((own?.y ?? 0) + 30 - fixed.y)).toBeLessThan(1);

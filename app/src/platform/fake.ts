@@ -2,6 +2,7 @@ import type {
   CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
   Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
 } from './index';
+import { FakeRandom } from './random/random';
 import { WebTimers } from './timers/timers.web';
 
 /** In-memory store with a test control that makes the next write fail. */
@@ -180,6 +181,7 @@ export interface FakePlatform extends Platform {
   cookies: FakeCookieJar;
   secrets: FakeSecrets;
   timers: FakeTimers;
+  random: FakeRandom;
   lifecycle: FakeLifecycle;
   position: FakePosition;
   locationSettings: FakeLocationSettings;
@@ -203,6 +205,7 @@ export function createFakePlatform(): FakePlatform {
     cookies: new FakeCookieJar(now),
     secrets: new FakeSecrets(now),
     timers,
+    random: new FakeRandom(),
     lifecycle: new FakeLifecycle(),
     position: new FakePosition(),
     locationSettings: new FakeLocationSettings(),

@@ -3,6 +3,9 @@
  * a fresh fake with createFakePlatform(). No subsystem touches a browser API other than the DOM of
  * its own screens.
  */
+import type { SecureRandom } from './random/random';
+
+export type { SecureRandom };
 export type Cancel = () => void;
 
 /** Text values under keys that survive restarts. Synchronous, so that a stored list is read,
@@ -122,11 +125,13 @@ export interface Log {
   warn(message: string, detail?: unknown): void;
 }
 
+
 export interface Platform {
   store: Store;
   cookies: CookieJar;
   secrets: ProtectedStore;
   timers: Timers;
+  random: SecureRandom;
   lifecycle: Lifecycle;
   position: PositionService;
   locationSettings: LocationSettings;

@@ -10,6 +10,7 @@ import { createWebPermissions } from './permissions/permissions.web';
 import { WebPosition } from './position/position.web';
 import { WebSecrets } from './secrets/secrets.web';
 import { WebStore } from './store/store.web';
+import { WebRandom } from './random/random';
 import { WebTimers } from './timers/timers.web';
 
 /** The platform of the browser build: every device service on the page's own web APIs. */
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
       () => timers.now(),
     ),
     timers,
+    random: new WebRandom((bytes) => window.crypto.getRandomValues(bytes)),
     lifecycle: new WebLifecycle(window),
     position,
     locationSettings: new WebLocationSettings(navigator.permissions, position),

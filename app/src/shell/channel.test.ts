@@ -9,8 +9,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   rig = createRig();
   seen = [];
-  rig.shell.replies.on('get', 'probe', (fields) => seen.push(fields));
-  rig.shell.replies.on('post', 'probe', (fields) => seen.push(fields));
+  rig.shell.replies.on('get', 'probe', (fields) => seen.push(fields), 'test');
+  rig.shell.replies.on('post', 'probe', (fields) => seen.push(fields), 'test');
 });
 
 afterEach(() => {

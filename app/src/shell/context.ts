@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { Subsystems } from './subsystems';
 
 /** The app's settings, read at start from settings.json beside index.html. */
 export interface Settings {
@@ -20,9 +21,7 @@ export interface ShellState {
   unid: string;
   cur_sw: ScreenId | '';
   isMainFuncRunning: boolean;
-  error_counter: number;
   i_have_loaded: 0 | 1;
-  show_comm: 0 | 1;
 }
 
 /** The panels that the screen switcher shows one at a time. */
@@ -45,7 +44,8 @@ export type ReplyHandler = (fields: string[]) => void;
 
 /** Which handler answers which reply kind, per channel. Subsystems add their own kinds. */
 export interface ReplyRegistry {
-  on(channel: Channel, kind: string, handler: ReplyHandler): void;
+  /** Registers the handler of one kind for its owner; a kind that has one already is refused. */
+  on(channel: Channel, kind: string, handler: ReplyHandler, owner: string): void;
   dispatch(channel: Channel, fields: string[]): void;
 }
 
@@ -55,6 +55,8 @@ export interface Shell {
   readonly settings: Settings;
   readonly state: ShellState;
   readonly replies: ReplyRegistry;
+  /** Where subsystems declare themselves, and reach each other's calls by name. */
+  readonly subsystems: Subsystems;
   /** Runs an operation under the common guard: a throw or rejection goes to the error reporter. */
   guard(label: string, run: () => void | Promise<void>): Promise<void>;
   /** Reports one failure to the office (never nested, never shown). */
@@ -68,6 +70,8 @@ export interface Shell {
   send_data(text: string): void;
   send_data_wait(text: string): Promise<void>;
   send_data_post(text: string): void;
+  /** The counter of the newest GET request (its replies carry it in field 0). */
+  latestGetCounter(): number;
   sw(screen: ScreenId): void;
   show_info(text: string, colour: string): void;
   add_info(text: string, colour: string): void;
@@ -78,57 +82,3 @@ export interface Shell {
   idle(): Promise<void>;
 }
 
-/**
- * What other subsystems offer the shell. main.ts fills these in; until a subsystem is built its
- * hook does nothing.
- */
-export interface ShellHooks {
-  /** Map: whether the map exists, and its creation. */
-  hasMap(): boolean;
-  initMap(): void;
-  /** Map: request the company list (sent only while online). */
-  getcmp_loc(): void;
-  /** Map: replace the company list from the `fix` reply's field 10 (counter: the reply's field 0), without a redraw. */
-  replaceCompaniesFromFix(field: string, counter?: number): void;
-  /** Alerts: raise the pop-ups of a `fix` reply (fields 5, 6 and 7). */
-  raiseAlerts(names: string, tasks: string, ids: string): void;
-  /** Position: the start-up location steps. */
-  req_loc_auth(): void;
-  req_loc_acc(): void;
-  requestFileSystemPermission(): void;
-  /** Visits: reconciliation of the open visit, the upload pass, counters, `work` hand-off. */
-  checkLatestCheckOutStatus(): void;
-  send_offline_checkins(): void;
-  unsent_checkout_counter(): void;
-  send_visits(work: string): void;
-  /** Photos: the counter of photos waiting for upload; emptying the visit screen's tiles. */
-  upload_pic_counter(): void;
-  emptyPhotoTiles(): void;
-  /** Chat: start, and stop: resolves once the client has shut down, or gives nothing when there
-   *  was no client (the chat panel is then hidden at once). */
-  initChat(): void;
-  stopChat(): Promise<void> | void;
-}
-
-/** Hooks that do nothing, for subsystems not built yet. */
-export function idleHooks(): ShellHooks {
-  const none = (): void => undefined;
-  return {
-    hasMap: () => false,
-    initMap: none,
-    getcmp_loc: none,
-    replaceCompaniesFromFix: none,
-    raiseAlerts: none,
-    req_loc_auth: none,
-    req_loc_acc: none,
-    requestFileSystemPermission: none,
-    checkLatestCheckOutStatus: none,
-    send_offline_checkins: none,
-    unsent_checkout_counter: none,
-    send_visits: none,
-    upload_pic_counter: none,
-    emptyPhotoTiles: none,
-    initChat: none,
-    stopChat: none,
-  };
-}

@@ -20,7 +20,12 @@ export function bindShellControls(controls: ShellControls, guard: Guard['guard']
   const bind = (id: DomId, label: string, action: () => void): void => {
     byId(id).addEventListener('click', () => void guard(label, action));
   };
-  bind('login_btn', 'login', controls.login);
+  // The login fields sit in a form, so that Enter (or "Go" on a phone keyboard) logs in as the
+  // button does and password managers know the form; the page itself never loads anew.
+  byId('login_form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void guard('login', controls.login);
+  });
   bind('log_out', 'show_user_drop', controls.show_user_drop);
   bind('hide_user_drop', 'hide_user_drop', controls.hide_user_drop);
   bind('clean_log', 'clean_log', controls.clean_log);

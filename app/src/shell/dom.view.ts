@@ -3,12 +3,13 @@ export type DomId =
   | 'splash' | 'app_header' | 'log_out' | 'app_logo' | 'no_internet_img' | 'search_wraper' | 'search_inp'
   | 'search_sug' | 'search' | 'alert_count_header' | 'alert_but' | 'image_count_header' | 'image_but'
   | 'app_version' | 'back' | 'user_drop' | 'hide_user_drop' | 'muname' | 'clean_log' | 'clean_log_some'
-  | 'logout_btn' | 'screens' | 'login_div' | 'uname' | 'upass' | 'login_btn' | 'menu_div' | 'mymap'
+  | 'logout_btn' | 'screens' | 'login_div' | 'login_form' | 'uname' | 'upass' | 'login_btn' | 'menu_div' | 'mymap'
   | 'my_loc' | 'add_new_loc' | 'loading_div' | 'infodiv' | 'loader_div' | 'wait_div' | 'gegma_div'
   | 'checkin_div' | 'inside_checkin_div' | 'b_testing' | 'images' | 'new_loc_wraper' | 'alert_div_wraper'
   | 'checkout_div' | 'info_div' | 'inton_alert' | 'twilio_chat_wrapper' | 'my_footer' | 'checkin'
   | 'failed_checkouts_counter' | 'show_plan' | 'check_me_in_new' | 'modal_dialog' | 'modal_text'
-  | 'modal_cancel' | 'modal_ok';
+  | 'modal_cancel' | 'modal_ok' | 'alert_divs' | 'alert_counter' | 'new_cmp_name' | 'new_cmp_barcode'
+  | 'new_saident' | 'new_addr' | 'new_mlat' | 'new_mlng' | 'new_cmp_status' | 'new_loc_save' | 'waiting_company';
 
 /** The page element with that id; a missing one is a fault of the page. */
 export function byId(id: DomId): HTMLElement {

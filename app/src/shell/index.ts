@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/index';
 import { createBackendChannel, type ChannelCounters } from './channel';
-import type { Settings, Shell, ShellHooks, ShellState } from './context';
+import type { Settings, Shell, ShellState } from './context';
 import { bindShellControls } from './controls.view';
 import { createErrorReporter } from './error-report';
 import { createGuard, type Reporter } from './guard';
@@ -12,8 +12,13 @@ import { createSession } from './session';
 import { createSessionStore, type ChatCredential } from './session-store';
 import { createDomView } from './shell.view';
 import { createStartup } from './startup';
+import { createSubsystems, type ProviderName } from './subsystems';
 import { TEXT } from './strings.ka';
 
+export type { Channel, ReplyHandler, ScreenId, Settings, Shell, ShellState } from './context';
+export type { Display, DomId } from './dom.view';
+export { byId, hide, isShown, show } from './dom.view';
+export type { KeptKeys, ProviderName, Providers, SubsystemDeclaration, Subsystems } from './subsystems';
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
 /** Request texts are built from pairs with the shared codec, every value percent-encoded. */
@@ -33,27 +38,30 @@ export interface AppShell extends Shell {
   main_func(): void;
   /** The backend channels' counters and flags. */
   readonly channel: ChannelCounters;
+  /** The groups of calls named as not built yet. */
+  absentProviders(): readonly ProviderName[];
 }
 
 /** The shell's state at page load. */
 function initialState(): ShellState {
   return {
-    isOnline: true, cuid: '', cuser: '', unid: '', cur_sw: '', isMainFuncRunning: false,
-    error_counter: 0, i_have_loaded: 0, show_comm: 0,
+    isOnline: true, cuid: '', cuser: '', unid: '', cur_sw: '', isMainFuncRunning: false, i_have_loaded: 0,
   };
 }
 
-/** Builds the app shell on a platform, with the settings and the other subsystems' hooks. Hooks
- *  are looked up at each use, so subsystems may fill them in after this call, before `start`. */
-export function createShell(platform: Platform, settings: Settings, hooks: ShellHooks): AppShell {
+/** Builds the app shell on a platform with the settings. Subsystems install themselves into
+ *  `subsystems` after this call and before `start`, which refuses to run while a group of calls
+ *  is neither provided nor named absent. */
+export function createShell(platform: Platform, settings: Settings): AppShell {
   const state = initialState();
   let report: Reporter = () => undefined;
   const guarding = createGuard(() => report);
   const { guard } = guarding;
   const view = createDomView();
   const replies = createReplyRegistry(platform.log);
+  const subsystems = createSubsystems({ replies, log: platform.log });
   const store = createSessionStore(platform, guarding, () => report);
-  const screens = createScreens({ view, state, hooks, timers: platform.timers, guard });
+  const screens = createScreens({ view, state, subsystems, timers: platform.timers, guard });
 
   const channel = createBackendChannel({
     platform,
@@ -66,16 +74,16 @@ export function createShell(platform: Platform, settings: Settings, hooks: Shell
   });
 
   const session = createSession({
-    platform, settings, state, hooks, view, store, screens,
+    platform, settings, state, subsystems, view, store, screens,
     send_data: channel.send_data,
     main_func: () => mainLoop.main_func(),
     guard,
   });
 
-  const upkeep = createLogUpkeep({ platform, screens, guard });
+  const upkeep = createLogUpkeep({ platform, screens, subsystems, guard });
 
   const mainLoop = createMainLoop({
-    platform, state, hooks, view,
+    platform, state, subsystems, view,
     cc: store.cc,
     setc: store.setc,
     logout: session.logout,
@@ -94,20 +102,27 @@ export function createShell(platform: Platform, settings: Settings, hooks: Shell
   });
   report = all_try_errors;
 
-  replies.on('get', 'login', session.onLoginReply);
-  replies.on('get', 'logout', () => session.logout());
-  replies.on('get', 'fix', mainLoop.onFixReply);
-  replies.on('get', 'visits', (fields) => {
-    if (fields[2] !== 'done') return;
-    store.setc('work', '');
-    screens.sw('menu_div');
+  subsystems.install({
+    name: 'shell',
+    replies: {
+      get: {
+        login: session.onLoginReply,
+        logout: () => session.logout(),
+        fix: mainLoop.onFixReply,
+        visits: (fields) => {
+          if (fields[2] !== 'done') return;
+          store.setc('work', '');
+          screens.sw('menu_div');
+        },
+        error: (fields) => screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red'),
+      },
+      // An error report's answer: nothing to do.
+      post: { error_message: () => undefined },
+    },
   });
-  replies.on('get', 'error', (fields) => screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red'));
-  // An error report's answer: nothing to do.
-  replies.on('post', 'error_message', () => undefined);
 
   const startup = createStartup({
-    platform, state, hooks, view, store, session, screens, mainLoop,
+    platform, state, subsystems, view, store, session, screens, mainLoop,
     bindControls: () => bindShellControls({
       login: session.login,
       show_user_drop: screens.show_user_drop,
@@ -127,6 +142,7 @@ export function createShell(platform: Platform, settings: Settings, hooks: Shell
     settings,
     state,
     replies,
+    subsystems,
     guard,
     all_try_errors,
     checkLogin: session.checkLogin,
@@ -135,6 +151,7 @@ export function createShell(platform: Platform, settings: Settings, hooks: Shell
     send_data: channel.send_data,
     send_data_wait: channel.send_data_wait,
     send_data_post: channel.send_data_post,
+    latestGetCounter: () => channel.counters.req_counter,
     sw: screens.sw,
     show_info: screens.show_info,
     add_info: screens.add_info,
@@ -148,5 +165,6 @@ export function createShell(platform: Platform, settings: Settings, hooks: Shell
     check_user: session.check_user,
     main_func: mainLoop.main_func,
     channel: channel.counters,
+    absentProviders: subsystems.absent,
   };
 }

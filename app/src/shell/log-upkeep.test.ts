@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createRig, storeLogin, tap, type Rig, visible } from './test-support';
+import { createRig, declareAppKeys, storeLogin, tap, type Rig, visible } from './test-support';
 
 const FULL = {
   lastKnownLocation: '{"lat":41.7}', checkinData: '[1]', offlineComments: '[2]', offlineCheckouts: '[3]',
@@ -11,6 +11,7 @@ let rig: Rig;
 beforeEach(() => {
   vi.useFakeTimers();
   rig = createRig();
+  declareAppKeys(rig.shell);
   storeLogin(rig.p);
   rig.shell.start();
 });

@@ -1,16 +1,12 @@
 import type { Platform } from '../platform/index';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
+import type { Subsystems } from './subsystems';
 import { TEXT } from './strings.ka';
 
 /** A clean-up's notice stays this long. */
 export const CLEAN_NOTICE_MS = 2000;
 
-/** The keys that "clean all except checkin/checkout" and the nightly clean-up keep, in the order
- *  they are written back: the last position, then the visits and photos still waiting for upload. */
-export const KEPT_EXCEPT_VISITS = [
-  'lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'savedImages',
-] as const;
 
 /** The user menu's two clean-ups and the nightly one. */
 export interface LogUpkeep {
@@ -26,11 +22,13 @@ export interface LogUpkeep {
 export interface LogUpkeepDeps {
   platform: Pick<Platform, 'store' | 'dialogs' | 'timers'>;
   screens: Pick<Screens, 'show_info' | 'hide_loading_div'>;
+  /** The keys each clean-up writes back, as the subsystems declared them, in order. */
+  subsystems: Pick<Subsystems, 'keptKeys'>;
   guard: Guard['guard'];
 }
 
 /** Builds the clean-ups. */
-export function createLogUpkeep({ platform, screens, guard }: LogUpkeepDeps): LogUpkeep {
+export function createLogUpkeep({ platform, screens, subsystems, guard }: LogUpkeepDeps): LogUpkeep {
   const { store, dialogs, timers } = platform;
 
   /** Removes every key, then writes back the kept ones that were present, unchanged, in order. */
@@ -50,10 +48,10 @@ export function createLogUpkeep({ platform, screens, guard }: LogUpkeepDeps): Lo
   };
 
   return {
-    clean_log: () => confirmedClean('clean_log', TEXT.cleanAllConfirm, ['lastKnownLocation'], TEXT.cleanAllDone),
-    clean_log_some: () => confirmedClean('clean_log_some', TEXT.cleanSomeConfirm, KEPT_EXCEPT_VISITS, TEXT.cleanSomeDone),
+    clean_log: () => confirmedClean('clean_log', TEXT.cleanAllConfirm, subsystems.keptKeys('all'), TEXT.cleanAllDone),
+    clean_log_some: () => confirmedClean('clean_log_some', TEXT.cleanSomeConfirm, subsystems.keptKeys('partial'), TEXT.cleanSomeDone),
     night_clean_up() {
-      void guard('night_clean_up', () => clearKeeping(KEPT_EXCEPT_VISITS));
+      void guard('night_clean_up', () => clearKeeping(subsystems.keptKeys('nightly')));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { answerGets, createRig, gets, reports, storeLogin, visible, type Rig } from './test-support';
+import { answerGets, createRig, declareAppKeys, gets, reports, storeLogin, visible, type Rig } from './test-support';
 
 let rig: Rig;
 
@@ -27,15 +27,15 @@ describe('a tick', () => {
     rig = createRig();
     startLoggedIn(rig);
     expect(rig.calls.filter((c) => !c.startsWith('req_') && c !== 'requestFileSystemPermission' && c !== 'getcmp_loc'))
-      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'hasMap', 'initMap']);
+      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'resendWaitingCompany', 'hasMap', 'initMap']);
     const [poll] = polls(rig);
     expect([...poll!.entries()].slice(0, 5)).toEqual([['cuid', '7'], ['unid', '4242'], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
     rig.calls.length = 0;
     await vi.advanceTimersByTimeAsync(200);
     // The start-up reconciliation and the tick's own.
-    expect(rig.calls).toEqual(['checkLatestCheckOutStatus', 'checkLatestCheckOutStatus']);
+    expect(rig.calls).toEqual(['checkLatestCheckOutStatus', 'endStartupReconcile', 'checkLatestCheckOutStatus']);
     await vi.advanceTimersByTimeAsync(300);
-    expect(rig.calls).toEqual(['checkLatestCheckOutStatus', 'checkLatestCheckOutStatus', 'send_offline_checkins']);
+    expect(rig.calls).toEqual(['checkLatestCheckOutStatus', 'endStartupReconcile', 'checkLatestCheckOutStatus', 'send_offline_checkins']);
     await vi.advanceTimersByTimeAsync(9500);
     expect(polls(rig)).toHaveLength(2);
   });
@@ -155,6 +155,7 @@ describe('the nightly clean-up', () => {
   function tickAt(time: Date, stored: Record<string, string>): Rig {
     vi.setSystemTime(time);
     const r = createRig();
+    declareAppKeys(r.shell);
     for (const [key, value] of Object.entries(stored)) r.p.store.set(key, value);
     storeLogin(r.p);
     r.p.net.responder = () => 'pending';

@@ -1,8 +1,9 @@
-import { buildRequest } from '../../../protocol';
+import { buildRequest, decodeFixReply } from '../../../protocol';
 import type { Cancel, Platform } from '../platform/index';
-import type { ShellHooks, ShellState } from './context';
+import type { ShellState } from './context';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
+import type { Subsystems } from './subsystems';
 import { isNoLogin } from './session';
 import type { ShellView } from './view';
 
@@ -30,7 +31,7 @@ export interface MainLoop {
 export interface MainLoopDeps {
   platform: Pick<Platform, 'timers' | 'store'>;
   state: ShellState;
-  hooks: ShellHooks;
+  subsystems: Pick<Subsystems, 'provider'>;
   view: ShellView;
   cc(name: string): string;
   setc(name: string, value: string): void;
@@ -52,8 +53,13 @@ export function nightlyCleanUpDate(now: number, lastCleanUpDate: string): string
 
 /** Builds the main loop. It ticks only once `main_func` has been run. */
 export function createMainLoop(deps: MainLoopDeps): MainLoop {
-  const { platform, state, hooks, view, screens, guard } = deps;
+  const { platform, state, view, screens, guard } = deps;
   const { timers, store } = platform;
+  const visits = deps.subsystems.provider('visits');
+  const photos = deps.subsystems.provider('photos');
+  const map = deps.subsystems.provider('map');
+  const alerts = deps.subsystems.provider('alerts');
+  const directory = deps.subsystems.provider('directory');
   let pendingTick: Cancel | undefined;
 
   /** A login check on one entry: no login runs `logout`, else the value is kept. */
@@ -71,14 +77,14 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
   const main_func = (): void => {
     void guard('Main data prep', () => {
       checkEntry('username', (value) => { state.cuser = value; });
-      hooks.unsent_checkout_counter();
-      hooks.upload_pic_counter();
+      visits.unsent_checkout_counter();
+      photos.upload_pic_counter();
       checkEntry('unid', (value) => { state.unid = value; });
       checkEntry('user_id', (value) => { state.cuid = value; });
     });
     void guard('Main online/offline handling', () => {
       if (state.cuser === '') return;
-      timers.after(RECONCILE_DELAY_MS, () => void guard('checkLatestCheckOutStatus', () => hooks.checkLatestCheckOutStatus()));
+      timers.after(RECONCILE_DELAY_MS, () => void guard('checkLatestCheckOutStatus', () => visits.checkLatestCheckOutStatus()));
       const poll = buildRequest([
         ['cuid', state.cuid],
         ['unid', state.unid],
@@ -87,9 +93,10 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
         ['get_locations', '1'],
       ]);
       if (state.isOnline) {
-        timers.after(UPLOAD_PASS_DELAY_MS, () => void guard('send_offline_checkins', () => hooks.send_offline_checkins()));
+        timers.after(UPLOAD_PASS_DELAY_MS, () => void guard('send_offline_checkins', () => visits.send_offline_checkins()));
+        directory.resendWaitingCompany();
         view.hide('no_internet_img');
-        if (!hooks.hasMap()) hooks.initMap();
+        if (!map.hasMap()) map.initMap();
         deps.send_data(poll);
       } else {
         deps.send_data(poll);
@@ -110,17 +117,15 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
     main_func,
     restartMainFunc,
     onFixReply(fields) {
-      if (fields[3] === 'checkout') screens.showLoader(2);
+      const reply = decodeFixReply(fields);
+      if (reply.hasOpenVisit) screens.showLoader(2);
       else if (state.cur_sw === 'wait_div') screens.sw('menu_div');
-      const label1 = fields[11] ?? '';
-      const label2 = fields[12] ?? '';
-      if (label1 !== '') deps.setc('label_1', label1);
-      if (label2 !== '') deps.setc('label_2', label2);
+      if (reply.label1 !== '') deps.setc('label_1', reply.label1);
+      if (reply.label2 !== '') deps.setc('label_2', reply.label2);
       screens.loader_switch(2);
-      if (fields[4] === 'new') hooks.raiseAlerts(fields[5] ?? '', fields[6] ?? '', fields[7] ?? '');
+      if (reply.alerts) alerts.raiseAlerts(reply.alerts.names, reply.alerts.tasks, reply.alerts.ids);
       // A reply without field 10 leaves the company list as it was; an empty one empties it.
-      const companies = fields[10];
-      if (companies !== undefined) hooks.replaceCompaniesFromFix(companies, Number(fields[0]));
+      if (reply.companies !== undefined) map.replaceCompaniesFromFix(reply.companies, Number(reply.counter));
     },
   };
 }

@@ -7,7 +7,7 @@ onFakeTimers(() => { rig = createRig(); });
 describe('reply dispatch', () => {
   test('matches the kind exactly and with case, and ignores unknown kinds', () => {
     const seen: string[] = [];
-    rig.shell.replies.on('get', 'probe', (fields) => seen.push(fields.join(';')));
+    rig.shell.replies.on('get', 'probe', (fields) => seen.push(fields.join(';')), 'test');
     for (const kind of ['Probe', 'probe ', '', 'nothing', 'probe']) rig.shell.replies.dispatch('get', ['1', kind]);
     rig.shell.replies.dispatch('post', ['1', 'probe']);
     expect(seen).toEqual(['1;probe']);
@@ -22,8 +22,8 @@ describe('reply dispatch', () => {
 
   test('a throwing handler ends its reply silently and the next reply is handled', () => {
     const seen: string[] = [];
-    rig.shell.replies.on('get', 'bad', () => { throw new Error('field missing'); });
-    rig.shell.replies.on('get', 'good', () => seen.push('good'));
+    rig.shell.replies.on('get', 'bad', () => { throw new Error('field missing'); }, 'test');
+    rig.shell.replies.on('get', 'good', () => seen.push('good'), 'test');
     rig.shell.replies.dispatch('get', ['1', 'bad']);
     rig.shell.replies.dispatch('get', ['2', 'good']);
     expect(seen).toEqual(['good']);
@@ -32,9 +32,11 @@ describe('reply dispatch', () => {
   });
 
   test('a kind is answered by one handler per channel', () => {
-    rig.shell.replies.on('post', 'checkinID_done', () => undefined);
-    rig.shell.replies.on('get', 'checkinID_done', () => undefined);
-    expect(() => rig.shell.replies.on('get', 'checkinID_done', () => undefined)).toThrow(/has a handler already/);
+    rig.shell.subsystems.install({ name: 'visits', replies: { get: { checkinID_done: () => undefined }, post: { checkinID_done: () => undefined } } });
+    expect(() => rig.shell.subsystems.install({ name: 'photos', replies: { get: { checkinID_done: () => undefined } } }))
+      .toThrow('the get reply kind "checkinID_done" is claimed by both "visits" and "photos"');
+    expect(() => rig.shell.subsystems.install({ name: 'alerts', replies: { get: { fix: () => undefined } } }))
+      .toThrow('"fix" is claimed by both "shell" and "alerts"');
   });
 });
 

@@ -5,10 +5,13 @@ import type { Channel, ReplyHandler, ReplyRegistry } from './context';
  *  unknown kind is ignored; a handler that throws ends that reply's handling, logged, unreported. */
 export function createReplyRegistry(log: Log): ReplyRegistry {
   const handlers: Record<Channel, Map<string, ReplyHandler>> = { get: new Map(), post: new Map() };
+  const owners: Record<Channel, Map<string, string>> = { get: new Map(), post: new Map() };
   return {
-    on(channel, kind, handler) {
-      if (handlers[channel].has(kind)) throw new Error(`the ${channel} reply kind "${kind}" has a handler already`);
+    on(channel, kind, handler, owner) {
+      const earlier = owners[channel].get(kind);
+      if (earlier !== undefined) throw new Error(`the ${channel} reply kind "${kind}" is claimed by both "${earlier}" and "${owner}"`);
       handlers[channel].set(kind, handler);
+      owners[channel].set(kind, owner);
     },
     dispatch(channel, fields) {
       const kind = fields[1] ?? '';

@@ -1,9 +1,23 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createRig, onFakeTimers, storeLogin, tap, type Rig, visible } from './test-support';
-import { PANELS } from './screens';
+import type { ScreenId } from './context';
+
+/** The shell's own panels and those that the probe subsystem below declares. */
+const PANELS: readonly ScreenId[] = [
+  'login_div', 'info_div', 'menu_div', 'wait_div', 'gegma_div', 'checkin_div',
+  'inside_checkin_div', 'new_loc_wraper', 'alert_div_wraper', 'checkout_div',
+];
 
 let rig: Rig;
-onFakeTimers(() => { rig = createRig(); });
+onFakeTimers(() => {
+  rig = createRig();
+  rig.shell.subsystems.install({
+    name: 'probe',
+    panels: PANELS.slice(4),
+    headerItems: ['search', 'alert_count_header'],
+    hiddenOnLogout: ['search'],
+  });
+});
 
 describe('sw', () => {
   test.each(PANELS)('shows %s alone, as a block only for the check-in list', (screen) => {
@@ -14,10 +28,20 @@ describe('sw', () => {
     expect(rig.shell.state.cur_sw).toBe(screen);
   });
 
-  test('the main screen requests the company list and shows the footer and header items', () => {
+  test('the main screen requests the company list and shows the footer and the declared header items', () => {
     rig.shell.sw('menu_div');
     expect(rig.calls).toEqual(['getcmp_loc']);
-    for (const id of ['my_footer', 'log_out', 'search', 'alert_count_header', 'image_count_header']) expect(visible(id), id).toBe(true);
+    for (const id of ['my_footer', 'log_out', 'search', 'alert_count_header']) expect(visible(id), id).toBe(true);
+    expect(visible('image_count_header')).toBe(false);
+  });
+
+  test('logout hides the header items that subsystems declared', async () => {
+    storeLogin(rig.p);
+    rig.shell.sw('menu_div');
+    rig.shell.logout();
+    await rig.shell.idle();
+    expect(visible('search')).toBe(false);
+    expect(visible('log_out')).toBe(false);
   });
 
   test('the login screen hides the footer; other screens leave it and the back link alone', () => {

@@ -1,20 +1,18 @@
 import type { Timers } from '../platform/index';
 import type { DomId } from './dom.view';
-import type { ScreenId, ShellHooks, ShellState } from './context';
+import type { ScreenId, ShellState } from './context';
 import type { Guard } from './guard';
+import type { Subsystems } from './subsystems';
 import type { ShellView } from './view';
 
 /** The network-lost notice stays this long. */
 export const NETWORK_NOTICE_MS = 2000;
 
-/** Every panel that a screen switch hides before it shows one. */
-export const PANELS: readonly ScreenId[] = [
-  'login_div', 'info_div', 'menu_div', 'wait_div', 'gegma_div', 'checkin_div',
-  'inside_checkin_div', 'new_loc_wraper', 'alert_div_wraper', 'checkout_div',
-];
+/** The shell's own panels; a screen switch hides these and every panel a subsystem declared. */
+const SHELL_PANELS: readonly ScreenId[] = ['login_div', 'info_div', 'menu_div', 'wait_div'];
 
-/** The header items of a login: user menu, search, alert count and photo count. */
-export const LOGIN_HEADER_ITEMS: readonly DomId[] = ['log_out', 'search', 'alert_count_header', 'image_count_header'];
+/** The shell's own header item of a login (the user menu), shown before the subsystems' ones. */
+const SHELL_HEADER_ITEMS: readonly DomId[] = ['log_out'];
 
 /** The screen switcher, the back link, the user menu, notices and loaders. */
 export interface Screens {
@@ -43,24 +41,26 @@ export interface Screens {
 export interface ScreensDeps {
   view: ShellView;
   state: Pick<ShellState, 'cur_sw'>;
-  hooks: Pick<ShellHooks, 'getcmp_loc' | 'emptyPhotoTiles'>;
+  subsystems: Pick<Subsystems, 'provider' | 'panels' | 'headerItems'>;
   timers: Pick<Timers, 'after'>;
   guard: Guard['guard'];
 }
 
 /** Builds the screen operations on a view. */
-export function createScreens({ view, state, hooks, timers, guard }: ScreensDeps): Screens {
+export function createScreens({ view, state, subsystems, timers, guard }: ScreensDeps): Screens {
+  const map = subsystems.provider('map');
+  const photos = subsystems.provider('photos');
   const showLoginHeaderItems = (): void => {
-    for (const id of LOGIN_HEADER_ITEMS) view.show(id, 'inline-block');
+    for (const id of [...SHELL_HEADER_ITEMS, ...subsystems.headerItems()]) view.show(id, 'inline-block');
   };
   const sw = (screen: ScreenId): void => {
     void guard('sw', () => {
       state.cur_sw = screen;
       view.hide('user_drop');
-      for (const panel of PANELS) view.hide(panel);
+      for (const panel of [...SHELL_PANELS, ...subsystems.panels()]) view.hide(panel);
       view.show(screen, screen === 'checkin_div' ? 'block' : 'inline');
       if (screen === 'menu_div') {
-        hooks.getcmp_loc();
+        map.getcmp_loc();
         view.show('my_footer', 'flex');
         showLoginHeaderItems();
       }
@@ -72,7 +72,7 @@ export function createScreens({ view, state, hooks, timers, guard }: ScreensDeps
     back() {
       void guard('back', () => {
         sw('menu_div');
-        hooks.emptyPhotoTiles();
+        photos.emptyPhotoTiles();
         view.hide('back');
       });
     },

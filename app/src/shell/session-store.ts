@@ -1,3 +1,4 @@
+import { nextExpiry } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { Guard, Reporter } from './guard';
 
@@ -6,16 +7,9 @@ export const CHAT_CREDENTIALS = ['twilio_api_key', 'twilio_api_secret', 'twilio_
 /** The name of one chat credential. */
 export type ChatCredential = (typeof CHAT_CREDENTIALS)[number];
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const EXPIRY_HOUR_UTC = 4;
-
-/** When an entry written at `now` expires (ms since epoch): today's 04:00:00 UTC unless now is
- *  past it, else tomorrow's. */
-export function sessionExpiry(now: number): number {
-  const day = new Date(now);
-  const today = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), EXPIRY_HOUR_UTC);
-  return now <= today ? today : today + DAY_MS;
-}
+/** When an entry written at `now` expires (ms since epoch): the next 04:00 UTC, the rule the
+ *  office's logins follow too. */
+export const sessionExpiry = nextExpiry;
 
 /** One cookie entry as written: the value unencoded, the 04:00 UTC expiry, path "/" and SameSite. */
 export function cookieEntry(name: string, value: string, expiresAt: number): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { answerGets, createRig, gets, storeLogin, tap, visible, type Rig } from './test-support';
+import { answerGets, createRig, declareAppKeys, gets, storeLogin, tap, visible, type Rig } from './test-support';
 
 const SID = 'IS0123456789abcdef0123456789abcdef';
 
@@ -26,25 +26,26 @@ function typeCredentials(name: string, password: string): void {
 }
 
 describe('login', () => {
-  test('the button draws a login number and sends unid, login, uname and upass from the wait panel', () => {
+  test('the button draws a 128-bit login number and sends unid, login, uname and upass from the wait panel', () => {
     const { p, shell } = rig;
     p.net.responder = () => 'pending';
-    p.timers.randomValues = [0.5];
+    p.random.tokens.push('0'.repeat(32));
     shell.start();
     typeCredentials('ნინო&co', '');
-    p.timers.randomValues = [0.0421];
+    p.random.tokens.push('9f'.repeat(16));
     tap('login_btn');
     const [query] = gets(p);
     expect([...query!.keys()]).toEqual(['unid', 'login', 'uname', 'upass', 'req_counter', 'randtime']);
-    expect(query!.get('unid')).toBe('421000');
+    expect(query!.get('unid')).toBe('9f'.repeat(16));
     expect(query!.get('uname')).toBe('ნინო&co');
     expect(query!.get('upass')).toBe('');
-    expect(shell.cc('unid')).toBe('421000');
+    expect(shell.cc('unid')).toBe('9f'.repeat(16));
     expect(visible('wait_div')).toBe(true);
   });
 
   test('a good reply stores the session, opens the main screen, starts the chat and ticks 1000 ms later', async () => {
     const { p, shell, calls } = rig;
+    declareAppKeys(shell);
     const writes: string[] = [];
     vi.spyOn(p.cookies, 'write').mockImplementation((entry) => {
       writes.push(entry.split(';')[0]!);
@@ -161,5 +162,28 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.cc('username')).toBe('');
     expect(visible('login_div')).toBe(true);
+  });
+});
+
+describe('a login reply that comes late', () => {
+  test('keeps the login number its request carried, though a tick in between emptied the entry', async () => {
+    const { p, shell } = rig;
+    p.net.responder = (request) => (request.method === 'GET' ? 'pending' : { status: 200, text: '' });
+    shell.start();
+    p.random.tokens.push('ab'.repeat(16));
+    tap('login_btn');
+    // The next tick finds no user name and logs out, which empties the unid entry.
+    shell.main_func();
+    await shell.idle();
+    expect(shell.cc('unid')).toBe('');
+    const login = gets(p).find((q) => q.get('login') === '1');
+    expect(p.net.pending.filter((r) => r.method === 'GET')).toHaveLength(1);
+    p.net.answer({ status: 200, text: `${login?.get('req_counter')};${loginReply()}` });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.cc('unid')).toBe('ab'.repeat(16));
+    expect(shell.state.unid).toBe('ab'.repeat(16));
+    await vi.advanceTimersByTimeAsync(1000);
+    const poll = gets(p).find((q) => q.get('fixme') === '1');
+    expect(poll?.get('unid')).toBe('ab'.repeat(16));
   });
 });

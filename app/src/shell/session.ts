@@ -1,10 +1,11 @@
-import { buildRequest } from '../../../protocol';
+import { buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
-import type { Settings, ShellHooks, ShellState } from './context';
+import type { Settings, ShellState } from './context';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
 import { CHAT_CREDENTIALS, type SessionStore } from './session-store';
+import type { Subsystems } from './subsystems';
 import { TEXT } from './strings.ka';
 import type { ShellView } from './view';
 
@@ -12,16 +13,12 @@ import type { ShellView } from './view';
 export const CHAT_START_DELAY_MS = 500;
 /** The first main-loop tick after a login runs this long after its reply. */
 export const TICK_AFTER_LOGIN_MS = 1000;
-const LOGIN_NUMBER_RANGE = 10_000_000;
 
 /** The entries that `logout` empties (the chat credentials among them). */
 export const LOGOUT_ENTRIES: readonly string[] = ['username', 'user_id', 'unid', 'twilio_conv_sid', ...CHAT_CREDENTIALS];
 
-/** What `logout` hides besides the chat panel. */
-const LOGOUT_HIDDEN: readonly DomId[] = [
-  'my_footer', 'back', 'log_out', 'search', 'alert_count_header', 'image_count_header',
-  'new_loc_wraper', 'search_wraper', 'search_sug',
-];
+/** What `logout` hides of the shell's own, before what the subsystems declared and the chat panel. */
+const LOGOUT_HIDDEN: readonly DomId[] = ['my_footer', 'back', 'log_out'];
 
 /** Whether an entry's value counts as no login. */
 export function isNoLogin(value: string): boolean {
@@ -46,10 +43,10 @@ export interface Session {
 
 /** What the session needs. `main_func` is looked up when a login reply arrives. */
 export interface SessionDeps {
-  platform: Pick<Platform, 'timers' | 'dialogs' | 'log'>;
+  platform: Pick<Platform, 'timers' | 'random' | 'dialogs' | 'log'>;
   settings: Pick<Settings, 'notifyServiceSid'>;
   state: ShellState;
-  hooks: ShellHooks;
+  subsystems: Pick<Subsystems, 'provider' | 'hiddenOnLogout'>;
   view: ShellView;
   store: SessionStore;
   screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
@@ -60,8 +57,13 @@ export interface SessionDeps {
 
 /** Builds the session operations. */
 export function createSession(deps: SessionDeps): Session {
-  const { platform, state, hooks, view, store, screens, guard } = deps;
+  const { platform, state, view, store, screens, guard } = deps;
   const { cc, setc } = store;
+  // The login number that the latest login request carried: its reply keeps it, even when a tick
+  // in between ran `logout` and emptied the entry.
+  let loginRequestUnid = '';
+  const chat = deps.subsystems.provider('chat');
+  const visits = deps.subsystems.provider('visits');
 
   const check_user = (): void => {
     void guard('check_user', () => {
@@ -84,7 +86,8 @@ export function createSession(deps: SessionDeps): Session {
     state.unid = '';
     check_user();
     for (const id of LOGOUT_HIDDEN) view.hide(id);
-    const stopping = hooks.stopChat();
+    for (const id of deps.subsystems.hiddenOnLogout()) view.hide(id);
+    const stopping = chat.stopChat();
     if (stopping === undefined) {
       view.hide('twilio_chat_wrapper');
       return Promise.resolve();
@@ -99,11 +102,12 @@ export function createSession(deps: SessionDeps): Session {
       void guard('login', () => {
         const entry = cc('unid');
         if (isNoLogin(entry)) {
-          state.unid = String(Math.floor(platform.timers.random() * LOGIN_NUMBER_RANGE));
+          state.unid = platform.random.token128();
           setc('unid', state.unid);
         } else {
           state.unid = entry;
         }
+        loginRequestUnid = state.unid;
         const text = buildRequest([
           ['unid', state.unid],
           ['login', '1'],
@@ -135,33 +139,37 @@ export function createSession(deps: SessionDeps): Session {
       return true;
     },
     onLoginReply(fields) {
-      const field = (n: number): string => fields[n] ?? '';
-      const name = field(3);
+      const reply = decodeLoginReply(fields);
+      const name = reply.userName;
       if (name === '') {
         screens.sw('login_div');
         platform.dialogs.alert(TEXT.wrongLogin).catch((error: unknown) => platform.log.warn('login refusal not shown', error));
         return;
       }
       setc('username', name);
-      setc('user_id', field(4));
-      setc('twilio_conv_sid', field(11));
-      setc('twilio_api_key', field(12));
-      setc('twilio_api_secret', field(13));
-      setc('twilio_acc_sid', field(14));
+      setc('user_id', reply.userId);
+      if (loginRequestUnid !== '') {
+        if (cc('unid') !== loginRequestUnid) setc('unid', loginRequestUnid);
+        state.unid = loginRequestUnid;
+      }
+      setc('twilio_conv_sid', reply.chatServiceSid);
+      setc('twilio_api_key', reply.chatApiKey);
+      setc('twilio_api_secret', reply.chatApiSecret);
+      setc('twilio_acc_sid', reply.chatAccountSid);
       setc('notify_service_sid', deps.settings.notifyServiceSid);
-      setc('p_uname', field(15));
-      setc('label_1', field(16));
-      setc('label_2', field(17));
+      setc('p_uname', reply.pUname);
+      setc('label_1', reply.label1);
+      setc('label_2', reply.label2);
       state.cuser = name;
-      state.cuid = field(4);
+      state.cuid = reply.userId;
       screens.showLoginHeaderItems();
-      if (field(11) !== '') {
-        platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => hooks.initChat()));
+      if (reply.chatServiceSid !== '') {
+        platform.timers.after(CHAT_START_DELAY_MS, () => void guard('initChat', () => chat.initChat()));
       }
       screens.sw('menu_div');
       view.setText('muname', name);
       const work = cc('work');
-      if (work !== '') hooks.send_visits(work);
+      if (work !== '') visits.send_visits(work);
       platform.timers.after(TICK_AFTER_LOGIN_MS, () => deps.main_func());
     },
   };

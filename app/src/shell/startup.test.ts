@@ -34,9 +34,9 @@ describe('wave 1', () => {
   test('a stored login without a login number gets a new entry, the in-memory one staying empty', () => {
     rig = createRig();
     storeLogin(rig.p, { unid: '0' });
-    rig.p.timers.randomValues = [0.25];
+    rig.p.random.tokens.push('0123456789abcdef0123456789abcdef');
     rig.shell.start();
-    expect(rig.shell.cc('unid')).toBe('2500000');
+    expect(rig.shell.cc('unid')).toBe('0123456789abcdef0123456789abcdef');
     expect(rig.shell.state.unid).toBe('');
   });
 });
@@ -76,15 +76,15 @@ describe('wave 3, device ready', () => {
     expect(rig.calls).toEqual([]);
   });
 
-  test('the start-up reconciliation runs first and sees show_comm 0; later ones see 1', async () => {
-    const seen: number[] = [];
-    rig = createRig({ checkLatestCheckOutStatus: () => { seen.push(rig.shell.state.show_comm); } });
+  test('the start-up reconciliation runs first, and only it runs before the comment restore ends', async () => {
+    rig = createRig();
     storeLogin(rig.p);
     rig.p.net.responder = () => 'pending';
     rig.shell.start();
     rig.p.lifecycle.fire('deviceReady');
     await vi.advanceTimersByTimeAsync(10_200);
-    expect(seen).toEqual([0, 1, 1]);
+    expect(rig.calls.filter((c) => c === 'checkLatestCheckOutStatus' || c === 'endStartupReconcile'))
+      .toEqual(['checkLatestCheckOutStatus', 'endStartupReconcile', 'checkLatestCheckOutStatus', 'checkLatestCheckOutStatus']);
   });
 
   test('without a login the main loop still starts', () => {

@@ -1,11 +1,12 @@
 import type { Cancel, Platform } from '../platform/index';
-import type { ShellHooks, ShellState } from './context';
+import type { ShellState } from './context';
 import type { Guard } from './guard';
 import type { MainLoop } from './main-loop';
 import type { Screens } from './screens';
 import type { Session } from './session';
 import { isNoLogin } from './session';
 import type { SessionStore } from './session-store';
+import type { Subsystems } from './subsystems';
 import type { ShellView } from './view';
 
 /** The chat of a restored login starts this long after the page has loaded. */
@@ -14,11 +15,11 @@ export const RESTORED_CHAT_DELAY_MS = 500;
 export const FIRST_START_RELOAD_MS = 1000;
 /** The start-up reconciliation of the open visit runs this long after device-ready. */
 export const STARTUP_RECONCILE_MS = 200;
-const LOGIN_NUMBER_RANGE = 10_000_000;
 
 /** Start-up in its three waves, and the lifecycle handlers. */
 export interface Startup {
-  /** Wave 1 (page load); registers wave 2 (page loaded) and wave 3 (device ready). */
+  /** Wave 1 (page load); registers wave 2 (page loaded) and wave 3 (device ready). Throws first
+   *  when a group of calls is neither provided nor named absent. */
   start(): void;
   onDeviceReady(): void;
   onResume(): void;
@@ -27,9 +28,9 @@ export interface Startup {
 
 /** What start-up needs. */
 export interface StartupDeps {
-  platform: Pick<Platform, 'lifecycle' | 'timers' | 'permissions' | 'log'>;
+  platform: Pick<Platform, 'lifecycle' | 'timers' | 'random' | 'permissions' | 'log'>;
   state: ShellState;
-  hooks: ShellHooks;
+  subsystems: Pick<Subsystems, 'provider' | 'verify'>;
   view: ShellView;
   store: SessionStore;
   session: Pick<Session, 'check_user' | 'checkLogin'>;
@@ -42,8 +43,11 @@ export interface StartupDeps {
 
 /** Builds start-up. */
 export function createStartup(deps: StartupDeps): Startup {
-  const { platform, state, hooks, view, store, session, screens, mainLoop, guard } = deps;
+  const { platform, state, view, store, session, screens, mainLoop, guard } = deps;
   const { lifecycle, timers } = platform;
+  const position = deps.subsystems.provider('position');
+  const visits = deps.subsystems.provider('visits');
+  const chat = deps.subsystems.provider('chat');
   let stopDeviceReady: Cancel | undefined;
 
   const startMainLoop = (): void => {
@@ -67,9 +71,9 @@ export function createStartup(deps: StartupDeps): Startup {
       lifecycle.hideSplash();
       stopDeviceReady?.();
       lifecycle.onBackKey(backKeyDown);
-      hooks.req_loc_auth();
-      hooks.req_loc_acc();
-      hooks.requestFileSystemPermission();
+      position.req_loc_auth();
+      position.req_loc_acc();
+      position.requestFileSystemPermission();
       session.checkLogin();
       if (store.getCookie('first_start') === '') {
         store.setCookie('first_start', '1');
@@ -78,8 +82,8 @@ export function createStartup(deps: StartupDeps): Startup {
       // Armed before the first tick's own 200 ms timer, so this reconciliation (the one that
       // restores the open visit's comment) always runs first.
       timers.after(STARTUP_RECONCILE_MS, () => {
-        void guard('checkLatestCheckOutStatus', () => hooks.checkLatestCheckOutStatus());
-        state.show_comm = 1;
+        void guard('checkLatestCheckOutStatus', () => visits.checkLatestCheckOutStatus());
+        visits.endStartupReconcile();
       });
       startMainLoop();
       const requestAudio = platform.permissions.requestMediaAudioRead?.bind(platform.permissions);
@@ -105,12 +109,14 @@ export function createStartup(deps: StartupDeps): Startup {
       if (userId === '' || store.cc('username') === '') return;
       state.cuid = userId;
       if (store.cc('twilio_conv_sid') === '') return;
-      timers.after(RESTORED_CHAT_DELAY_MS, () => void guard('initChat', () => hooks.initChat()));
+      timers.after(RESTORED_CHAT_DELAY_MS, () => void guard('initChat', () => chat.initChat()));
     });
   };
 
   return {
     start() {
+      // A subsystem left out of the composition root stops the app here, loudly, by its name.
+      deps.subsystems.verify();
       void guard('start-up', () => {
         deps.bindControls();
         stopDeviceReady = lifecycle.onDeviceReady(onDeviceReady);
@@ -118,7 +124,7 @@ export function createStartup(deps: StartupDeps): Startup {
         lifecycle.onNetworkLost(() => void guard('inton_alert', () => screens.showNetworkLost()));
         const unid = store.cc('unid');
         // A new login number goes only to the entry; the in-memory one stays "" until login.
-        if (isNoLogin(unid)) store.setc('unid', String(Math.floor(timers.random() * LOGIN_NUMBER_RANGE)));
+        if (isNoLogin(unid)) store.setc('unid', platform.random.token128());
         else state.unid = unid;
         session.checkLogin();
         session.check_user();

@@ -1,19 +1,10 @@
-import type { Shell, ShellHooks } from '../shell/context';
-import { createPosition, type PositionApi } from './position';
-import { hideMainScreenLoaders, hidePositionBanner, showPositionBanner } from './position.view';
+import type { Shell } from '../shell';
 
-export type { LatLng, OwnPositionMap, PositionApi } from './position';
-export { DEFAULT_POSITION } from './position';
-
-/** Builds the user's position and fills the shell's start-up location hooks. */
-export function installPosition(shell: Shell, hooks: ShellHooks): PositionApi {
-  const position = createPosition(shell, {
-    showBanner: showPositionBanner,
-    hideBanner: hidePositionBanner,
-    hideLoaders: hideMainScreenLoaders,
+/** Installs the visits' screens. The visit store, check-in, check-out and the upload pass are
+ *  not built yet, so their calls stay named absent in main.ts (TODO(#8)). */
+export function installVisits(shell: Shell): void {
+  shell.subsystems.install({
+    name: 'visits',
+    panels: ['gegma_div', 'checkin_div', 'inside_checkin_div', 'checkout_div'],
   });
-  hooks.req_loc_auth = () => position.req_loc_auth();
-  hooks.req_loc_acc = () => position.req_loc_acc();
-  hooks.requestFileSystemPermission = () => position.requestFileSystemPermission();
-  return position;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import type { Store } from '../store/store';
+import type { UserRepository } from '../store/users';
 import type { ChatLogin, ChatLogins } from './logins';
 import { officeOf } from './logins';
 import { checkMediaAddress, MEDIA_PATH } from './media-address';
@@ -10,7 +10,7 @@ import type { ChatSigner } from './tokens';
 
 export interface EndpointDeps {
   readonly config: Config;
-  readonly office: Store;
+  readonly users: UserRepository;
   readonly chat: ChatStore;
   readonly logins: ChatLogins;
   readonly signer: ChatSigner;
@@ -89,7 +89,7 @@ export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps)
     if (!login || String(body.user_id) !== String(login.user.id)) {
       return answer(reply, 401, { error: 'the chat credentials are not those of a live login of this user' });
     }
-    const users = (await deps.office.listUsers())
+    const users = (await deps.users.list())
       .filter((user) => user.hasChat && officeOf(user) === login.officeId)
       .map((user) => user.name);
     return answer(reply, 200, { users });

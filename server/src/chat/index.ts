@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { CLOSE_UNAUTHORIZED } from '../../../protocol/chat';
 import type { Config } from '../config';
-import type { Store } from '../store/store';
+import type { UserRepository } from '../store/users';
 import { chatEndpoints } from './endpoints';
 import { Hub } from './hub';
 import { RequestLedger } from './ledger';
@@ -22,7 +22,8 @@ export type { ServerTimers } from './socket';
 /** What the chat service runs on. */
 export interface ChatDeps {
   readonly config: Config;
-  readonly office: Store;
+  /** The office's users and their logins. */
+  readonly users: UserRepository;
   readonly store: ChatStore;
   readonly now: () => number;
   /** Defaults: loaded from (or generated into) the data folder. */
@@ -53,7 +54,7 @@ export function createChat(deps: ChatDeps): Chat {
   const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret);
   const signer = new ChatSigner(secrets.signingSecret);
   const hub = new Hub();
-  const logins = new ChatLogins(deps.office, now);
+  const logins = new ChatLogins(deps.users, now);
   let log: FastifyInstance['log'] | undefined;
   const push = new Push(
     deps.store, deps.pushSender ?? webPushSender(secrets.vapid, config.pushSubject), config.pushHosts,
@@ -61,7 +62,7 @@ export function createChat(deps: ChatDeps): Chat {
     now,
   );
   const service = new ChatService(
-    deps.store, deps.office, hub, signer,
+    deps.store, deps.users, hub, signer,
     {
       mediaMaxBytes: config.chatMediaMaxBytes, mediaUrlTtlMs: config.chatMediaUrlTtlS * 1000,
       dailyMessages: config.chatDailyMessages, dailyMediaBytes: config.chatDailyMediaBytes,
@@ -84,7 +85,7 @@ export function createChat(deps: ChatDeps): Chat {
           ledger: new RequestLedger(LEDGER_TTL_MS, LEDGER_MAX_ENTRIES, now),
         });
         await scope.register(chatEndpoints, {
-          config, office: deps.office, chat: deps.store, logins, signer, push, vapidPublicKey: secrets.vapid.publicKey,
+          config, users: deps.users, chat: deps.store, logins, signer, push, vapidPublicKey: secrets.vapid.publicKey,
           tokenTtlMs: config.chatTokenTtlS * 1000, now,
         });
         scope.addHook('preClose', async () => hub.closeAll(1001, 'server stopping'));

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { credentialDigest } from '../office/logins';
-import type { Login, Store, User } from '../store/store';
+import type { Login, User, UserRepository } from '../store/users';
 
 /** One server is one office for now; every user belongs to it. */
 export const DEFAULT_OFFICE_ID = 'office';
@@ -43,12 +43,12 @@ function digestMatches(sent: unknown, digest: string): boolean {
 
 /** Finds the login that chat credentials were issued with, and tells whether a login still lives. */
 export class ChatLogins {
-  constructor(private readonly store: Store, private readonly now: () => number) {}
+  constructor(private readonly users: UserRepository, private readonly now: () => number) {}
 
   /** The live login of the user named `identity` whose three credentials are these; else undefined. */
   async byCredentials(identity: unknown, sent: SentCredentials): Promise<ChatLogin | undefined> {
     if (typeof identity !== 'string' || identity === '') return undefined;
-    const user = await this.store.userByName(identity);
+    const user = await this.users.byName(identity);
     if (!user?.hasChat) return undefined;
     for (const login of await this.liveLoginsOf(user.id)) {
       // All three are compared, always, so the time taken tells nothing about which one failed.
@@ -67,6 +67,6 @@ export class ChatLogins {
 
   // TODO(#42): ask the store for one user's logins once the logins repository offers it.
   private async liveLoginsOf(userId: number): Promise<Login[]> {
-    return (await this.store.liveLogins(this.now())).filter((login) => login.userId === userId && login.chatKeyDigest !== '');
+    return (await this.users.liveLogins(this.now())).filter((login) => login.userId === userId && login.chatKeyDigest !== '');
   }
 }

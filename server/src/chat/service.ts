@@ -1,7 +1,7 @@
 import {
   MAX_SYNC_MESSAGES, type ConversationWire, type MessageWire, type ParticipantWire, type ServerItem,
 } from '../../../protocol/chat';
-import type { Store } from '../store/store';
+import type { UserRepository } from '../store/users';
 import * as arg from './args';
 import { ChatFailure } from './failure';
 import type { Hub } from './hub';
@@ -59,7 +59,7 @@ function toConversationWire(c: StoredConversation, viewer: StoredParticipant | u
 export class ChatService {
   constructor(
     private readonly chat: ChatStore,
-    private readonly office: Store,
+    private readonly users: UserRepository,
     private readonly hub: Hub,
     private readonly signer: ChatSigner,
     private readonly settings: ServiceSettings,
@@ -132,7 +132,7 @@ export class ChatService {
   /** Adds a colleague of the caller's office to a conversation the caller takes part in. */
   async addParticipant(caller: Caller, a: arg.RawArgs): Promise<ParticipantWire> {
     const { conversation } = await this.visible(caller, arg.sid(a, 'sid'));
-    const user = await this.office.userByName(arg.text(a, 'identity', MAX_NAME));
+    const user = await this.users.byName(arg.text(a, 'identity', MAX_NAME));
     if (!user?.hasChat || officeOf(user) !== caller.officeId) throw new ChatFailure('notFound', 'no such user');
     return this.admit(conversation, user.id, user.name);
   }

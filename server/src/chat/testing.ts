@@ -2,7 +2,7 @@ import { WebSocket } from 'ws';
 import { buildRequest } from '../../../protocol';
 import { CHAT_SOCKET_PATH, type ChatErrorWire, type ChatEventName, type ServerItem } from '../../../protocol/chat';
 import { buildServer, type VelmoraServer } from '../server';
-import { SqliteStore } from '../store/sqlite';
+import { SqliteStore } from '../store/sqlite/store';
 import { TEST_PASSWORD, testConfig } from '../test-support';
 import type { Subscription } from './push';
 import type { ServerTimers } from './socket';
@@ -136,7 +136,7 @@ export async function startChatOffice(env: Record<string, string> = {}): Promise
   return Object.assign(office, {
     server, store, timers, pushed, origin: `http://127.0.0.1:${port}`,
     async addUser(name: string, hasChat = true) {
-      const user = await store.addUser({ name, passwordHash: await server.office.passwords.hash(TEST_PASSWORD), pUname: '', hasChat });
+      const user = await store.users.add({ name, passwordHash: await server.office.passwords.hash(TEST_PASSWORD), pUname: '', hasChat });
       return user.id;
     },
     async logIn(name: string, unid = String(unidSeq++)) {

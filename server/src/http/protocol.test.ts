@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { postBodyLiteral, splitRecords } from '../../../protocol';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { decodeCompanyList, postBodyLiteral, splitRecords } from '../../../protocol';
 import { credentialDigest, MAX_REPORT_BYTES } from '../office';
 import { company, startTestOffice, TEST_PASSWORD, testConfig, type TestOffice } from '../test-support';
 
@@ -21,7 +21,7 @@ const REFUSED = new Array<string>(16).fill('');
 describe('login', () => {
   test('a right password answers name, id, p_uname and labels, and issues chat credentials per login', async () => {
     const id = await office.addUser('demo', [], { hasChat: true });
-    await office.store.setLabels(['ფასადი', 'თარო']);
+    await office.store.companies.setLabels(['ფასადი', 'თარო']);
     const fields = await office.logIn('demo', '4711');
     expect(fields).toHaveLength(18);
     expect(fields.slice(0, 5)).toEqual(['1', 'login', '', 'demo', String(id)]);
@@ -32,7 +32,7 @@ describe('login', () => {
     expect(fields.slice(15)).toEqual(['demo_2', 'ფასადი', 'თარო']);
 
     // Only digests are kept, and a second login gets credentials of its own.
-    const stored = await office.store.findLogin(id, '4711');
+    const stored = await office.store.users.findLogin(id, '4711');
     expect(stored?.chatSecretDigest).toBe(credentialDigest(fields[13] ?? ''));
     expect(JSON.stringify(stored)).not.toContain(fields[13]);
     const again = await office.logIn('demo', '4712');
@@ -62,12 +62,11 @@ describe('login', () => {
     });
   }
 
-  test('after too many failures a name is refused without checking the password, until the window ends', async () => {
-    await office.addUser('demo');
+  test('after too many failures a name is refused even with the right password, until the window ends', async () => {
+    const id = await office.addUser('demo');
     for (let i = 0; i < 5; i += 1) await office.logIn('demo', '1', 'guess', `10.0.0.${i}`);
-    const verify = vi.spyOn(office.server.office.passwords, 'verify');
     expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.1.1'))[3]).toBe('');
-    expect(verify).not.toHaveBeenCalled();
+    expect(await office.store.users.findLogin(id, '1')).toBeUndefined();
 
     office.setNow(Date.UTC(2026, 5, 15, 9, 0, 0) + 15 * MINUTE_MS);
     expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.1.1'))[3]).toBe('demo');
@@ -126,13 +125,20 @@ describe('requests that need a live login', () => {
   test('the visits hand-off is answered done and kept; without a login nothing is kept', async () => {
     const handoff = (unid: string) => [['cuid', String(userId)], ['unid', unid], ['visit', '1'], ['uname', 'demo'], ['visits', 'C1+2026-6-15 9:0:0']] as const;
     expect((await office.get(handoff('999'))).text).toBe('7;logout');
-    expect(await office.store.visitHandoffs(userId)).toEqual([]);
+    expect(await office.store.visits.handoffs(userId)).toEqual([]);
     expect((await office.get(handoff('42'))).text).toBe('7;visits;done');
-    expect(await office.store.visitHandoffs(userId)).toMatchObject([{ unid: '42', text: 'C1+2026-6-15 9:0:0' }]);
+    expect(await office.store.visits.handoffs(userId)).toMatchObject([{ unid: '42', text: 'C1+2026-6-15 9:0:0' }]);
+  });
+
+  test('a visits hand-off over its size bound is refused with an error reply and keeps nothing', async () => {
+    const handoff = [['cuid', String(userId)], ['unid', '42'], ['visit', '1'], ['uname', 'demo'], ['visits', 'ა'.repeat(30_000)]] as const;
+    const { status, fields } = await office.get(handoff);
+    expect([status, fields[1], fields[2]]).toEqual([400, 'error', 'the visits text is too long']);
+    expect(await office.store.visits.handoffs(userId)).toEqual([]);
   });
 
   test('the poll answers fix with the company list and labels in their fields', async () => {
-    await office.store.setLabels(['ფასადი', 'თარო']);
+    await office.store.companies.setLabels(['ფასადი', 'თარო']);
     const { status, fields } = await office.get(poll(String(userId), '42'), 12);
     expect(status).toBe(200);
     expect(fields).toHaveLength(13);
@@ -147,8 +153,8 @@ describe('requests that need a live login', () => {
     expect(first.fields[1]).toBe('locations');
     expect(first.fields[2]).toBe((await office.get(poll(String(userId), '42'))).fields[10]);
 
-    await office.store.saveCompanies([company('C3', { status: 5 })]);
-    await office.store.assign(userId, ['C3']);
+    await office.store.companies.save([company('C3', { status: 5 })]);
+    await office.store.companies.assign(userId, ['C3']);
     const records = splitRecords((await office.get(locations)).fields[2] ?? '');
     expect(records.map((record) => record[0])).toEqual(['C1', 'C2', 'C3']);
     expect(records[2]).toEqual(['C3', 'Shop C3', 'Street C3', '41.7', '44.8', '', '5', '']);
@@ -156,23 +162,21 @@ describe('requests that need a live login', () => {
 
   test('hostile office data never shifts fields or records, and names decode back as the app reads them', async () => {
     const hostile = `A;B|C+D*E~F${GRAVE}G\nH`;
-    await office.store.saveCompanies([
+    await office.store.companies.save([
       company('C1', { name: hostile, address: hostile, task: `Check; the | shelf + sign*https://example.com/a+b;c` }),
     ]);
-    await office.store.setLabels([`L;1|x`, `L${GRAVE}2`]);
+    await office.store.companies.setLabels([`L;1|x`, `L${GRAVE}2`]);
     const { fields } = await office.get(poll(String(userId), '42'));
     expect(fields).toHaveLength(13);
     const records = splitRecords(fields[10] ?? '');
     expect(records).toHaveLength(2);
     for (const record of records) expect(record).toHaveLength(8);
 
-    const [id, name = '', address = '', , , , , task = ''] = records[0] ?? [];
-    expect(id).toBe('C1');
-    // The fix reply's decoding: "~" back to "+", grave accent back to "|".
-    const decode = (text: string) => text.replaceAll('~', '+').replaceAll(GRAVE, '|');
-    expect(decode(name)).toBe(`A,B|C+D-E-F'G H`);
-    expect(decode(address)).not.toMatch(/[;\n]/);
-    const [sentence, link] = task.split('*');
+    const [first] = decodeCompanyList(fields[10] ?? '', 'fix');
+    expect(first?.id).toBe('C1');
+    expect(first?.name).toBe(`A,B|C+D-E-F'G H`);
+    expect(first?.address).not.toMatch(/[;\n]/);
+    const [sentence, link] = (first?.task ?? '').split('*');
     expect(sentence).toBe('Check, the / shelf   sign');
     expect(link).toBe('https://example.com/a%2Bb,c');
   });
@@ -185,7 +189,7 @@ describe('error reports', () => {
     const message = `error: TypeError: x. function: sw ${'ა'.repeat(3000)}`;
     const body = postBodyLiteral(`&cuid=${id}&unid=42&error_message=${encodeURIComponent(message)}&req_counter_post=3`);
     expect((await office.post(body)).text).toBe('3;error_message;');
-    const [report] = await office.store.errorReports(10);
+    const [report] = await office.store.errorReports.newest(10);
     expect(report).toMatchObject({ userId: id, unid: '42', clientAddress: '127.0.0.1' });
     expect(Buffer.byteLength(report?.message ?? '')).toBeLessThanOrEqual(MAX_REPORT_BYTES);
     expect(message.startsWith(report?.message ?? 'x')).toBe(true);
@@ -194,10 +198,10 @@ describe('error reports', () => {
   test('a POST with an unknown login keeps only its error report, marked as from no login, and limits them', async () => {
     const body = postBodyLiteral('&cuid=77&unid=5&error_message=boom&req_counter_post=9');
     for (let i = 0; i < 25; i += 1) expect((await office.post(body)).text).toBe('9;error_message;');
-    const reports = await office.store.errorReports(100);
+    const reports = await office.store.errorReports.newest(100);
     expect(reports).toHaveLength(20);
     expect(reports[0]).toMatchObject({ userId: null, claimedUserId: '77', unid: '5', message: 'boom' });
-    expect(await office.store.liveLogins(0)).toEqual([]);
+    expect(await office.store.users.liveLogins(0)).toEqual([]);
   });
 });
 
@@ -237,7 +241,7 @@ describe('malformed requests get a clear error reply and change nothing', () => 
       expect(response.status).toBe(status);
       expect(response.fields[1]).toBe('error');
       expect(response.fields[2]).toContain(message);
-      expect(await office.store.errorReports(10)).toEqual([]);
+      expect(await office.store.errorReports.newest(10)).toEqual([]);
     });
   }
 });

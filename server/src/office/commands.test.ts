@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { verify } from '@node-rs/argon2';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { SqliteStore } from '../store/sqlite';
+import { SqliteStore } from '../store/sqlite/store';
 import { runOfficeCommand, type CommandIo } from './commands';
 import { parseCsv } from './companies';
 
@@ -35,11 +35,11 @@ describe('company import', () => {
         'A2,მაღაზია,"two\nlines",-41.5,-44.5,5,\n',
     );
     expect(await run(['company', 'import', file])).toBe(0);
-    expect(await store.companyById('A1')).toEqual({
+    expect(await store.companies.byId('A1')).toEqual({
       id: 'A1', name: 'Shop "Nika", Ltd', address: 'Rustaveli 1, Tbilisi', lat: 41.71, lng: 44.78, status: 3,
       task: 'Count boxes*https://example.com/t',
     });
-    expect(await store.companyById('A2')).toMatchObject({ name: 'მაღაზია', address: 'two\nlines', status: 5, task: '' });
+    expect(await store.companies.byId('A2')).toMatchObject({ name: 'მაღაზია', address: 'two\nlines', status: 5, task: '' });
   });
 
   test('a file with bad rows imports nothing and names every bad line', async () => {
@@ -56,7 +56,7 @@ describe('company import', () => {
     for (const line of ['line 3: lat', 'line 4: status', 'line 5: id "G1" already appears on line 2', 'line 6: expected 7 fields']) {
       expect(report).toContain(line);
     }
-    expect(await store.companyById('G1')).toBeUndefined();
+    expect(await store.companies.byId('G1')).toBeUndefined();
   });
 
   test('a wrong header or an unclosed quote imports nothing', async () => {
@@ -76,7 +76,7 @@ test('parseCsv keeps empty fields and skips blank lines', () => {
 describe('users', () => {
   test('user add hashes the password read from input, with argon2id', async () => {
     expect(await run(['user', 'add', 'nino', '--p-uname', 'nino2', '--chat'], 'a long password\n')).toBe(0);
-    const user = await store.userByName('nino');
+    const user = await store.users.byName('nino');
     expect(user).toMatchObject({ pUname: 'nino2', hasChat: true });
     expect(user?.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await verify(user?.passwordHash ?? '', 'a long password')).toBe(true);
@@ -94,7 +94,7 @@ describe('users', () => {
     test(`refuses ${args.join(' ')}`, async () => {
       expect(await run(args, input)).toBe(1);
       expect(output.err).not.toEqual([]);
-      expect(await store.listUsers()).toEqual([]);
+      expect(await store.users.list()).toEqual([]);
     });
   }
 
@@ -102,7 +102,7 @@ describe('users', () => {
     await run(['user', 'add', 'demo'], 'a long password');
     await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
     expect(await run(['assign', 'demo', 'A1', 'ZZ'])).toBe(1);
-    const user = await store.userByName('demo');
-    expect(await store.assignedCompanies(user?.id ?? 0)).toEqual([]);
+    const user = await store.users.byName('demo');
+    expect(await store.companies.assigned(user?.id ?? 0)).toEqual([]);
   });
 });

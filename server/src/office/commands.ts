@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Store } from '../store/store';
 import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
-import { createUser, InputError, labelProblem, userNameProblem } from './users';
+import { InputError } from './errors';
+import { createUser, labelProblem, userNameProblem } from './users';
 
 /** Where a command reads its password and writes its output. */
 export interface CommandIo {
@@ -57,7 +58,7 @@ async function userCommand(store: Store, io: CommandIo, args: readonly string[])
   const { positional, options } = readOptions(rest, ['chat']);
   const passwords = new Passwords(1);
   if (action === 'list') {
-    for (const user of await store.listUsers()) {
+    for (const user of await store.users.list()) {
       io.out(`${user.id}\t${user.name}\tp_uname=${user.pUname || '-'}\tchat=${user.hasChat ? 'yes' : 'no'}`);
     }
     return;
@@ -68,16 +69,16 @@ async function userCommand(store: Store, io: CommandIo, args: readonly string[])
     const pUname = options.get('p-uname') ?? '';
     const problem = userNameProblem(name) ?? (pUname === '' ? undefined : userNameProblem(pUname));
     if (problem) throw new UsageError(problem);
-    const user = await createUser(store, passwords, {
+    const user = await createUser(store.users, passwords, {
       name, password: await readPassword(io), pUname, hasChat: options.has('chat'),
     });
     io.out(`added user ${user.name} (id ${user.id})`);
     return;
   }
   if (action === 'password') {
-    const user = await store.userByName(name);
+    const user = await store.users.byName(name);
     if (!user) throw new UsageError(`no user "${name}"`);
-    await store.setPasswordHash(user.id, await passwords.hash(await readPassword(io)));
+    await store.users.setPasswordHash(user.id, await passwords.hash(await readPassword(io)));
     io.out(`password of ${name} changed`);
     return;
   }
@@ -94,7 +95,7 @@ async function companyCommand(store: Store, io: CommandIo, args: readonly string
       status: field('status'), task: field('task'),
     });
     if (!check.ok) throw new UsageError(check.problems.join('\n'));
-    await store.saveCompanies([check.company]);
+    await store.companies.save([check.company]);
     io.out(`saved company ${check.company.id}`);
     return;
   }
@@ -103,7 +104,7 @@ async function companyCommand(store: Store, io: CommandIo, args: readonly string
     if (file === undefined) throw new UsageError('company import needs a CSV file');
     const { companies, problems } = readCompanyCsv(await readFile(file, 'utf8'));
     if (problems.length > 0) throw new UsageError(`nothing imported:\n${problems.join('\n')}`);
-    await store.saveCompanies(companies);
+    await store.companies.save(companies);
     io.out(`imported ${companies.length} companies`);
     return;
   }
@@ -113,12 +114,12 @@ async function companyCommand(store: Store, io: CommandIo, args: readonly string
 async function assignCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
   const [name, ...companyIds] = args;
   if (name === undefined || companyIds.length === 0) throw new UsageError('assign needs a user name and company ids');
-  const user = await store.userByName(name);
+  const user = await store.users.byName(name);
   if (!user) throw new UsageError(`no user "${name}"`);
   const unknown: string[] = [];
-  for (const id of companyIds) if (!(await store.companyById(id))) unknown.push(id);
+  for (const id of companyIds) if (!(await store.companies.byId(id))) unknown.push(id);
   if (unknown.length > 0) throw new UsageError(`nothing assigned; no company with id ${unknown.join(', ')}`);
-  await store.assign(user.id, companyIds);
+  await store.companies.assign(user.id, companyIds);
   io.out(`assigned ${companyIds.length} companies to ${name}`);
 }
 
@@ -129,7 +130,7 @@ async function labelsCommand(store: Store, io: CommandIo, args: readonly string[
   }
   const problem = labelProblem(label1) ?? labelProblem(label2);
   if (problem) throw new UsageError(problem);
-  await store.setLabels([label1.trim(), label2.trim()]);
+  await store.companies.setLabels([label1.trim(), label2.trim()]);
   io.out('labels saved');
 }
 

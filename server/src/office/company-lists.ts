@@ -1,5 +1,8 @@
-import { frameValue, joinRecords } from '../../../protocol';
+import { encodeCompanyList, type CompanyRecord } from '../../../protocol';
 import type { Company, Labels, Store } from '../store/store';
+
+/** What the company lists read: companies, labels and visits, and the watch for changes. */
+export type CompanyListSource = Pick<Store, 'companies' | 'visits' | 'watchChanges'>;
 
 /** What a poll tells one user, framed for a reply and held until office data changes. */
 export interface PollView {
@@ -7,7 +10,7 @@ export interface PollView {
   readonly companies: string;
   /** Whether the user has a visit checked in but not checked out. */
   readonly hasOpenVisit: boolean;
-  /** The photo label names, framed. */
+  /** The photo label names, as the office set them. */
   readonly labels: Labels;
 }
 
@@ -16,18 +19,18 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** One company as a record of the company list, every field framed. */
-export function companyRecord(company: Company, isVisited: boolean): string[] {
-  return [
-    frameValue(company.id, 'item'),
-    frameValue(company.name, 'name'),
-    frameValue(company.address, 'text'),
-    String(company.lat),
-    String(company.lng),
-    isVisited ? '1' : '',
-    String(company.status),
-    frameValue(company.task, 'task'),
-  ];
+/** One company as a record of the company list. */
+export function companyRecord(company: Company, isVisited: boolean): CompanyRecord {
+  return {
+    id: company.id,
+    name: company.name,
+    address: company.address,
+    lat: String(company.lat),
+    lng: String(company.lng),
+    colour: isVisited ? '1' : '',
+    status: String(company.status),
+    task: company.task,
+  };
 }
 
 interface Entry { readonly mark: number; readonly day: string; readonly view: PollView }
@@ -47,7 +50,7 @@ export class CompanyLists {
   readonly stopWatching: () => void;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: CompanyListSource,
     private readonly now: () => number,
     private readonly maxUsers = 20_000,
   ) {
@@ -70,15 +73,15 @@ export class CompanyLists {
     const day = this.today();
 
     const [companies, visited, hasOpenVisit, labels] = await Promise.all([
-      this.store.assignedCompanies(userId),
-      this.store.visitedCompanyIds(userId, day),
-      this.store.hasOpenVisit(userId),
-      this.store.labels(),
+      this.store.companies.assigned(userId),
+      this.store.visits.visitedCompanyIds(userId, day),
+      this.store.visits.hasOpenVisit(userId),
+      this.store.companies.labels(),
     ]);
     const view: PollView = {
-      companies: joinRecords(companies.map((company) => companyRecord(company, visited.has(company.id)))),
+      companies: encodeCompanyList(companies.map((company) => companyRecord(company, visited.has(company.id)))),
       hasOpenVisit,
-      labels: [frameValue(labels[0], 'text'), frameValue(labels[1], 'text')],
+      labels,
     };
     if (this.views.size >= this.maxUsers) this.views.clear();
     this.views.set(userId, { mark, day, view });

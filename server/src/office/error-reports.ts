@@ -1,4 +1,4 @@
-import type { Store } from '../store/store';
+import type { ErrorReportRepository } from '../store/store';
 import { WindowLimiter } from './rate-limit';
 
 /** Longest report message kept, in UTF-8 bytes; longer ones are cut. */
@@ -30,7 +30,7 @@ export class ErrorReports {
   private readonly anonymous: WindowLimiter;
 
   constructor(
-    private readonly store: Store,
+    private readonly reports: ErrorReportRepository,
     anonymousLimit: { readonly max: number; readonly windowMs: number },
     private readonly now: () => number,
   ) {
@@ -40,7 +40,7 @@ export class ErrorReports {
   /** Stores the report; resolves to false when it was dropped by the limit. */
   async receive(report: IncomingReport): Promise<boolean> {
     if (report.userId === null && !this.anonymous.take(report.clientAddress)) return false;
-    await this.store.addErrorReport({
+    await this.reports.add({
       userId: report.userId,
       claimedUserId: report.claimedUserId.slice(0, MAX_ID_CHARS),
       unid: report.unid.slice(0, MAX_ID_CHARS),

@@ -8,8 +8,9 @@ import { Visits } from './visits';
 
 export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
-export { Logins, loginExpiry, credentialDigest, type LoginOutcome } from './logins';
+export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
+export { InputError, OfficeError, type OfficeErrorKind } from './errors';
 
 /** What the office does, over one store. */
 export interface Office {
@@ -26,7 +27,7 @@ export interface Office {
 export async function createOffice(store: Store, config: Config, now: () => number = Date.now): Promise<Office> {
   const passwords = new Passwords(config.hashConcurrency);
   const logins = new Logins(
-    store,
+    store.users,
     passwords,
     { maxFailures: config.loginMaxFailures, failureWindowMs: config.loginFailureWindowS * 1000 },
     now,
@@ -37,8 +38,8 @@ export async function createOffice(store: Store, config: Config, now: () => numb
     passwords,
     logins,
     companyLists: new CompanyLists(store, now),
-    errorReports: new ErrorReports(store, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
-    visits: new Visits(store, now),
+    errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
+    visits: new Visits(store.visits, now),
     chatServiceSid: config.chatServiceSid,
   };
 }

@@ -1,17 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Login, Store, User } from '../store/store';
+import { nextExpiry } from '../../../protocol';
+import type { Login, User, UserRepository } from '../store/store';
 import type { Passwords } from './passwords';
 import { WindowLimiter } from './rate-limit';
 
-const DAY_MS = 86_400_000;
-const EXPIRY_HOUR_UTC = 4;
-
-/** When a login made at `now` ends: today's 04:00 UTC if that is not past yet, else tomorrow's (ms since epoch). */
-export function loginExpiry(now: number): number {
-  const today = new Date(now);
-  const expiry = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), EXPIRY_HOUR_UTC);
-  return now <= expiry ? expiry : expiry + DAY_MS;
-}
 
 /** The chat credentials issued with one login, in the clear; the store keeps only their digests. */
 export interface ChatCredentials {
@@ -58,7 +50,7 @@ export class Logins {
   private loginsSinceSweep = 0;
 
   constructor(
-    private readonly store: Store,
+    private readonly users: UserRepository,
     private readonly passwords: Passwords,
     settings: LoginSettings,
     private readonly now: () => number,
@@ -70,8 +62,8 @@ export class Logins {
   /** Loads the live logins from the store and drops expired ones there. */
   async load(): Promise<void> {
     const now = this.now();
-    await this.store.removeExpiredLogins(now);
-    for (const login of await this.store.liveLogins(now)) this.live.set(loginKey(login.userId, login.unid), login);
+    await this.users.removeExpiredLogins(now);
+    for (const login of await this.users.liveLogins(now)) this.live.set(loginKey(login.userId, login.unid), login);
   }
 
   /** Checks a name and password; on success registers the login (user, unid) until the next 04:00 UTC. */
@@ -81,7 +73,7 @@ export class Logins {
     if (this.failuresByName.isLimited(nameKey) || this.failuresByAddress.isLimited(addressKey)) {
       return { ok: false, limited: true };
     }
-    const user = name === '' ? undefined : await this.store.userByName(name);
+    const user = name === '' ? undefined : await this.users.byName(name);
     const matches = user && password !== ''
       ? await this.passwords.verify(user.passwordHash, password)
       : await this.passwords.verifyNothing(password);
@@ -99,9 +91,9 @@ export class Logins {
       chatKeyDigest: chat ? credentialDigest(chat.apiKey) : '',
       chatSecretDigest: chat ? credentialDigest(chat.apiSecret) : '',
       chatAccountDigest: chat ? credentialDigest(chat.accountId) : '',
-      expiresAt: loginExpiry(this.now()),
+      expiresAt: nextExpiry(this.now()),
     };
-    await this.store.saveLogin(login);
+    await this.users.saveLogin(login);
     this.live.set(loginKey(user.id, unid), login);
     if (++this.loginsSinceSweep >= 1_000) this.sweep();
     return { ok: true, user, chat };
@@ -116,7 +108,7 @@ export class Logins {
     const held = this.checkHeld(cuid, unid);
     if (held !== null) return held;
     const userId = Number(cuid);
-    const login = await this.store.findLogin(userId, unid);
+    const login = await this.users.findLogin(userId, unid);
     if (!login || login.expiresAt <= this.now()) return undefined;
     this.live.set(loginKey(userId, unid), login);
     return userId;

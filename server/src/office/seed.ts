@@ -63,11 +63,11 @@ export function demoCompanies(): Company[] {
 export async function seedDemoOffice(store: Store, password: string | undefined): Promise<{ generatedPassword?: string }> {
   const chosen = password ?? randomBytes(9).toString('base64url');
   const passwords = new Passwords(2);
-  const demo = await createUser(store, passwords, { name: 'demo', password: chosen, pUname: 'demo_field', hasChat: true });
-  await createUser(store, passwords, { name: 'nino', password: chosen, pUname: 'nino_office', hasChat: true });
+  const demo = await createUser(store.users, passwords, { name: 'demo', password: chosen, pUname: 'demo_field', hasChat: true });
+  await createUser(store.users, passwords, { name: 'nino', password: chosen, pUname: 'nino_office', hasChat: true });
   const companies = demoCompanies();
-  await store.saveCompanies(companies);
-  await store.assign(demo.id, companies.map((company) => company.id));
-  await store.setLabels(DEMO_LABELS);
+  await store.companies.save(companies);
+  await store.companies.assign(demo.id, companies.map((company) => company.id));
+  await store.companies.setLabels(DEMO_LABELS);
   return password === undefined ? { generatedPassword: chosen } : {};
 }

@@ -1,4 +1,4 @@
-import { ProtocolError } from '../errors';
+import { OfficeError } from './errors';
 
 /** Lets at most `limit` tasks run at once; up to `maxWaiting` more wait their turn, later ones are refused. */
 export class Semaphore {
@@ -13,7 +13,7 @@ export class Semaphore {
   /** Runs a task when a place is free. Rejects with a `busy` error when too many already wait. */
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) {
-      if (this.waiting.length >= this.maxWaiting) throw new ProtocolError('busy', 'the server is busy, try again shortly');
+      if (this.waiting.length >= this.maxWaiting) throw new OfficeError('busy', 'the server is busy, try again shortly');
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running += 1;

@@ -1,8 +1,6 @@
-import type { Store, User } from '../store/store';
+import type { User, UserRepository } from '../store/store';
+import { InputError } from './errors';
 import { passwordProblem, type Passwords } from './passwords';
-
-/** Input the office typed that cannot be taken; the message says why. */
-export class InputError extends Error {}
 
 // Names travel in reply fields and in the app's cookies: no separators, no "=", no blanks.
 const USER_NAME = /^[\p{L}\p{N}._@-]{1,64}$/u;
@@ -21,15 +19,15 @@ export function labelProblem(label: string): string | undefined {
 
 /** Creates a user with a hashed password; throws with a readable message when anything is refused. */
 export async function createUser(
-  store: Store,
+  users: UserRepository,
   passwords: Passwords,
   user: { name: string; password: string; pUname: string; hasChat: boolean },
 ): Promise<User> {
   const problem = userNameProblem(user.name) ?? (user.pUname === '' ? undefined : userNameProblem(user.pUname))
     ?? passwordProblem(user.password);
   if (problem) throw new InputError(problem);
-  if (await store.userByName(user.name)) throw new InputError(`a user "${user.name}" already exists`);
-  return store.addUser({
+  if (await users.byName(user.name)) throw new InputError(`a user "${user.name}" already exists`);
+  return users.add({
     name: user.name,
     passwordHash: await passwords.hash(user.password),
     pUname: user.pUname,

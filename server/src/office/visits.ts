@@ -1,5 +1,5 @@
-import { ProtocolError } from '../errors';
-import type { Store } from '../store/store';
+import { InputError } from './errors';
+import type { VisitRepository } from '../store/store';
 
 /** Longest visits text taken in one hand-off, in UTF-8 bytes. */
 export const MAX_HANDOFF_BYTES = 64 * 1024;
@@ -10,15 +10,15 @@ export const MAX_HANDOFF_BYTES = 64 * 1024;
  */
 export class Visits {
   constructor(
-    private readonly store: Store,
+    private readonly visits: VisitRepository,
     private readonly now: () => number,
   ) {}
 
   async receiveHandoff(userId: number, unid: string, text: string): Promise<void> {
     if (Buffer.byteLength(text, 'utf8') > MAX_HANDOFF_BYTES) {
-      throw new ProtocolError('malformed_request', 'the visits text is too long');
+      throw new InputError('the visits text is too long');
     }
     if (text === '') return;
-    await this.store.addVisitHandoff({ userId, unid, text, receivedAt: this.now() });
+    await this.visits.addHandoff({ userId, unid, text, receivedAt: this.now() });
   }
 }

@@ -1,43 +1,36 @@
-import { frameValue, joinReply } from '../../../protocol';
+import {
+  encodeErrorMessageReply, encodeErrorReply, encodeFixReply, encodeLocationsReply, encodeLoginReply,
+  encodeLogoutReply, encodeVisitsReply,
+} from '../../../protocol';
 import type { PollView } from '../office/company-lists';
 import type { LoginOutcome } from '../office/logins';
-
-/** A request counter as it may stand in field 0: digits only, or empty. */
-export const COUNTER = /^\d{1,16}$/;
+import type { Labels } from '../store/store';
 
 /** `<counter>;error;<message>`: a failure the app shows in red. */
 export function errorReply(counter: string, message: string): string {
-  return joinReply([counter, 'error', frameValue(message, 'text')]);
+  return encodeErrorReply({ counter, message });
 }
 
 /** `<counter>;logout`: the login is unknown or expired; the app logs out. */
 export function logoutReply(counter: string): string {
-  return joinReply([counter, 'logout']);
+  return encodeLogoutReply({ counter });
 }
 
-/**
- * `<counter>;login;;<name>;<id>;;;;;;;<chat instance>;<chat key>;<chat secret>;<chat account>;<p_uname>;<label 1>;<label 2>`.
- * A refused login leaves every field after the kind empty (field 3 empty is the refusal).
- */
-export function loginReply(counter: string, outcome: LoginOutcome, labels: readonly [string, string], chatServiceSid: string): string {
-  const fields = new Array<string>(18).fill('');
-  fields[0] = counter;
-  fields[1] = 'login';
-  if (outcome.ok) {
-    const { user, chat } = outcome;
-    fields[3] = frameValue(user.name, 'text');
-    fields[4] = String(user.id);
-    if (chat) {
-      fields[11] = frameValue(chatServiceSid, 'item');
-      fields[12] = chat.apiKey;
-      fields[13] = chat.apiSecret;
-      fields[14] = chat.accountId;
-    }
-    fields[15] = frameValue(user.pUname, 'text');
-    fields[16] = labels[0];
-    fields[17] = labels[1];
-  }
-  return joinReply(fields);
+/** The `login` reply of a login attempt: the user, the chat credentials of this login and the labels, or a refusal. */
+export function loginReply(counter: string, outcome: LoginOutcome, labels: Labels, chatServiceSid: string): string {
+  if (!outcome.ok) return encodeLoginReply(counter, undefined);
+  const { user, chat } = outcome;
+  return encodeLoginReply(counter, {
+    userName: user.name,
+    userId: String(user.id),
+    chatServiceSid: chat ? chatServiceSid : '',
+    chatApiKey: chat?.apiKey ?? '',
+    chatApiSecret: chat?.apiSecret ?? '',
+    chatAccountSid: chat?.accountId ?? '',
+    pUname: user.pUname,
+    label1: labels[0],
+    label2: labels[1],
+  });
 }
 
 // The encoded reply after field 0, per poll view: built once, then only the counter is added per request.
@@ -53,45 +46,36 @@ export interface PreparedReply {
   readonly tail: Buffer;
 }
 
-function withCounter(counter: string, tail: Buffer): PreparedReply {
-  return { counter, tail };
-}
-
-/** The whole reply text of a prepared reply. */
-export function preparedText(reply: PreparedReply): string {
-  return reply.counter + reply.tail.toString('utf8');
-}
-
-/**
- * `<counter>;fix;;<"checkout" or empty>;;;;;;;<company list>;<label 1>;<label 2>`, UTF-8. Fields 4
- * to 7 (alerts) stay empty until the office sets alerts.
- */
+/** The `fix` reply to a poll, UTF-8. Alerts stay empty until the office sets alerts. */
 export function fixReply(counter: string, view: PollView): PreparedReply {
   let tail = fixTails.get(view);
   if (!tail) {
-    const checkout = view.hasOpenVisit ? 'checkout' : '';
-    tail = Buffer.from(`;fix;;${checkout};;;;;;;${view.companies};${view.labels[0]};${view.labels[1]}`);
+    // Encoded with an empty counter, the text is exactly what follows field 0.
+    tail = Buffer.from(encodeFixReply({
+      counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: view.companies,
+      label1: view.labels[0], label2: view.labels[1],
+    }));
     fixTails.set(view, tail);
   }
-  return withCounter(counter, tail);
+  return { counter, tail };
 }
 
-/** `<counter>;locations;<company list>`, UTF-8. */
+/** The `locations` reply to the company list request, UTF-8. */
 export function locationsReply(counter: string, view: PollView): PreparedReply {
   let tail = locationsTails.get(view);
   if (!tail) {
-    tail = Buffer.from(`;locations;${view.companies}`);
+    tail = Buffer.from(encodeLocationsReply({ counter: '', companies: view.companies }));
     locationsTails.set(view, tail);
   }
-  return withCounter(counter, tail);
+  return { counter, tail };
 }
 
 /** `<counter>;error_message;`: the report was received (or deliberately dropped). */
 export function errorMessageReply(counter: string): string {
-  return joinReply([counter, 'error_message', '']);
+  return encodeErrorMessageReply({ counter, text: '' });
 }
 
 /** `<counter>;visits;done`: the visits held on the phone were received. */
 export function visitsReply(counter: string): string {
-  return joinReply([counter, 'visits', 'done']);
+  return encodeVisitsReply({ counter, isDone: true });
 }

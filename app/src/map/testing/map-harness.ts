@@ -1,21 +1,19 @@
-// A page with the app's body and the company map on a fake shell, driven by map.web.test.ts.
+// A page with the app's body and the company map on the real shell over the fake platform,
+// driven by map.web.test.ts.
 import { installMap } from '../index';
-import { installPosition } from '../../visits';
-import { createFakeShell, loadPage } from '../../visits/fake-shell';
-import { idleHooks } from '../../shell/context';
-import { show } from '../../shell/dom.view';
+import { installPosition } from '../../position';
+import { show } from '../../shell';
+import { createRig, failureLabels } from '../../shell/testing/rig';
 
-loadPage();
+const rig = createRig({}, ['map', 'position'], { backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
+const shell = rig.shell;
 show('menu_div', 'block');
-const shell = createFakeShell({ backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
-const hooks = idleHooks();
-const position = installPosition(shell, hooks);
-const map = installMap(shell, hooks, position);
-
+const position = installPosition(shell);
+const map = installMap(shell, position);
 /** What the test reads and drives. */
 const harness = {
   reply(field: string) { shell.replies.dispatch('get', ['1', 'locations', field]); },
-  failures: () => shell.failures.map((failure) => failure.label),
+  failures: () => failureLabels(rig.p),
   /** Each marker's company id and the page point of its icon's bottom centre. */
   markers() {
     const panel = document.getElementById('mymap')?.getBoundingClientRect() ?? { left: 0, top: 0 };

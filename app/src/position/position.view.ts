@@ -1,5 +1,5 @@
 import './position.css';
-import { byId, hide, show } from '../shell/dom.view';
+import { byId, hide, show } from '../shell';
 
 /** Shows the position banner `loading_div` with a text in a colour, centred. */
 export function showPositionBanner(text: string, colour: string): void {

@@ -1,5 +1,5 @@
 import type { PositionResult } from '../platform';
-import type { Shell } from '../shell/context';
+import type { Shell } from '../shell';
 
 /** A position in decimal degrees. */
 export interface LatLng {

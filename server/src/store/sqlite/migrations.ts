@@ -4,7 +4,10 @@ export interface Migration {
   readonly sql: string;
 }
 
-/** The schema's history. Append new steps; never edit a step that has shipped. */
+/**
+ * The schema's history, one list for every area: a new area (visits, photos, chat...) appends a
+ * step that creates its tables. Append new steps; never edit a step that has shipped.
+ */
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { CompanyLists } from '../office/company-lists';
-import { company } from '../test-support';
+import { CompanyLists } from '../../office/company-lists';
+import { someCompany as company } from '../contract-support';
+import { storeContract } from '../store.contract';
 import { MIGRATIONS } from './migrations';
-import { DATABASE_FILE, migrate, SqliteStore } from './sqlite';
+import { DATABASE_FILE, migrate, SqliteStore } from './store';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -24,12 +25,12 @@ describe('migrations', () => {
     const first = SqliteStore.open(folder);
     expect(first.isNew).toBe(true);
     expect(first.pragma('journal_mode')).toEqual([{ journal_mode: 'wal' }]);
-    await first.addUser({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
+    await first.users.add({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
     await first.close();
 
     const second = SqliteStore.open(folder);
     expect(second.isNew).toBe(false);
-    expect((await second.listUsers()).map((user) => user.name)).toEqual(['demo']);
+    expect((await second.users.list()).map((user) => user.name)).toEqual(['demo']);
     await second.close();
   });
 
@@ -52,31 +53,21 @@ describe('migrations', () => {
   });
 });
 
-describe('assignments', () => {
-  test('keep their order, ignore repeats, and refuse unknown companies whole', async () => {
-    const store = SqliteStore.inMemory();
-    const user = await store.addUser({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
-    await store.saveCompanies([company('B'), company('A'), company('C')]);
-    await store.assign(user.id, ['B', 'A']);
-    await store.assign(user.id, ['A', 'C']);
-    await expect(store.assign(user.id, ['A', 'missing'])).rejects.toThrow(/missing/);
-    expect((await store.assignedCompanies(user.id)).map((c) => c.id)).toEqual(['B', 'A', 'C']);
-  });
-});
+storeContract(async () => SqliteStore.inMemory());
 
 test("a server's cached company list sees a change made by another process on the same database", async () => {
   const folder = freshFolder();
   const server = SqliteStore.open(folder);
   const cli = SqliteStore.open(folder);
-  const user = await server.addUser({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
-  await server.saveCompanies([company('A')]);
-  await server.assign(user.id, ['A']);
+  const user = await server.users.add({ name: 'demo', passwordHash: 'h', pUname: '', hasChat: false });
+  await server.companies.save([company('A')]);
+  await server.companies.assign(user.id, ['A']);
   const lists = new CompanyLists(server, () => Date.UTC(2026, 0, 1));
   const before = await lists.view(user.id);
   expect(await lists.view(user.id)).toBe(before);
 
-  await cli.saveCompanies([company('A', { name: 'Renamed' })]);
-  await cli.setLabels(['one', 'two']);
+  await cli.companies.save([company('A', { name: 'Renamed' })]);
+  await cli.companies.setLabels(['one', 'two']);
   expect(lists.cachedView(user.id)).toBe(before);
   server.checkForOtherChanges(); // what the store's watch timer runs
   const after = await lists.view(user.id);

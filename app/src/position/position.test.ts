@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { idleHooks, type ShellHooks } from '../shell/context';
-import { createFakeShell, loadPage, type FakeShell } from './fake-shell';
+import type { Shell } from '../shell';
+import { createRig, failureLabels, type Rig } from '../shell/test-support';
 import { installPosition, type PositionApi } from './index';
 
 const FOUND = 'თქვენი ლოკაცია დადგენილია';
 const STORED = JSON.stringify({ latitude: 41.7, longitude: 44.8 });
 
-let shell: FakeShell;
-let hooks: ShellHooks;
+let rig: Rig;
+let shell: Shell;
 let position: PositionApi;
 
 const banner = () => document.getElementById('loading_div') as HTMLElement;
@@ -15,10 +15,9 @@ const bannerShown = () => !banner().hidden && banner().style.display !== 'none';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  loadPage();
-  shell = createFakeShell();
-  hooks = idleHooks();
-  position = installPosition(shell, hooks);
+  rig = createRig({}, ['position']);
+  shell = rig.shell;
+  position = installPosition(shell);
 });
 
 afterEach(() => {
@@ -27,10 +26,10 @@ afterEach(() => {
 
 describe('getLocationForCheckin', () => {
   test('yields a fresh fix, asked with high accuracy, no cached fix and a 5000 ms time-out, and stores it', async () => {
-    shell.platform.position.results.push({ ok: true, latitude: 42.1, longitude: 43.2 });
+    rig.p.position.results.push({ ok: true, latitude: 42.1, longitude: 43.2 });
     await expect(position.getLocationForCheckin()).resolves.toEqual({ latitude: 42.1, longitude: 43.2 });
-    expect(shell.platform.position.requests).toEqual([{ highAccuracy: true, maximumAgeMs: 0, timeoutMs: 5000 }]);
-    expect(shell.platform.store.get('lastKnownLocation')).toBe(JSON.stringify({ latitude: 42.1, longitude: 43.2 }));
+    expect(rig.p.position.requests).toEqual([{ highAccuracy: true, maximumAgeMs: 0, timeoutMs: 5000 }]);
+    expect(rig.p.store.get('lastKnownLocation')).toBe(JSON.stringify({ latitude: 42.1, longitude: 43.2 }));
   });
 
   const fallbacks = [
@@ -41,31 +40,31 @@ describe('getLocationForCheckin', () => {
   ];
   for (const { stored, yields } of fallbacks) {
     test(`a fix that times out after exactly 5000 ms yields ${JSON.stringify(yields)} with ${stored ?? 'nothing'} stored`, async () => {
-      if (stored !== undefined) shell.platform.store.set('lastKnownLocation', stored);
+      if (stored !== undefined) rig.p.store.set('lastKnownLocation', stored);
       let result: unknown;
       void position.getLocationForCheckin().then((value) => { result = value; });
       await vi.advanceTimersByTimeAsync(4999);
       expect(result).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toEqual(yields);
-      expect(shell.platform.store.get('lastKnownLocation')).toBe(stored);
+      expect(rig.p.store.get('lastKnownLocation')).toBe(stored);
     });
   }
 
   test('a refused fix yields at once, and an unreadable stored value is logged', async () => {
-    shell.platform.store.set('lastKnownLocation', '[1,2]');
-    shell.platform.position.results.push({ ok: false, code: 1, reason: 'denied' });
+    rig.p.store.set('lastKnownLocation', '[1,2]');
+    rig.p.position.results.push({ ok: false, code: 1, reason: 'denied' });
     await expect(position.getLocationForCheckin()).resolves.toEqual({ latitude: 41.718287, longitude: 44.778728 });
-    expect(shell.platform.log.lines.some((line) => line.includes('lastKnownLocation'))).toBe(true);
+    expect(rig.p.log.lines.some((line) => line.includes('lastKnownLocation'))).toBe(true);
   });
 });
 
 describe('retrieveLastKnownLocation', () => {
   test('makes a readable stored position current and leaves it alone otherwise', () => {
-    shell.platform.store.set('lastKnownLocation', 'garbage');
+    rig.p.store.set('lastKnownLocation', 'garbage');
     position.retrieveLastKnownLocation();
     expect(position.current()).toEqual({ latitude: 41.718287, longitude: 44.778728 });
-    shell.platform.store.set('lastKnownLocation', STORED);
+    rig.p.store.set('lastKnownLocation', STORED);
     position.retrieveLastKnownLocation();
     expect(position.current()).toEqual({ latitude: 41.7, longitude: 44.8 });
   });
@@ -93,45 +92,45 @@ describe('onSuccess', () => {
   test('without a map it reports the failure after updating both positions', async () => {
     position.onSuccess({ latitude: 42, longitude: 44 });
     await shell.idle();
-    expect(shell.failures.map((failure) => failure.label)).toEqual(['onSuccess']);
+    expect(failureLabels(rig.p)).toEqual(['onSuccess']);
     expect(position.current()).toEqual({ latitude: 42, longitude: 44 });
-    expect(shell.platform.store.get('lastKnownLocation')).toBe(JSON.stringify({ latitude: 42, longitude: 44 }));
+    expect(rig.p.store.get('lastKnownLocation')).toBe(JSON.stringify({ latitude: 42, longitude: 44 }));
   });
 });
 
 describe('start-up location steps', () => {
   test('req_loc_auth, when authorised, asks one fix without a time-out and turns the banner green at once', async () => {
-    hooks.req_loc_auth();
+    shell.subsystems.provider('position').req_loc_auth();
     await shell.idle();
-    expect(shell.platform.position.requests).toEqual([{ highAccuracy: true, maximumAgeMs: 0 }]);
+    expect(rig.p.position.requests).toEqual([{ highAccuracy: true, maximumAgeMs: 0 }]);
     expect(banner().textContent).toBe(FOUND);
-    shell.platform.position.answer({ ok: false, code: 2, reason: 'unavailable' });
+    rig.p.position.answer({ ok: false, code: 2, reason: 'unavailable' });
     await vi.advanceTimersByTimeAsync(0);
     await shell.idle();
-    expect(shell.platform.dialogs.shown).toEqual([{ kind: 'alert', text: 'An error has occurred: Code = 2' }]);
+    expect(rig.p.dialogs.shown).toEqual([{ kind: 'alert', text: 'An error has occurred: Code = 2' }]);
     expect(banner().textContent).toBe(FOUND);
   });
 
   test('req_loc_auth, when not authorised, asks for permission and takes no fix', async () => {
-    shell.platform.locationSettings.authorized = false;
-    hooks.req_loc_auth();
+    rig.p.locationSettings.authorized = false;
+    shell.subsystems.provider('position').req_loc_auth();
     await shell.idle();
-    expect(shell.platform.locationSettings.calls).toEqual(['isAuthorized', 'requestAuthorization']);
-    expect(shell.platform.position.requests).toEqual([]);
+    expect(rig.p.locationSettings.calls).toEqual(['isAuthorized', 'requestAuthorization']);
+    expect(rig.p.position.requests).toEqual([]);
   });
 
   test('a granted persistent file system asks the location steps once more', async () => {
-    hooks.requestFileSystemPermission();
+    shell.subsystems.provider('position').requestFileSystemPermission();
     await shell.idle();
-    expect(shell.platform.files.requests).toEqual([1048576]);
-    expect(shell.platform.locationSettings.calls).toEqual(['isAuthorized', 'requestHighAccuracy']);
+    expect(rig.p.files.requests).toEqual([1048576]);
+    expect(rig.p.locationSettings.calls).toEqual(['isAuthorized', 'requestHighAccuracy']);
   });
 
   test('errorFunction repeats the location steps at most 3 times in a row, 5000 ms apart', async () => {
-    shell.platform.locationSettings.failWith = 'service down';
-    hooks.req_loc_auth();
+    rig.p.locationSettings.failWith = 'service down';
+    shell.subsystems.provider('position').req_loc_auth();
     await shell.idle();
-    const authQueries = () => shell.platform.locationSettings.calls.filter((call) => call === 'isAuthorized').length;
+    const authQueries = () => rig.p.locationSettings.calls.filter((call) => call === 'isAuthorized').length;
     for (let repeat = 1; repeat <= 3; repeat += 1) {
       await vi.advanceTimersByTimeAsync(4999);
       expect(authQueries()).toBe(repeat);
@@ -143,11 +142,11 @@ describe('start-up location steps', () => {
     expect(authQueries()).toBe(4);
 
     // A pass without a failure starts the count again.
-    shell.platform.locationSettings.failWith = undefined;
-    hooks.req_loc_auth();
+    rig.p.locationSettings.failWith = undefined;
+    shell.subsystems.provider('position').req_loc_auth();
     await shell.idle();
-    shell.platform.locationSettings.failWith = 'down again';
-    hooks.req_loc_auth();
+    rig.p.locationSettings.failWith = 'down again';
+    shell.subsystems.provider('position').req_loc_auth();
     await shell.idle();
     await vi.advanceTimersByTimeAsync(5000);
     await shell.idle();
@@ -157,6 +156,6 @@ describe('start-up location steps', () => {
   test('errorFunction does not repeat for the value 1', async () => {
     position.errorFunction(1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(shell.platform.locationSettings.calls).toEqual([]);
+    expect(rig.p.locationSettings.calls).toEqual([]);
   });
 });

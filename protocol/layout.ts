@@ -1,0 +1,93 @@
+import { frameValue, joinReply, type FieldRole } from './reply';
+
+/**
+ * How a value is written into its field:
+ * - a `FieldRole`: office data, framed by `frameValue` for that role;
+ * - `plain`: a word or number the server itself makes (ids, flags, credentials), written as it is;
+ * - `list`: a list field whose items were framed already (a company list, "*"-separated items).
+ * `plain` and `list` values are checked and refused when they would shift the reply's fields.
+ */
+export type FieldForm = FieldRole | 'plain' | 'list';
+
+/** Where one named field stands in a reply, and how its value is written. */
+export interface FieldSpec {
+  readonly at: number;
+  readonly form: FieldForm;
+}
+
+/** A request counter as it may stand in field 0: digits only, or empty. */
+export const COUNTER_PATTERN = /^\d{0,16}$/;
+
+/** Characters a `plain` value may never hold: they are the reply's own separators. */
+const PLAIN_FORBIDDEN = /[;|+*\r\n]/;
+/** A list field keeps its "|", "+" and "*" but never a field separator or a line break. */
+const LIST_FORBIDDEN = /[;\r\n]/;
+
+/** One reply kind's field layout: the single description that both the encoder and the decoder read. */
+export interface ReplyLayout<F extends string> {
+  /** Field 1 of every reply of this kind. */
+  readonly kind: string;
+  /** Number of fields an encoded reply has, counter and kind included. */
+  readonly length: number;
+  readonly fields: Readonly<Record<F, FieldSpec>>;
+  /** The reply text: the counter, the kind, each given value at its place in its form, every other field empty. */
+  encode(counter: string, values: Partial<Record<F, string>>): string;
+  /**
+   * Each named field of a reply already split into fields; undefined for a field the reply is
+   * too short to have. Throws when field 1 is not this kind.
+   */
+  read(fields: readonly string[]): Record<F, string | undefined>;
+}
+
+function writeValue(kind: string, name: string, value: string, form: FieldForm): string {
+  if (form === 'plain' || form === 'list') {
+    if ((form === 'plain' ? PLAIN_FORBIDDEN : LIST_FORBIDDEN).test(value)) {
+      throw new Error(`the ${kind} reply's field ${name} would carry a separator: ${JSON.stringify(value)}`);
+    }
+    return value;
+  }
+  return frameValue(value, form);
+}
+
+/**
+ * Declares a reply kind from its named fields. Positions 0 and 1 (counter and kind) are the
+ * framing's own; every other position is named at most once and lies inside `length`.
+ */
+export function defineReply<const F extends string>(
+  kind: string,
+  length: number,
+  fields: Record<F, FieldSpec>,
+): ReplyLayout<F> {
+  const names = Object.keys(fields) as F[];
+  const taken = new Set<number>();
+  for (const name of names) {
+    const { at } = fields[name];
+    if (!Number.isInteger(at) || at < 2 || at >= length || taken.has(at)) {
+      throw new Error(`the ${kind} reply cannot place ${name} at field ${at}`);
+    }
+    taken.add(at);
+  }
+  return Object.freeze({
+    kind,
+    length,
+    fields: Object.freeze({ ...fields }),
+    encode(counter: string, values: Partial<Record<F, string>>): string {
+      if (!COUNTER_PATTERN.test(counter)) throw new Error(`a reply counter must be digits, got ${JSON.stringify(counter)}`);
+      const out = new Array<string>(length).fill('');
+      out[0] = counter;
+      out[1] = kind;
+      for (const name of names) {
+        const value = values[name];
+        if (value !== undefined) out[fields[name].at] = writeValue(kind, name, value, fields[name].form);
+      }
+      return joinReply(out);
+    },
+    read(reply: readonly string[]): Record<F, string | undefined> {
+      if (reply[1] !== kind) throw new Error(`expected a ${kind} reply, got ${JSON.stringify(reply[1] ?? '')}`);
+      const out = {} as Record<F, string | undefined>;
+      for (const name of names) out[name] = reply[fields[name].at];
+      return out;
+    },
+  });
+}
+

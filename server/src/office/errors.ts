@@ -1,0 +1,25 @@
+/**
+ * Why the office could not do what was asked:
+ * - `busy`: too much work waits already; the same request may succeed shortly;
+ * - `invalid_input`: the input cannot be taken as it is (too long, malformed, unknown); its message says why.
+ */
+export type OfficeErrorKind = 'busy' | 'invalid_input';
+
+/** A refusal by the office. Its message is meant for the user and never carries secrets. */
+export class OfficeError extends Error {
+  readonly kind: OfficeErrorKind;
+
+  constructor(kind: OfficeErrorKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'OfficeError';
+    this.kind = kind;
+  }
+}
+
+/** Input the office was given that cannot be taken; the message says why. */
+export class InputError extends OfficeError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('invalid_input', message, options);
+    this.name = 'InputError';
+  }
+}

@@ -1,0 +1,146 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Repositories, Store } from '../store';
+import { sqliteCompanies } from './companies';
+import type { SqliteContext } from './context';
+import { sqliteErrorReports } from './error-reports';
+import { MIGRATIONS, type Migration } from './migrations';
+import { sqliteUsers } from './users';
+import { sqliteVisits } from './visits';
+
+/** How the store is opened. */
+export interface StoreOptions {
+  /** How often writes by other processes are looked for, in ms (default 250). */
+  readonly otherChangesCheckMs?: number;
+}
+
+const DEFAULT_OTHER_CHANGES_CHECK_MS = 250;
+
+/** File name of the database inside the data folder. */
+export const DATABASE_FILE = 'velmora.sqlite';
+
+/**
+ * How each repository is made on SQLite. A new area adds its line here (the type asks for one per
+ * repository of `Repositories`) and its tables as a new step of MIGRATIONS.
+ */
+const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: SqliteContext) => Repositories[K] } = {
+  users: sqliteUsers,
+  companies: sqliteCompanies,
+  visits: sqliteVisits,
+  errorReports: sqliteErrorReports,
+};
+
+/** Brings a database up to the newest schema version; returns the version it started from. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
+  const start = row.version ?? 0;
+  for (const migration of migrations) {
+    if (migration.version <= start) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
+    })();
+  }
+  return start;
+}
+
+/** The embedded store: one SQLite file in the data folder, in WAL mode, with every repository on it. */
+export class SqliteStore implements Store {
+  readonly isNew: boolean;
+  readonly users: Repositories['users'];
+  readonly companies: Repositories['companies'];
+  readonly visits: Repositories['visits'];
+  readonly errorReports: Repositories['errorReports'];
+  private readonly db: Database.Database;
+  /** How often other processes' writes are looked for (ms). */
+  private readonly otherChangesCheckMs: number;
+  private dataVersion = 0;
+  private readonly listeners = new Set<() => void>();
+  private watchTimer: NodeJS.Timeout | undefined;
+  private readonly dataVersionQuery;
+
+  private constructor(db: Database.Database, isNew: boolean, options: StoreOptions) {
+    this.db = db;
+    this.isNew = isNew;
+    this.otherChangesCheckMs = options.otherChangesCheckMs ?? DEFAULT_OTHER_CHANGES_CHECK_MS;
+    this.dataVersionQuery = db.prepare('PRAGMA data_version').pluck();
+    const context: SqliteContext = { db, changed: () => this.changed() };
+    this.users = SQLITE_REPOSITORIES.users(context);
+    this.companies = SQLITE_REPOSITORIES.companies(context);
+    this.visits = SQLITE_REPOSITORIES.visits(context);
+    this.errorReports = SQLITE_REPOSITORIES.errorReports(context);
+  }
+
+  /** Opens (creating when missing) the database in a data folder and migrates it. */
+  static open(dataDir: string, options: StoreOptions = {}): SqliteStore {
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, DATABASE_FILE);
+    const existed = existsSync(file);
+    return SqliteStore.setUp(new Database(file), existed, options);
+  }
+
+  /** An in-memory store, for tests and benchmarks. */
+  static inMemory(): SqliteStore {
+    return SqliteStore.setUp(new Database(':memory:'), false, {});
+  }
+
+  private static setUp(db: Database.Database, existed: boolean, options: StoreOptions): SqliteStore {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const startVersion = migrate(db);
+    return new SqliteStore(db, !existed && startVersion === 0, options);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  watchChanges(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.watchTimer && this.db.open) {
+      this.dataVersion = this.dataVersionQuery.get() as number;
+      this.watchTimer = setInterval(() => this.checkForOtherChanges(), this.otherChangesCheckMs);
+      this.watchTimer.unref();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopWatching();
+    };
+  }
+
+  /**
+   * Tells the listeners when another connection has committed since the last look (SQLite's
+   * data_version moves only for other connections' commits; this store's own writes tell at once).
+   */
+  checkForOtherChanges(): void {
+    if (!this.db.open) return;
+    const version = this.dataVersionQuery.get() as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.changed();
+  }
+
+  private stopWatching(): void {
+    clearInterval(this.watchTimer);
+    this.watchTimer = undefined;
+  }
+
+  /** The database handle, for repositories that keep tables of their own on it (the chat's). */
+  get database(): Database.Database {
+    return this.db;
+  }
+
+  /** Runs a pragma; for tests that look at the schema. */
+  pragma(text: string): unknown {
+    return this.db.pragma(text);
+  }
+
+  async close(): Promise<void> {
+    this.stopWatching();
+    if (this.db.open) this.db.close();
+  }
+}
