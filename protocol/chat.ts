@@ -141,6 +141,7 @@ export const CHAT_ERROR = {
   notFound: { status: 404, code: 50433 },
   conflict: { status: 409, code: 50353 },
   tooLarge: { status: 413, code: 50510 },
+  tooMany: { status: 429, code: 20429 },
   internal: { status: 500, code: 50000 },
 } as const;
 

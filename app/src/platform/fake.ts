@@ -1,7 +1,7 @@
 import type {
-  BytesResult, Cancel, CookieJar, Dialogs, Downloads, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
-  Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, PushMessage, PushMessaging,
-  SocketFactory, Sockets, Sound, Store,
+  Browser, BytesResult, Cancel, CookieJar, Dialogs, Downloads, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings,
+  Log, Net, Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, PushMessage,
+  PushMessaging, SocketFactory, Sockets, Sound, Store,
 } from './index';
 import { FakeRandom } from './random/random';
 import { WebTimers } from './timers/timers.web';
@@ -142,6 +142,12 @@ export class FakeDialogs implements Dialogs {
   alert(text: string) { this.shown.push({ kind: 'alert', text }); return Promise.resolve(); }
 }
 
+/** Records the addresses opened outside the app. */
+export class FakeBrowser implements Browser {
+  readonly opened: string[] = [];
+  open(url: string) { this.opened.push(url); }
+}
+
 type Responder = (request: HttpRequest) => HttpResult | Promise<HttpResult> | 'pending';
 
 /** Records every request; answers with the responder (status 200, empty text by default). */
@@ -260,6 +266,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
+  browser: FakeBrowser;
   net: FakeNet;
   log: FakeLog;
   sound: FakeSound;
@@ -288,6 +295,7 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     permissions,
     dialogs: new FakeDialogs(),
+    browser: new FakeBrowser(),
     net: new FakeNet(),
     log: new FakeLog(),
     sound: new FakeSound(),

@@ -43,7 +43,12 @@ export class ChatClient extends Emitter<ClientEvents> {
     this.onError = (error) => deps.log.warn('chat listener failed', error);
     this.connection = new Connection(deps.socketUrl, token, deps.connect, deps.timers, {
       onEvent: (item) => this.onEvent(item),
-      onReconnected: () => this.inTurn(() => this.resync(), 'chat resync failed'),
+      onReconnected: () => {
+        // What the client knew at the break, taken now, before any answer of the new connection moves it.
+        const known: Record<string, number> = {};
+        for (const [sid, conversation] of this.conversations) known[sid] = conversation.seenIndex;
+        this.inTurn(() => this.resync(known), 'chat resync failed');
+      },
       onTokenRefused: () => {
         // The screens refresh the token on the warning; a token found expired gets the same chance.
         this.emit('tokenAboutToExpire', undefined, this.onError);
@@ -173,21 +178,15 @@ export class ChatClient extends Emitter<ClientEvents> {
   private readonly announced = new Set<string>();
 
   /** After a break: conversations gained and lost, and the messages missed meanwhile, announced once. */
-  private async resync(): Promise<void> {
-    const known: Record<string, number> = {};
-    for (const [sid, conversation] of this.conversations) known[sid] = conversation.seenIndex;
+  private async resync(known: Record<string, number>): Promise<void> {
     const { conversations, missed } = await this.connection.request('sync', { known });
     const now = new Set(conversations.map((c) => c.sid));
     for (const sid of [...this.conversations.keys()]) if (!now.has(sid)) this.removed(sid);
     for (const wire of conversations) {
       const isNew = !this.conversations.has(wire.sid);
-      const held = this.conversations.get(wire.sid);
-      const seenBefore = held?.seenIndex ?? -1;
-      const conversation = isNew ? this.conversationOf(wire) : held!;
+      const conversation = this.conversationOf(wire);
       if (isNew) this.emit('conversationAdded', conversation, this.onError);
-      conversation.seenIndex = seenBefore;
       for (const message of missed[wire.sid] ?? []) await this.messageAdded(message);
-      conversation.update(wire);
     }
   }
 }

@@ -184,7 +184,7 @@ export class ChatConversation extends Emitter<ConversationEvents> {
 
   private async setHorizon(index: number | null): Promise<number> {
     const { unread } = await this.connection.request('setReadHorizon', { sid: this.sid, index });
-    if (this.lastMessage) this.lastReadMessageIndex = index ?? this.lastMessage.index;
+    if (this.lastMessage) this.lastReadMessageIndex = Math.min(index ?? this.lastMessage.index, this.lastMessage.index);
     return unread;
   }
 

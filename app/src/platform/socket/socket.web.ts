@@ -1,7 +1,18 @@
-import type { ChatSocket, SocketHandlers } from '../../chat/service';
+/** What a socket's owner hears; onClose comes once, also when the socket never opened. */
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onClose(code: number): void;
+}
+
+/** An open (or opening) text socket. */
+export interface TextSocket {
+  send(text: string): void;
+  close(): void;
+}
 
 /** Opens a browser WebSocket for the chat client; a socket that fails to open reports a close too. */
-export function openWebSocket(url: string, handlers: SocketHandlers): ChatSocket {
+export function openWebSocket(url: string, handlers: SocketHandlers): TextSocket {
   const socket = new WebSocket(url);
   let closed = false;
   const close = (code: number) => {
