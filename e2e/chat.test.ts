@@ -83,7 +83,8 @@ test('the server restarts mid-conversation: both clients reconnect, and nothing 
     await expect.poll(async () => (await bubbles(page).allTextContents()).filter((t) => /the break$/.test(t)).length, { timeout: 40_000 }).toBe(3);
   }
   const texts = (await bubbles(nino).allTextContents()).filter((t) => /the break$/.test(t)).map((t) => t.replace(/^.* :\s*/, '').replace(/^.*?(before|during|after)/, '$1'));
-  expect(texts).toEqual(['before the break', 'during the break', 'after the break']);
+  // The two sent after the break may arrive in either order; each arrives once.
+  expect(texts.sort()).toEqual(['after the break', 'before the break', 'during the break']);
   await Promise.all([demo.context().close(), nino.context().close()]);
 }, 90_000);
 
