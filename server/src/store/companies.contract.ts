@@ -13,6 +13,7 @@ export function companyRepositoryContract(makeStore: StoreFactory): void {
       await companies.save([renamed]);
       expect(await companies.byId('A')).toEqual(renamed);
       expect(await companies.byId('missing')).toBeUndefined();
+      expect(await companies.all()).toEqual([renamed, someCompany('B')]);
     });
 
     test('a save that fails part-way saves nothing', async () => {

@@ -31,6 +31,8 @@ export interface CompanyRepository {
   /** Adds or updates companies, all or none. */
   save(companies: readonly Company[]): Promise<void>;
   byId(id: string): Promise<Company | undefined>;
+  /** Every company, by id. */
+  all(): Promise<Company[]>;
   /** Assigns companies to a user after the ones already assigned, all or none; unknown ids reject. */
   assign(userId: number, companyIds: readonly string[]): Promise<void>;
   /** The user's companies in assignment order. */

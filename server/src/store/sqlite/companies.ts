@@ -10,6 +10,7 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
          lng = excluded.lng, status = excluded.status, task = excluded.task`,
     ),
     byId: db.prepare('SELECT * FROM companies WHERE id = ?'),
+    all: db.prepare('SELECT * FROM companies ORDER BY id'),
     nextPosition: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assignments WHERE user_id = ?').pluck(),
     known: db.prepare('SELECT 1 FROM companies WHERE id = ?').pluck(),
     assign: db.prepare('INSERT INTO assignments (user_id, company_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
@@ -59,6 +60,9 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
     },
     async byId(id) {
       return statements.byId.get(id) as Company | undefined;
+    },
+    async all() {
+      return statements.all.all() as Company[];
     },
     async assign(userId, companyIds) {
       assignAll(userId, companyIds);
