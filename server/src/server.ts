@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
@@ -7,6 +8,7 @@ import { iconRoutes } from './http/icons';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { createOffice, type Office } from './office';
 import { errorReply } from './protocol/replies';
+import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 
 /** What the server is built on besides its settings. */
@@ -16,6 +18,12 @@ export interface ServerDeps {
   readonly now?: () => number;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** The chat's store; by default its tables on the SQLite store's database. */
+  readonly chatStore?: ChatStore;
+  /** Delivers push messages; Web Push by default. */
+  readonly pushSender?: PushSender;
+  /** The chat's timers (token expiry); the process's by default. */
+  readonly chatTimers?: ServerTimers;
 }
 
 /** The path of a request URL without its query, which may carry passwords. */
@@ -25,7 +33,7 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined };
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
@@ -64,9 +72,15 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   await app.register(protocolRoutes, { office });
   await app.register(iconRoutes);
   await app.register(appFileRoutes, { config });
+  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
+  const chat = chatStore && createChat({
+    config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
+    ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
+  });
+  if (chat) await chat.register(app);
   app.addHook('onClose', async () => {
     await deps.store.close();
   });
   const server: FastifyInstance = app;
-  return Object.assign(server, { office });
+  return Object.assign(server, { office, chat });
 }
