@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './office/time-zones';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -77,6 +78,9 @@ const optionalText: SettingType<string | undefined> = { shown: 'text', read: (va
 /** A base address; trailing slashes are dropped, empty stays empty. */
 const baseAddress: SettingType<string> = { shown: 'address', read: (value) => value.replace(/\/+$/, '') };
 
+/** An IANA time zone name the runtime knows. */
+const timeZone: SettingType<string> = text((value) => (isTimeZone(value) ? undefined : 'must be a time zone name such as Asia/Tbilisi'), 'time zone name');
+
 /** Host names separated by commas, lower-cased; "*.example.com" stands for every host under it. */
 const hostList: SettingType<readonly string[]> = {
   shown: 'host names, comma-separated',
@@ -139,6 +143,7 @@ export const SETTINGS = {
   anonReportMax: setting('VELMORA_ANON_REPORT_MAX', wholeNumber(0, 100_000), '20', 'error reports from phones without a live login kept per client address within one window'),
   anonReportWindowS: setting('VELMORA_ANON_REPORT_WINDOW_S', wholeNumber(1, 86_400), '900', 'length of the window for error reports without a live login, in seconds'),
   hashConcurrency: setting('VELMORA_HASH_CONCURRENCY', wholeNumber(1, 64), '4', 'password hashes computed at once; further logins wait their turn'),
+  timeZone: setting('VELMORA_TIME_ZONE', timeZone, 'Asia/Tbilisi', 'time zone of the times shown to users who have none of their own (`user timezone`)'),
   logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'warn', 'log level of the server'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
 } as const;

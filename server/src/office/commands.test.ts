@@ -89,6 +89,10 @@ describe('users', () => {
     { args: ['assign', 'nobody', 'A1'], input: '' },
     { args: ['labels', 'set', 'one=two', 'x'], input: '' },
     { args: ['company', 'add', '--id', 'X', '--name', 'N', '--lat', 'abc', '--lng', '1', '--status', '1'], input: '' },
+    { args: ['user', 'timezone', 'nobody', 'Asia/Tbilisi'], input: '' },
+    { args: ['alert', 'add', 'nobody', 'A1', 'task'], input: '' },
+    { args: ['company', 'task', 'nothing', 'task'], input: '' },
+    { args: ['plan', 'set', 'nobody', 'A1'], input: '' },
   ];
   for (const { args, input } of refused) {
     test(`refuses ${args.join(' ')}`, async () => {
@@ -97,6 +101,21 @@ describe('users', () => {
       expect(await store.users.list()).toEqual([]);
     });
   }
+
+  test('a time zone, an alert or a plan that cannot be taken is refused and changes nothing', async () => {
+    await run(['user', 'add', 'demo'], 'a long password');
+    await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
+    for (const args of [
+      ['user', 'timezone', 'demo', 'Mars/Olympus'], ['alert', 'add', 'demo', 'ZZ', 'task'], ['alert', 'add', 'demo', 'A1', ' '],
+      ['plan', 'set', 'demo', 'A1', 'ZZ'],
+    ]) {
+      expect(await run(args), args.join(' ')).toBe(1);
+    }
+    const user = await store.users.byName('demo');
+    expect(user?.timeZone).toBe('');
+    expect(await store.alerts.latestId(user?.id ?? 0)).toBe(0);
+    expect(await store.plans.companyIds(user?.id ?? 0)).toEqual([]);
+  });
 
   test('assign refuses the whole list when one company is unknown', async () => {
     await run(['user', 'add', 'demo'], 'a long password');

@@ -1,49 +1,27 @@
 import { readFile } from 'node:fs/promises';
 import type { Store } from '../store/store';
+import { readOptions, UsageError, type CommandIo } from './command-support';
 import { checkCompany, readCompanyCsv } from './companies';
-import { Passwords, passwordProblem } from './passwords';
+import { alertCommand, companyListCommand, companyTaskCommand, planCommand, timeZoneCommand } from './directory-commands';
 import { InputError } from './errors';
+import { Passwords, passwordProblem } from './passwords';
 import { createUser, labelProblem, userNameProblem } from './users';
 
-/** Where a command reads its password and writes its output. */
-export interface CommandIo {
-  /** Reads standard input to its end. */
-  readInput(): Promise<string>;
-  out(line: string): void;
-  err(line: string): void;
-}
-
-/** A command that cannot run as asked; its message is for the office user. */
-class UsageError extends InputError {}
+export type { CommandIo } from './command-support';
 
 export const USAGE = `usage: npm run office -- <command>
   user add <name> [--p-uname NAME] [--chat]   password from standard input
   user password <name>                         password from standard input
   user list
+  user timezone <name> <zone | default>        time zone of the user's alert times
   company add --id ID --name N --address A --lat L --lng G --status S [--task T]
   company import <file.csv>                    header: id,name,address,lat,lng,status,task
+  company task <id> <task text>                new task; alerts every user it is assigned to
+  company list [--added-in-field]
   assign <user> <company id>...
+  alert add <user> <company id> <task text>
+  plan set <user> <company id>...
   labels set <label 1> <label 2>`;
-
-/** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
-function readOptions(args: readonly string[], flags: readonly string[] = []) {
-  const positional: string[] = [];
-  const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] ?? '';
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-    } else if (flags.includes(arg.slice(2))) {
-      options.set(arg.slice(2), 'true');
-    } else {
-      const value = args[i + 1];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      options.set(arg.slice(2), value);
-      i += 1;
-    }
-  }
-  return { positional, options };
-}
 
 async function readPassword(io: CommandIo): Promise<string> {
   // One line: the trailing line break of `echo` or a typed Enter is not part of the password.
@@ -57,6 +35,10 @@ async function userCommand(store: Store, io: CommandIo, args: readonly string[])
   const [action, ...rest] = args;
   const { positional, options } = readOptions(rest, ['chat']);
   const passwords = new Passwords(1);
+  if (action === 'timezone') {
+    await timeZoneCommand(store, io, rest);
+    return;
+  }
   if (action === 'list') {
     for (const user of await store.users.list()) {
       io.out(`${user.id}\t${user.name}\tp_uname=${user.pUname || '-'}\tchat=${user.hasChat ? 'yes' : 'no'}`);
@@ -85,8 +67,10 @@ async function userCommand(store: Store, io: CommandIo, args: readonly string[])
   throw new UsageError(`unknown command: user ${action ?? ''}`);
 }
 
-async function companyCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
+async function companyCommand(store: Store, io: CommandIo, args: readonly string[], now: () => number): Promise<void> {
   const [action, ...rest] = args;
+  if (action === 'task') return companyTaskCommand(store, io, rest, now);
+  if (action === 'list') return companyListCommand(store, io, rest);
   const { positional, options } = readOptions(rest);
   if (action === 'add') {
     const field = (key: string) => options.get(key) ?? '';
@@ -135,13 +119,17 @@ async function labelsCommand(store: Store, io: CommandIo, args: readonly string[
 }
 
 /** Runs one office command on the store; resolves to the process exit code. */
-export async function runOfficeCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<number> {
+export async function runOfficeCommand(
+  store: Store, io: CommandIo, args: readonly string[], now: () => number = Date.now,
+): Promise<number> {
   const [command, ...rest] = args;
   try {
     switch (command) {
       case 'user': await userCommand(store, io, rest); break;
-      case 'company': await companyCommand(store, io, rest); break;
+      case 'company': await companyCommand(store, io, rest, now); break;
       case 'assign': await assignCommand(store, io, rest); break;
+      case 'alert': await alertCommand(store, io, rest, now); break;
+      case 'plan': await planCommand(store, io, rest); break;
       case 'labels': await labelsCommand(store, io, rest); break;
       default: throw new UsageError(USAGE);
     }

@@ -1,12 +1,18 @@
 import type { Config } from '../config';
 import type { Store } from '../store/store';
+import { Alerts } from './alerts';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
+import { FieldCompanies } from './field-companies';
 import { Logins } from './logins';
 import { Passwords } from './passwords';
+import { Plans } from './plans';
 import { Visits } from './visits';
 
+export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
+export { FieldCompanies, type NewCompanyForm } from './field-companies';
+export { Plans } from './plans';
 export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
@@ -20,6 +26,9 @@ export interface Office {
   readonly companyLists: CompanyLists;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
+  readonly alerts: Alerts;
+  readonly fieldCompanies: FieldCompanies;
+  readonly plans: Plans;
   readonly chatServiceSid: string;
 }
 
@@ -40,6 +49,9 @@ export async function createOffice(store: Store, config: Config, now: () => numb
     companyLists: new CompanyLists(store, now),
     errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
     visits: new Visits(store.visits, now),
+    alerts: new Alerts(store, config.timeZone),
+    fieldCompanies: new FieldCompanies(store.companies, now),
+    plans: new Plans(store),
     chatServiceSid: config.chatServiceSid,
   };
 }

@@ -2,7 +2,9 @@ import type { Office } from '../office';
 import { actionTable, type ActionRow, type ActionTable, type Channel, type ReplyBody, type RequestContext } from './action';
 import { errorReply, logoutReply } from './replies';
 import { readRequest, requireKey } from './request';
+import { ALERT_ROWS } from './rows/alerts';
 import { COMPANY_LIST_ROWS } from './rows/company-lists';
+import { DIRECTORY_ROWS } from './rows/directory';
 import { ERROR_REPORT_ROWS } from './rows/error-reports';
 import { LOGIN_ROWS } from './rows/logins';
 import { VISIT_ROWS } from './rows/visits';
@@ -10,7 +12,9 @@ import { VISIT_ROWS } from './rows/visits';
 export type { ReplyBody, RequestContext } from './action';
 
 /** Every action of the protocol; an area adds its rows here. */
-export const ACTIONS: ActionTable = actionTable([...LOGIN_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS]);
+export const ACTIONS: ActionTable = actionTable([
+  ...LOGIN_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS, ...ALERT_ROWS, ...DIRECTORY_ROWS,
+]);
 
 const COUNTER_KEYS: Record<Channel, string> = { get: 'req_counter', post: 'req_counter_post' };
 
@@ -38,7 +42,7 @@ function answer(
       return office.logins.check(cuid, unid).then((userId) => row.answer(office, { ...request, userId: userId ?? null, cuid, unid }));
     }
     case 'live': {
-      const cuid = requireKey(request, 'cuid');
+      const cuid = requireKey(request, row.userIdKey ?? 'cuid');
       const unid = requireKey(request, 'unid');
       const held = office.logins.checkHeld(cuid, unid);
       if (held === undefined) return logoutReply(counter);

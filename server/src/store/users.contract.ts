@@ -29,11 +29,13 @@ export function userRepositoryContract(makeStore: StoreFactory): void {
       expect(await users.list()).toHaveLength(1);
     });
 
-    test('a new password hash replaces the old one', async () => {
+    test('a new password hash and a time zone replace the old ones; a new user has the default zone ""', async () => {
       const { users } = store();
       const user = await users.add(newUser('demo'));
+      expect(user.timeZone).toBe('');
       await users.setPasswordHash(user.id, 'new hash');
-      expect((await users.byId(user.id))?.passwordHash).toBe('new hash');
+      await users.setTimeZone(user.id, 'Europe/Berlin');
+      expect(await users.byId(user.id)).toMatchObject({ passwordHash: 'new hash', timeZone: 'Europe/Berlin' });
     });
 
     test('a login is saved once per user and login number; a repeat replaces it', async () => {

@@ -6,9 +6,11 @@ export interface User {
   /** Second user name, passed on to the chat user list. */
   readonly pUname: string;
   readonly hasChat: boolean;
+  /** IANA time zone in which the user is shown times; "" for the office's default. */
+  readonly timeZone: string;
 }
 
-/** A user to create. */
+/** A user to create (with the office's default time zone). */
 export interface NewUser {
   readonly name: string;
   readonly passwordHash: string;
@@ -35,6 +37,8 @@ export interface UserRepository {
   byName(name: string): Promise<User | undefined>;
   byId(id: number): Promise<User | undefined>;
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+  /** Sets the user's time zone ("" for the office's default). */
+  setTimeZone(userId: number, timeZone: string): Promise<void>;
   /** Every user, by id. */
   list(): Promise<User[]>;
 

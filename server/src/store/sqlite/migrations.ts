@@ -77,4 +77,39 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      ALTER TABLE users ADD COLUMN time_zone TEXT NOT NULL DEFAULT '';
+      CREATE TABLE field_companies (
+        company_id TEXT PRIMARY KEY REFERENCES companies(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        barcode    TEXT NOT NULL,
+        saident    TEXT NOT NULL,
+        added_at   INTEGER NOT NULL
+      );
+      CREATE INDEX field_companies_by_user ON field_companies(user_id);
+      CREATE TABLE alerts (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id TEXT NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        task       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX alerts_by_user ON alerts(user_id, id);
+      CREATE TABLE alert_deliveries (
+        user_id           INTEGER NOT NULL,
+        unid              TEXT NOT NULL,
+        delivered_through INTEGER NOT NULL,
+        PRIMARY KEY (user_id, unid),
+        FOREIGN KEY (user_id, unid) REFERENCES logins(user_id, unid) ON DELETE CASCADE
+      );
+      CREATE TABLE plan_entries (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id TEXT NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, company_id)
+      );
+    `,
+  },
 ];

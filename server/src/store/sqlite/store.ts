@@ -2,10 +2,12 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Repositories, Store } from '../store';
+import { sqliteAlerts } from './alerts';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
 import { MIGRATIONS, type Migration } from './migrations';
+import { sqlitePlans } from './plans';
 import { sqliteUsers } from './users';
 import { sqliteVisits } from './visits';
 
@@ -29,6 +31,8 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   companies: sqliteCompanies,
   visits: sqliteVisits,
   errorReports: sqliteErrorReports,
+  alerts: sqliteAlerts,
+  plans: sqlitePlans,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -53,6 +57,8 @@ export class SqliteStore implements Store {
   readonly companies: Repositories['companies'];
   readonly visits: Repositories['visits'];
   readonly errorReports: Repositories['errorReports'];
+  readonly alerts: Repositories['alerts'];
+  readonly plans: Repositories['plans'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -71,6 +77,8 @@ export class SqliteStore implements Store {
     this.companies = SQLITE_REPOSITORIES.companies(context);
     this.visits = SQLITE_REPOSITORIES.visits(context);
     this.errorReports = SQLITE_REPOSITORIES.errorReports(context);
+    this.alerts = SQLITE_REPOSITORIES.alerts(context);
+    this.plans = SQLITE_REPOSITORIES.plans(context);
   }
 
   /** Opens (creating when missing) the database in a data folder and migrates it. */

@@ -1,7 +1,7 @@
 import type { Login, NewUser, User, UserRepository } from '../users';
 import type { SqliteContext } from './context';
 
-interface UserRow { id: number; name: string; password_hash: string; p_uname: string; has_chat: number }
+interface UserRow { id: number; name: string; password_hash: string; p_uname: string; has_chat: number; time_zone: string }
 interface LoginRow {
   user_id: number; unid: string; chat_key_digest: string; chat_secret_digest: string;
   chat_account_digest: string; expires_at: number;
@@ -9,6 +9,7 @@ interface LoginRow {
 
 const toUser = (row: UserRow): User => ({
   id: row.id, name: row.name, passwordHash: row.password_hash, pUname: row.p_uname, hasChat: row.has_chat === 1,
+  timeZone: row.time_zone,
 });
 const toLogin = (row: LoginRow): Login => ({
   userId: row.user_id, unid: row.unid, chatKeyDigest: row.chat_key_digest, chatSecretDigest: row.chat_secret_digest,
@@ -22,6 +23,7 @@ export function sqliteUsers({ db, changed }: SqliteContext): UserRepository {
     byName: db.prepare('SELECT * FROM users WHERE name = ?'),
     byId: db.prepare('SELECT * FROM users WHERE id = ?'),
     setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    setTimeZone: db.prepare('UPDATE users SET time_zone = ? WHERE id = ?'),
     list: db.prepare('SELECT * FROM users ORDER BY id'),
     saveLogin: db.prepare(
       `INSERT INTO logins (user_id, unid, chat_key_digest, chat_secret_digest, chat_account_digest, expires_at)
@@ -38,7 +40,7 @@ export function sqliteUsers({ db, changed }: SqliteContext): UserRepository {
     async add(user: NewUser) {
       const result = statements.insert.run(user.name, user.passwordHash, user.pUname, user.hasChat ? 1 : 0);
       changed();
-      return { id: Number(result.lastInsertRowid), ...user };
+      return { id: Number(result.lastInsertRowid), ...user, timeZone: '' };
     },
     async byName(name) {
       const row = statements.byName.get(name) as UserRow | undefined;
@@ -50,6 +52,10 @@ export function sqliteUsers({ db, changed }: SqliteContext): UserRepository {
     },
     async setPasswordHash(userId, passwordHash) {
       statements.setPasswordHash.run(passwordHash, userId);
+      changed();
+    },
+    async setTimeZone(userId, timeZone) {
+      statements.setTimeZone.run(timeZone, userId);
       changed();
     },
     async list() {
