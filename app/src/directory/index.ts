@@ -44,7 +44,12 @@ export function installDirectory(shell: Shell, map: MapApi): DirectoryApi {
 
   shell.subsystems.install({
     name: 'directory',
-    provides: { directory: { resendWaitingCompany: () => newCompany.resendWaitingCompany() } },
+    provides: {
+      directory: {
+        resendWaitingCompany: () => newCompany.resendWaitingCompany(),
+        requestRefused: (counter) => newCompany.requestRefused(counter),
+      },
+    },
     replies: { get: { saved: (fields) => newCompany.onSavedReply(fields) } },
     keptKeys: { partial: [WAITING_COMPANIES_KEY], nightly: [WAITING_COMPANIES_KEY] },
     headerItems: ['search'],

@@ -165,6 +165,33 @@ describe('a company saved without network', () => {
   });
 });
 
+describe('a company the office refuses', () => {
+  test('leaves the store and comes back into the open form with the notice, instead of being sent at every tick', async () => {
+    answerGets(rig.p, (query) => (query.get('save_form') === '1' ? 'error;ნიშნული' : 'pending'));
+    fill({ new_cmp_name: 'შპს ახალი', new_mlat: '95' });
+    tap('new_loc_save');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toBeUndefined();
+    expect(visible('waiting_company')).toBe(false);
+    expect(visible('new_loc_wraper')).toBe(true);
+    expect([input('new_cmp_name').value, input('new_mlat').value]).toEqual(['შპს ახალი', '95']);
+    expect(visible('info_div')).toBe(true);
+    expect(document.getElementById('info_div')?.textContent).toContain('ნიშნული');
+
+    rig.shell.main_func();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(saves()).toHaveLength(1);
+  });
+
+  test('an error reply to another request leaves the waiting company alone', async () => {
+    answerGets(rig.p, (query) => (query.get('save_form') === '1' ? 'pending' : 'error;x'));
+    tap('new_loc_save');
+    await vi.advanceTimersByTimeAsync(0);
+    rig.shell.subsystems.provider('directory').requestRefused(rig.shell.latestGetCounter() - 1);
+    expect(stored()).toBeDefined();
+  });
+});
+
 describe('removing a company from the plan', () => {
   const removals = () => gets(rig.p).filter((query) => query.has('delcmp'));
 

@@ -20,6 +20,8 @@ export interface NewCompanyView {
   readFields(): NewCompany;
   /** Empties the six text fields and sets the status choice back to "0". */
   emptyFields(): void;
+  /** Puts a company's fields back into the form. */
+  fillFields(company: NewCompany): void;
   /** Sets the wait panel's text colour to green, for this and every later showing. */
   greenWaitPanel(): void;
   /** Shows the names of the companies waiting for confirmation, or hides the line when there are none. */
@@ -32,6 +34,9 @@ export interface NewCompanyForm {
   saves_form(): void;
   onSavedReply(fields: string[]): void;
   resendWaitingCompany(): void;
+  /** The office refused a request: when it carried the waiting company, that company leaves the
+   *  store and goes back into the form, to be corrected and saved again. */
+  requestRefused(counter: number): void;
   /** Marks the form closed with the plus sign, when something else (a screen switch, logout) hid it. */
   formHidden(): void;
   /** Shows the waiting companies as the store holds them. */
@@ -138,6 +143,22 @@ export function createNewCompanyForm(shell: Shell, map: Pick<MapApi, 'getcmp_loc
         const first = readWaitingCompanies(store)[0];
         if (first) send(first);
       }));
+    },
+
+    requestRefused(counter) {
+      const refused = inFlight;
+      if (refused === undefined || counter !== refused.counter) return;
+      inFlight = undefined;
+      const entry = readWaitingCompanies(store).find((waiting) => waiting.ref === refused.ref);
+      // Sent again, the same fields would be refused again on every tick: the user corrects them.
+      dropWaitingCompany(store, refused.ref);
+      refreshWaiting();
+      if (!entry) return;
+      if (shell.state.cur_sw === 'wait_div') shell.sw('menu_div');
+      view.fillFields(entry.company);
+      view.showForm();
+      view.showSign('minus');
+      isOpen = true;
     },
 
     formHidden() {

@@ -40,6 +40,9 @@ export function createNewCompanyView(controls: NewCompanyControls): NewCompanyVi
       for (const id of NEW_COMPANY_FIELDS) company[id] = input(id).value;
       return company;
     },
+    fillFields(company) {
+      for (const id of NEW_COMPANY_FIELDS) input(id).value = company[id];
+    },
     emptyFields() {
       for (const id of NEW_COMPANY_FIELDS) input(id).value = id === 'new_cmp_status' ? '0' : '';
     },

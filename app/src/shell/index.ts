@@ -114,7 +114,11 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
           store.setc('work', '');
           screens.sw('menu_div');
         },
-        error: (fields) => screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red'),
+        error: (fields) => {
+          // The refused request's owner may change screens first; the notice then stays on top.
+          subsystems.provider('directory').requestRefused(Number(fields[0]));
+          screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+        },
       },
       // An error report's answer: nothing to do.
       post: { error_message: () => undefined },

@@ -58,6 +58,8 @@ export interface Providers {
   directory: {
     /** Sends the typed new company that no `saved` reply has confirmed yet, if there is one. */
     resendWaitingCompany(): void;
+    /** The office refused the GET request with this counter (an `error` reply). */
+    requestRefused(counter: number): void;
   };
   /** The alert pop-ups of the poll. */
   alerts: {

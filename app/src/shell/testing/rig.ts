@@ -36,7 +36,7 @@ function defaultCalls(): SubsystemCalls {
     send_visits: none, endStartupReconcile: none, pendingVisitCount: () => 0,
     upload_pic_counter: none, emptyPhotoTiles: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
-    checkin: none, resendWaitingCompany: none,
+    checkin: none, resendWaitingCompany: none, requestRefused: none,
     raiseAlerts: none, initChat: none, stopChat: none, forwardPhoto: none,
   };
 }
@@ -49,7 +49,7 @@ const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   send_visits: 'visits', endStartupReconcile: 'visits', pendingVisitCount: 'visits',
   upload_pic_counter: 'photos', emptyPhotoTiles: 'photos',
   starting_img_upload: 'photoUpload', send_special_images: 'photoUpload', send_anyway: 'photoUpload',
-  checkin: 'checkinList', resendWaitingCompany: 'directory',
+  checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
   raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', forwardPhoto: 'forward',
 };
 
