@@ -3,9 +3,11 @@ import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
+import { healthRoutes } from './http/health';
 import { iconRoutes } from './http/icons';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
-import { createOffice, type Office } from './office';
+import { registerSecurityHeaders } from './http/security-headers';
+import { createOffice, loggerAudit, type Office } from './office';
 import { errorReply } from './protocol/replies';
 import type { Store } from './store/store';
 
@@ -16,7 +18,16 @@ export interface ServerDeps {
   readonly now?: () => number;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Waits the given ms (throttling delays); a test may answer at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
+
+/** Longest time a connection may stay silent (no bytes either way), in ms; above the longest login delay. */
+export const CONNECTION_TIMEOUT_MS = 75_000;
+/** How long an idle kept-alive connection stays open, in ms: over the app's 10 s poll, so a phone reuses it. */
+export const KEEP_ALIVE_TIMEOUT_MS = 15_000;
+/** Time a client has to send the request headers, in ms. */
+export const HEADERS_TIMEOUT_MS = 10_000;
 
 /** The path of a request URL without its query, which may carry passwords. */
 export function pathOf(url: string | undefined): string {
@@ -47,9 +58,21 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     routerOptions: { querystringParser: () => ({}) },
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
+    // Slow clients: the whole request within the setting, headers sooner, no connection silent for long.
+    requestTimeout: config.requestTimeoutS * 1000,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // The client address (and scheme) from X-Forwarded-* only when the peer is a listed proxy.
+    trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
   });
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutS * 1000);
 
-  const office = await createOffice(deps.store, config, deps.now);
+  const office = await createOffice(deps.store, config, {
+    ...(deps.now ? { now: deps.now } : {}),
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    audit: loggerAudit(app.log),
+    warn: (message, error) => app.log.warn({ err: error }, message),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = asProtocolError(error);
