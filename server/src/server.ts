@@ -28,6 +28,7 @@ export const CONNECTION_TIMEOUT_MS = 75_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 15_000;
 /** Time a client has to send the request headers, in ms. */
 export const HEADERS_TIMEOUT_MS = 10_000;
+const CONNECTIONS_CHECK_MS = 1_000;
 
 /** The path of a request URL without its query, which may carry passwords. */
 export function pathOf(url: string | undefined): string {
@@ -62,10 +63,14 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     requestTimeout: config.requestTimeoutS * 1000,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutS * 1000),
+      // How often Node looks for requests past their time (30 s by default, too coarse for the time-outs above).
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+    },
     // The client address (and scheme) from X-Forwarded-* only when the peer is a listed proxy.
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
   });
-  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutS * 1000);
 
   const office = await createOffice(deps.store, config, {
     ...(deps.now ? { now: deps.now } : {}),

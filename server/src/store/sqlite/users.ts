@@ -105,7 +105,10 @@ export function sqliteUsers({ db, changed, write }: SqliteContext): UserReposito
       return (await write(() => statements.removeLogin.run(userId, unidDigest))).changes > 0;
     },
     async removeLogins(userId) {
-      return (await write(() => statements.removeLogins.run(userId))).changes;
+      // An office command: the live logins held in memory are read again.
+      const count = (await write(() => statements.removeLogins.run(userId))).changes;
+      if (count > 0) changed();
+      return count;
     },
     async removeExpiredLogins(now) {
       return (await write(() => statements.removeExpired.run(now))).changes;
