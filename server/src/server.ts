@@ -90,9 +90,15 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   );
 
   await app.register(protocolRoutes, { office });
-  await app.register(iconRoutes);
-  await app.register(appFileRoutes, { config });
+  // Helmet's hooks apply to this scope only: the protocol routes set their few headers themselves.
+  await app.register(async (scope) => {
+    await registerSecurityHeaders(scope, config);
+    await scope.register(healthRoutes);
+    await scope.register(iconRoutes);
+    await scope.register(appFileRoutes, { config });
+  });
   app.addHook('onClose', async () => {
+    office.stop();
     await deps.store.close();
   });
   const server: FastifyInstance = app;
