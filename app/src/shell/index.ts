@@ -76,6 +76,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
   const session = createSession({
     platform, settings, state, subsystems, view, store, screens,
     send_data: channel.send_data,
+    send_data_post: channel.send_data_post,
     main_func: () => mainLoop.main_func(),
     guard,
   });
@@ -129,7 +130,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
       hide_user_drop: screens.hide_user_drop,
       clean_log: upkeep.clean_log,
       clean_log_some: upkeep.clean_log_some,
-      logout: session.logout,
+      logout: session.logOutByUser,
       hide_loading_div: screens.hide_loading_div,
       back: screens.back,
       reload: () => platform.lifecycle.reload(),

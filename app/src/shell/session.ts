@@ -1,4 +1,4 @@
-import { buildRequest, decodeLoginReply } from '../../../protocol';
+import { buildPostRequest, buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import type { Settings, ShellState } from './context';
@@ -33,6 +33,11 @@ export interface Session {
   check_user(): void;
   /** Ends the login on this phone (guarded, label "logout"). Callers do not wait for it. */
   logout(): void;
+  /**
+   * The user menu's Logout: tells the office that this login ends (the POST notice `logout=1` with
+   * `cuid` and `unid`, sent and forgotten: its answer asks nothing of the app), then runs `logout`.
+   */
+  logOutByUser(): void;
   /** `logout` whose failures are only logged: run by the error reporter, whose reports never nest. */
   logoutUnreported(): void;
   /** Login check on `user_id`: false (and `logout` run) without a login, else `cuid` set. */
@@ -51,6 +56,7 @@ export interface SessionDeps {
   store: SessionStore;
   screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
   send_data(text: string): void;
+  send_data_post(text: string): void;
   main_func(): void;
   guard: Guard['guard'];
 }
@@ -97,6 +103,17 @@ export function createSession(deps: SessionDeps): Session {
 
   const logout = (): void => void guard('logout', () => logoutSteps(setc));
 
+  const logOutByUser = (): void => {
+    void guard('logout', () => {
+      const userId = cc('user_id');
+      const loginNumber = cc('unid');
+      if (!isNoLogin(userId) && !isNoLogin(loginNumber)) {
+        deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
+      }
+      return logoutSteps(setc);
+    });
+  };
+
   return {
     login() {
       void guard('login', () => {
@@ -120,6 +137,7 @@ export function createSession(deps: SessionDeps): Session {
     },
     check_user,
     logout,
+    logOutByUser,
     logoutUnreported() {
       try {
         // Entries are emptied without reports too: a store that keeps failing would otherwise
