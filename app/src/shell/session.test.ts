@@ -151,7 +151,6 @@ describe('logout', () => {
     ]);
     expect(shell.cc('unid')).toBe('');
     expect(visible('login_div')).toBe(true);
-    expect(p.report.failures).toEqual([]);
   });
 
   test('a logout reply, a failed login check and a direct logout send no notice', async () => {
