@@ -37,7 +37,7 @@ describe('the app under its Content-Security-Policy', () => {
     await page.waitForSelector('#mymap img.leaflet-tile-loaded');
     await expect.poll(() => page.locator('#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]').count()).toBeGreaterThan(0);
     // Every icon and tile drawn, none blocked.
-    const images = await page.$$eval('#mymap img', (list) => list.map((image) => ({ src: image.src, isDrawn: image.complete && image.naturalWidth > 0 })));
+    const images = await page.$$eval('#mymap img', (list) => (list as HTMLImageElement[]).map((image) => ({ src: image.src, isDrawn: image.complete && image.naturalWidth > 0 })));
     expect(images.filter((image) => !image.isDrawn)).toEqual([]);
     expect(images.some((image) => image.src.includes('/e2e-tiles/'))).toBe(true);
     await page.click('#log_out');
