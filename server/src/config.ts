@@ -103,6 +103,12 @@ const addressList: SettingType<readonly string[]> = {
   },
 };
 
+/** Host names separated by commas, lower-cased; "*.example.com" stands for every host under it. */
+const hostList: SettingType<readonly string[]> = {
+  shown: 'host names, comma-separated',
+  read: (value) => Object.freeze(value.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '')),
+};
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 
 /** Every setting of the office server, declared once. The README's settings table is written from it. */
@@ -128,6 +134,31 @@ export const SETTINGS = {
   ),
   backendBase: setting('VELMORA_BACKEND_BASE', baseAddress, '', 'backend address the app talks to', 'empty (own origin)'),
   chatServiceSid: setting('VELMORA_CHAT_SERVICE_SID', text(), `IS${'0'.repeat(31)}1`, 'chat service instance identifier handed out at login to users with chat', 'a placeholder'),
+  chatTokenTtlS: setting('VELMORA_CHAT_TOKEN_TTL_S', wholeNumber(60, 86_400), '3600', 'lifetime of a chat access token, in seconds'),
+  chatSigningSecret: setting(
+    'VELMORA_CHAT_SIGNING_SECRET',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be empty or at least 32 characters long'), 'text of 32 characters or more'),
+    '',
+    'secret that chat tokens and media addresses are signed with',
+    'empty (one generated into the data folder)',
+  ),
+  chatMediaMaxBytes: setting('VELMORA_CHAT_MEDIA_MAX_BYTES', wholeNumber(1, 100 * 1024 * 1024), '10485760', 'largest chat media item taken, in bytes'),
+  chatDailyMessages: setting('VELMORA_CHAT_DAILY_MESSAGES', wholeNumber(1, 10_000_000), '5000', 'chat messages one user may write in 24 hours'),
+  chatDailyMediaBytes: setting('VELMORA_CHAT_DAILY_MEDIA_BYTES', wholeNumber(1, 1024 ** 4), '524288000', 'bytes of chat media one user may send in 24 hours'),
+  chatMediaUrlTtlS: setting('VELMORA_CHAT_MEDIA_URL_TTL_S', wholeNumber(10, 86_400), '300', 'lifetime of a chat media item\'s temporary address, in seconds'),
+  pushSubject: setting(
+    'VELMORA_PUSH_SUBJECT',
+    text((value) => (/^(mailto:|https:\/\/)\S+$/.test(value) ? undefined : 'must be a mailto: or https: address'), 'mailto: or https: address'),
+    'mailto:office@velmora.invalid',
+    'contact of the office sent to push services with each push message',
+  ),
+  pushHosts: setting(
+    'VELMORA_PUSH_HOSTS',
+    hostList,
+    'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
+    'push services a device may register (the server posts to them)',
+    'the browsers\' push services',
+  ),
   appDir: setting('VELMORA_APP_DIR', folder('repository root'), 'app/dist', 'folder of the built app that the server serves at "/"'),
   loginMaxFailures: setting(
     'VELMORA_LOGIN_MAX_FAILURES', wholeNumber(1, 1_000), '5',

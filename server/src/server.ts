@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
@@ -9,6 +10,7 @@ import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { registerSecurityHeaders } from './http/security-headers';
 import { createOffice, loggerAudit, type Office } from './office';
 import { errorReply } from './protocol/replies';
+import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 
 /** What the server is built on besides its settings. */
@@ -20,6 +22,12 @@ export interface ServerDeps {
   readonly logStream?: NodeJS.WritableStream;
   /** Waits the given ms (throttling delays); a test may answer at once. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The chat's store; by default its tables on the SQLite store's database. */
+  readonly chatStore?: ChatStore;
+  /** Delivers push messages; Web Push by default. */
+  readonly pushSender?: PushSender;
+  /** The chat's timers (token expiry); the process's by default. */
+  readonly chatTimers?: ServerTimers;
 }
 
 /** Longest time a connection may stay silent (no bytes either way), in ms; above the longest login delay. */
@@ -37,7 +45,7 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined };
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
@@ -90,17 +98,29 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   );
 
   await app.register(protocolRoutes, { office });
+  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
+  const chat = chatStore && createChat({
+    config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
+    ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
+  });
+  // A login ended by its user's logout takes its chat connections and push bindings with it.
+  if (chat) {
+    office.logins.onEnd((userId, unidDigest) => {
+      chat.dropPushBindings(userId, unidDigest).catch((error: unknown) => app.log.warn({ err: error }, 'push bindings of an ended login not dropped'));
+    });
+  }
   // Helmet's hooks apply to this scope only: the protocol routes set their few headers themselves.
   await app.register(async (scope) => {
     await registerSecurityHeaders(scope, config);
     await scope.register(healthRoutes);
     await scope.register(iconRoutes);
     await scope.register(appFileRoutes, { config });
+    if (chat) await chat.register(scope);
   });
   app.addHook('onClose', async () => {
     office.stop();
     await deps.store.close();
   });
   const server: FastifyInstance = app;
-  return Object.assign(server, { office });
+  return Object.assign(server, { office, chat });
 }

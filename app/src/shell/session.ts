@@ -34,10 +34,10 @@ export interface Session {
   /** Ends the login on this phone (guarded, label "logout"). Callers do not wait for it. */
   logout(): void;
   /**
-   * The user menu's Logout: tells the office that this login ends (the POST notice `logout=1` with
-   * `cuid` and `unid`, sent and forgotten: its answer asks nothing of the app), then runs `logout`.
+   * The user menu's Logout: while visits wait on the phone, asks first (they stay stored either
+   * way); then sends the office the logout notice (POST `logout=1` with `cuid` and `unid`) and runs `logout`.
    */
-  logOutByUser(): void;
+  logoutFromMenu(): void;
   /** `logout` whose failures are only logged: run by the error reporter, whose reports never nest. */
   logoutUnreported(): void;
   /** Login check on `user_id`: false (and `logout` run) without a login, else `cuid` set. */
@@ -103,15 +103,12 @@ export function createSession(deps: SessionDeps): Session {
 
   const logout = (): void => void guard('logout', () => logoutSteps(setc));
 
-  const logOutByUser = (): void => {
-    void guard('logout', () => {
-      const userId = cc('user_id');
-      const loginNumber = cc('unid');
-      if (!isNoLogin(userId) && !isNoLogin(loginNumber)) {
-        deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
-      }
-      return logoutSteps(setc);
-    });
+  /** The logout notice: tells the office that this login ends; sent and forgotten (its answer asks nothing of the app). */
+  const sendLogoutNotice = (): void => {
+    const userId = cc('user_id');
+    const loginNumber = cc('unid');
+    if (isNoLogin(userId) || isNoLogin(loginNumber)) return;
+    deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
   };
 
   return {
@@ -137,7 +134,15 @@ export function createSession(deps: SessionDeps): Session {
     },
     check_user,
     logout,
-    logOutByUser,
+    logoutFromMenu() {
+      void guard('logout', async () => {
+        // An absent visits subsystem answers undefined: nothing waits.
+        const waiting = visits.pendingVisitCount() ?? 0;
+        if (waiting > 0 && !(await platform.dialogs.confirm(TEXT.logoutWithVisits(waiting)))) return;
+        sendLogoutNotice();
+        logout();
+      });
+    },
     logoutUnreported() {
       try {
         // Entries are emptied without reports too: a store that keeps failing would otherwise

@@ -61,6 +61,7 @@ export class Logins {
   private readonly throttle: LoginThrottle;
   private readonly pairs: PairGuard;
   private loginsSinceSweep = 0;
+  private readonly endListeners: ((userId: number, unidDigest: string) => void)[] = [];
   private readonly now: () => number;
   private readonly audit: Audit;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -181,7 +182,13 @@ export class Logins {
     this.live.delete(loginKey(userId, digest));
     const wasLive = await this.users.removeLogin(userId, digest);
     if (wasLive) this.audit('login_ended', { user_id: userId, reason: 'logout' });
+    for (const listener of this.endListeners) listener(userId, digest);
     return wasLive;
+  }
+
+  /** Calls the listener with the user id and login number digest of each login ended by its user. */
+  onEnd(listener: (userId: number, unidDigest: string) => void): void {
+    this.endListeners.push(listener);
   }
 
   private sweep(): void {

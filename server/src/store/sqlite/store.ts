@@ -141,6 +141,11 @@ export class SqliteStore implements Store {
     this.watchTimer = undefined;
   }
 
+  /** The database handle, for repositories that keep tables of their own on it (the chat's). */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   /** Runs a pragma; for tests that look at the schema. */
   pragma(text: string): unknown {
     return this.db.pragma(text);
