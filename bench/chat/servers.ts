@@ -41,9 +41,9 @@ async function velmora(users: number): Promise<void> {
     const user = await store.users.add({ name, passwordHash: 'unused', pUname: '', hasChat: true });
     const credentials = { apiKey: `SK${randomBytes(16).toString('hex')}`, apiSecret: randomBytes(24).toString('base64url'), accountId: `AC${randomBytes(16).toString('hex')}` };
     await store.users.saveLogin({
-      userId: user.id, unid: `bench${user.id}`, chatKeyDigest: credentialDigest(credentials.apiKey),
+      userId: user.id, unidDigest: credentialDigest(`bench${user.id}`), chatKeyDigest: credentialDigest(credentials.apiKey),
       chatSecretDigest: credentialDigest(credentials.apiSecret), chatAccountDigest: credentialDigest(credentials.accountId),
-      expiresAt: nextExpiry(Date.now()),
+      clientAddress: '127.0.0.1', createdAt: Date.now(), expiresAt: nextExpiry(Date.now()),
     });
     logins.push({ name, credentials });
   }

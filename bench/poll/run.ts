@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildRequest } from '../../protocol';
 import { loadConfig } from '../../server/src/config';
+import { PROTOCOL_HEADERS } from '../../server/src/http/protocol';
 import { buildServer } from '../../server/src/server';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
 
@@ -27,6 +28,7 @@ const OPEN_LOOP_SECONDS = Number(process.env.BENCH_OPEN_LOOP_SECONDS ?? 5);
 const OPEN_LOOP_RATES = [1_000, 3_000];
 const COMPANIES = 50;
 const PASSWORD = 'bench password 1';
+const LOGIN_NUMBER = '0123456789abcdef0123456789abcdef';
 
 async function listen(server: http.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -90,18 +92,19 @@ async function main(): Promise<void> {
   const officePort = (office.server.address() as AddressInfo).port;
 
   const login = await fetch(`http://127.0.0.1:${officePort}/barcode/ajax.php?${buildRequest([
-    ['unid', '1234567'], ['login', '1'], ['uname', 'bench'], ['upass', PASSWORD],
+    ['unid', LOGIN_NUMBER], ['login', '1'], ['uname', 'bench'], ['upass', PASSWORD],
   ])}&req_counter=1&randtime=1`);
   if ((await login.text()).split(';')[3] !== 'bench') throw new Error('bench login failed');
   const pollPath = `/barcode/ajax.php?${buildRequest([
-    ['cuid', String(user.id)], ['unid', '1234567'], ['uname', 'bench'], ['fixme', '1'], ['get_locations', '1'],
+    ['cuid', String(user.id)], ['unid', LOGIN_NUMBER], ['uname', 'bench'], ['fixme', '1'], ['get_locations', '1'],
   ])}&req_counter=5&randtime=4242`;
   const sample = await fetch(`http://127.0.0.1:${officePort}${pollPath}`);
   const replyBytes = Buffer.from(await sample.arrayBuffer());
   if (!replyBytes.toString().startsWith('5;fix;')) throw new Error('the poll did not answer fix');
 
   const bare = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'content-length': replyBytes.length });
+    // The same headers as the office's poll reply.
+    response.writeHead(200, { ...PROTOCOL_HEADERS, 'content-length': replyBytes.length });
     response.end(replyBytes);
   });
   const barePort = await listen(bare);
@@ -145,7 +148,7 @@ async function main(): Promise<void> {
   }
   const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
   for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
-  process.stdout.write(`goal office/bare >= 0.60 (median round): ${medianRatio >= 0.6 ? 'met' : 'NOT met'} (${medianRatio.toFixed(2)})\n`);
+  process.stdout.write(`goal office/bare >= 0.70 (median round): ${medianRatio >= 0.7 ? 'met' : 'NOT met'} (${medianRatio.toFixed(2)})\n`);
 
   await new Promise<void>((resolve) => bare.close(() => resolve()));
   await office.close();

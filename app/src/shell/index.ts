@@ -76,6 +76,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
   const session = createSession({
     platform, settings, state, subsystems, view, store, screens,
     send_data: channel.send_data,
+    send_data_post: channel.send_data_post,
     main_func: () => mainLoop.main_func(),
     guard,
   });

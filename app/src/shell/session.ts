@@ -1,4 +1,4 @@
-import { buildRequest, decodeLoginReply } from '../../../protocol';
+import { buildPostRequest, buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import type { Settings, ShellState } from './context';
@@ -33,7 +33,10 @@ export interface Session {
   check_user(): void;
   /** Ends the login on this phone (guarded, label "logout"). Callers do not wait for it. */
   logout(): void;
-  /** The user menu's Logout: while visits wait on the phone, asks first (they stay stored either way). */
+  /**
+   * The user menu's Logout: while visits wait on the phone, asks first (they stay stored either
+   * way); then sends the office the logout notice (POST `logout=1` with `cuid` and `unid`) and runs `logout`.
+   */
   logoutFromMenu(): void;
   /** `logout` whose failures are only logged: run by the error reporter, whose reports never nest. */
   logoutUnreported(): void;
@@ -53,6 +56,7 @@ export interface SessionDeps {
   store: SessionStore;
   screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
   send_data(text: string): void;
+  send_data_post(text: string): void;
   main_func(): void;
   guard: Guard['guard'];
 }
@@ -99,6 +103,14 @@ export function createSession(deps: SessionDeps): Session {
 
   const logout = (): void => void guard('logout', () => logoutSteps(setc));
 
+  /** The logout notice: tells the office that this login ends; sent and forgotten (its answer asks nothing of the app). */
+  const sendLogoutNotice = (): void => {
+    const userId = cc('user_id');
+    const loginNumber = cc('unid');
+    if (isNoLogin(userId) || isNoLogin(loginNumber)) return;
+    deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
+  };
+
   return {
     login() {
       void guard('login', () => {
@@ -127,6 +139,7 @@ export function createSession(deps: SessionDeps): Session {
         // An absent visits subsystem answers undefined: nothing waits.
         const waiting = visits.pendingVisitCount() ?? 0;
         if (waiting > 0 && !(await platform.dialogs.confirm(TEXT.logoutWithVisits(waiting)))) return;
+        sendLogoutNotice();
         logout();
       });
     },

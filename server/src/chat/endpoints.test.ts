@@ -142,9 +142,10 @@ describe('push', () => {
 
     // Ana logs in on Beka's device: the device is hers now, and Beka's logout leaves it alone.
     await register(ana, 'ana', device);
-    expect(await office.server.chat?.dropPushBindings(Number(beka.userId), beka.unid)).toBe(0);
+    await office.logOut(beka);
     expect(await office.store.database.prepare('SELECT user_id FROM chat_push_bindings').pluck().all()).toEqual([Number(ana.userId)]);
-    expect(await office.server.chat?.dropPushBindings(Number(ana.userId), ana.unid)).toBe(1);
+    await office.logOut(ana);
+    expect(await office.store.database.prepare('SELECT user_id FROM chat_push_bindings').pluck().all()).toEqual([]);
   });
 
   test('a subscription the push service no longer knows is removed; other failures keep it', async () => {

@@ -131,7 +131,7 @@ export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps)
     if (!login || String(body.user_id) !== String(login.user.id)) {
       return answer(reply, 401, { status: 'failure', error: 'the chat credentials are not those of a live login of this user' });
     }
-    const binding = await deps.push.register({ userId: login.user.id, identity: login.user.name, unid: login.unid }, body.fcm_token);
+    const binding = await deps.push.register({ userId: login.user.id, identity: login.user.name, unid: login.unidDigest }, body.fcm_token);
     if (typeof binding === 'string') return answer(reply, 400, { status: 'failure', error: binding });
     return answer(reply, 200, {
       status: 'success', sid: binding.sid, identity: binding.identity, bindingType: 'webpush', address: binding.address,

@@ -41,7 +41,7 @@ export interface Chat {
    * Ends what a login holds in the chat: its push bindings, its open connections. Call it at the
    * login's logout; resolves to the number of push bindings dropped.
    */
-  dropPushBindings(userId: number, unid: string): Promise<number>;
+  dropPushBindings(userId: number, unidDigest: string): Promise<number>;
   /** How many chat connections are open. */
   readonly connectionCount: number;
 }
@@ -91,9 +91,9 @@ export function createChat(deps: ChatDeps): Chat {
         scope.addHook('preClose', async () => hub.closeAll(1001, 'server stopping'));
       });
     },
-    async dropPushBindings(userId, unid) {
-      hub.closeLogin(userId, loginRef(userId, unid), CLOSE_UNAUTHORIZED, 'logged out');
-      return push.dropBindingsOfLogin(userId, unid);
+    async dropPushBindings(userId, unidDigest) {
+      hub.closeLogin(userId, loginRef(userId, unidDigest), CLOSE_UNAUTHORIZED, 'logged out');
+      return push.dropBindingsOfLogin(userId, unidDigest);
     },
     get connectionCount() {
       return hub.connectionCount;

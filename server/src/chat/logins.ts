@@ -24,17 +24,18 @@ export interface SentCredentials {
 export interface ChatLogin {
   readonly user: User;
   readonly officeId: string;
-  readonly unid: string;
+  /** The digest of the login's number, as the logins keep it. */
+  readonly unidDigest: string;
   /** Names the login inside tokens (see loginRef). */
   readonly ref: string;
 }
 
-/** Names one login (user, login number) inside tokens without telling its login number. */
-export function loginRef(userId: number, unid: string): string {
-  return credentialDigest(`chat login\u0000${userId}\u0000${unid}`).slice(0, 32);
+/** Names one login (user, digest of its login number) inside tokens. */
+export function loginRef(userId: number, unidDigest: string): string {
+  return credentialDigest(`chat login\u0000${userId}\u0000${unidDigest}`).slice(0, 32);
 }
 
-const refOf = (login: Login) => loginRef(login.userId, login.unid);
+const refOf = (login: Login) => loginRef(login.userId, login.unidDigest);
 
 function digestMatches(sent: unknown, digest: string): boolean {
   if (typeof sent !== 'string' || sent === '' || digest === '') return false;
@@ -55,7 +56,7 @@ export class ChatLogins {
       const key = sent.apiKey === null || digestMatches(sent.apiKey, login.chatKeyDigest);
       const secret = digestMatches(sent.apiSecret, login.chatSecretDigest);
       const account = digestMatches(sent.accountId, login.chatAccountDigest);
-      if (key && secret && account) return { user, officeId: officeOf(user), unid: login.unid, ref: refOf(login) };
+      if (key && secret && account) return { user, officeId: officeOf(user), unidDigest: login.unidDigest, ref: refOf(login) };
     }
     return undefined;
   }

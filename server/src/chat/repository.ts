@@ -123,7 +123,7 @@ export interface PushBinding {
   readonly address: string;
   readonly userId: number;
   readonly identity: string;
-  /** Login number of the login that registered it. */
+  /** Digest of the login number of the login that registered it (the logins keep no login number). */
   readonly unid: string;
   readonly createdAt: number;
 }

@@ -158,7 +158,7 @@ describe('tokens', () => {
   test('a logout closes that login\'s connections', async () => {
     const login = await office.logIn('ana');
     const socket = await office.connect(await office.token('ana', login));
-    await office.server.chat?.dropPushBindings(Number(login.userId), login.unid);
+    await office.logOut(login);
     expect(await socket.closed).toBe(CLOSE_UNAUTHORIZED);
   });
 });

@@ -98,6 +98,8 @@ export interface ChatOffice {
   pushFailure: number | undefined;
   addUser(name: string, hasChat?: boolean): Promise<number>;
   logIn(name: string, unid?: string): Promise<Credentials>;
+  /** Sends the app's logout notice for the login. */
+  logOut(credentials: Credentials): Promise<void>;
   post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown>; text: string; headers: Record<string, unknown> }>;
   token(name: string, credentials: Credentials): Promise<string>;
   connect(token: string): Promise<TestSocket>;
@@ -139,10 +141,16 @@ export async function startChatOffice(env: Record<string, string> = {}): Promise
       const user = await store.users.add({ name, passwordHash: await server.office.passwords.hash(TEST_PASSWORD), pUname: '', hasChat });
       return user.id;
     },
-    async logIn(name: string, unid = String(unidSeq++)) {
+    async logIn(name: string, unid = String(unidSeq++).padStart(32, '0')) {
       const query = `${buildRequest([['unid', unid], ['login', '1'], ['uname', name], ['upass', TEST_PASSWORD]])}&req_counter=1`;
       const fields = (await server.inject({ method: 'GET', url: `/barcode/ajax.php?${query}` })).body.split(';');
       return { userId: fields[4] ?? '', apiKey: fields[12] ?? '', apiSecret: fields[13] ?? '', accountId: fields[14] ?? '', unid };
+    },
+    async logOut(c: Credentials) {
+      await server.inject({
+        method: 'POST', url: '/barcode/ajax_post.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: JSON.stringify(`&cuid=${c.userId}&unid=${c.unid}&logout=1&req_counter_post=1`),
+      });
     },
     post,
     async token(name: string, c: Credentials) {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { decodeCompanyList } from '../../../protocol';
 import { runOfficeCommand } from '../office/commands';
-import { company, startTestOffice, type TestOffice } from '../test-support';
+import { company, startTestOffice, unid, type TestOffice } from '../test-support';
 
 let office: TestOffice;
 let userId: number;
 beforeEach(async () => {
   office = await startTestOffice();
   userId = await office.addUser('demo', [company('C1')]);
-  await office.logIn('demo', '42');
+  await office.logIn('demo', unid('42'));
 });
 afterEach(async () => {
   await office.server.close();
@@ -17,7 +17,7 @@ afterEach(async () => {
 interface Form { name?: string; barcode?: string; saident?: string; status?: string; address?: string; lat?: string; lng?: string }
 
 /** The new company request as the app sends it (keys in its order, the user id as `uid`). */
-const saveForm = (form: Form, login = { uid: String(userId), unid: '42' }) => office.get([
+const saveForm = (form: Form, login = { uid: String(userId), unid: unid('42') }) => office.get([
   ['save_form', '1'], ['new_cmp_name', form.name ?? 'ახალი მაღაზია'], ['unid', login.unid], ['uname', 'demo'],
   ['new_cmp_barcode', form.barcode ?? '1001'], ['new_saident', form.saident ?? '204567890'], ['new_cmp_status', form.status ?? '1'],
   ['new_addr', form.address ?? 'თბილისი'], ['new_mlat', form.lat ?? '41.7151'], ['new_mlng', form.lng ?? '44.8271'],
@@ -25,7 +25,7 @@ const saveForm = (form: Form, login = { uid: String(userId), unid: '42' }) => of
 ]);
 
 const pollList = async () => {
-  const { fields } = await office.get([['cuid', String(userId)], ['unid', '42'], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
+  const { fields } = await office.get([['cuid', String(userId)], ['unid', unid('42')], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
   expect(fields).toHaveLength(13);
   return decodeCompanyList(fields[10] ?? '', 'fix');
 };
@@ -107,22 +107,22 @@ describe('save_form', () => {
 
   test('another user registering the same company gets one of their own', async () => {
     const ninoId = await office.addUser('nino');
-    await office.logIn('nino', '7');
+    await office.logIn('nino', unid('7'));
     await saveForm({});
-    await saveForm({}, { uid: String(ninoId), unid: '7' });
+    await saveForm({}, { uid: String(ninoId), unid: unid('7') });
     expect((await office.store.companies.addedInField()).map((f) => f.userId)).toEqual([userId, ninoId]);
   });
 
   test('the login is checked on uid and unid: an unknown pair is answered logout and stores nothing', async () => {
-    expect((await saveForm({}, { uid: String(userId), unid: '43' })).text).toBe('7;logout');
-    expect((await saveForm({}, { uid: String(userId + 1), unid: '42' })).text).toBe('7;logout');
+    expect((await saveForm({}, { uid: String(userId), unid: unid('43') })).text).toBe('7;logout');
+    expect((await saveForm({}, { uid: String(userId + 1), unid: unid('42') })).text).toBe('7;logout');
     expect(await office.store.companies.addedInField()).toEqual([]);
   });
 });
 
 describe('delcmp', () => {
   const removal = (companyId: string) =>
-    office.get([['cuid', String(userId)], ['unid', '42'], ['gegma', '1'], ['uname', 'demo'], ['delcmp', companyId]]);
+    office.get([['cuid', String(userId)], ['unid', unid('42')], ['gegma', '1'], ['uname', 'demo'], ['delcmp', companyId]]);
   const planIds = (markup: string) => [...markup.matchAll(/cmp_unid="([^"]*)"/g)].map((match) => match[1]);
 
   beforeEach(async () => {
@@ -154,7 +154,7 @@ describe('delcmp', () => {
   });
 
   test('without a live login nothing is removed', async () => {
-    const { text } = await office.get([['cuid', String(userId)], ['unid', '9'], ['gegma', '1'], ['uname', 'demo'], ['delcmp', 'C1']]);
+    const { text } = await office.get([['cuid', String(userId)], ['unid', unid('9')], ['gegma', '1'], ['uname', 'demo'], ['delcmp', 'C1']]);
     expect(text).toBe('7;logout');
     expect(await office.store.plans.companyIds(userId)).toEqual(['C1', 'C2', 'C3']);
   });

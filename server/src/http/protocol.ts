@@ -4,6 +4,7 @@ import { ProtocolError } from '../errors';
 import type { Office } from '../office';
 import { answerGet, answerPost, type ReplyBody } from '../protocol/actions';
 import type { PreparedReply } from '../protocol/replies';
+import { BASE_SECURITY_HEADERS } from './security-headers';
 
 /** Largest POST body taken, in bytes. */
 export const MAX_POST_BODY_BYTES = 1024 * 1024;
@@ -11,10 +12,11 @@ export const MAX_POST_BODY_BYTES = 1024 * 1024;
 /** Content types a POST body may be sent as (the app sends the first). */
 const POST_TYPES = ['application/x-www-form-urlencoded', 'text/plain'];
 
-/** Headers of every protocol reply. */
+/** Headers of every protocol reply (never stored by a cache, never sniffed as another type). */
 export const PROTOCOL_HEADERS = Object.freeze({
   'content-type': 'text/plain; charset=utf-8',
   'cache-control': 'no-store',
+  ...BASE_SECURITY_HEADERS,
 });
 
 function sendReply(reply: FastifyReply, body: ReplyBody): FastifyReply {

@@ -1,3 +1,4 @@
+import { sha256Hex } from '../store/digest';
 import type { Alert, Store } from '../store/store';
 import { InputError } from './errors';
 import { isTimeZone, localTime } from './time-zones';
@@ -89,13 +90,13 @@ export class Alerts {
   }
 
   private async take(userId: number, unid: string, latestId: number): Promise<Alert[]> {
-    const through = this.heldDeliveredThrough(userId, unid) ?? (await this.store.alerts.deliveredThrough(userId, unid));
+    const through = this.heldDeliveredThrough(userId, unid) ?? (await this.store.alerts.deliveredThrough(userId, sha256Hex(unid)));
     const alerts = through >= latestId ? [] : await this.store.alerts.after(userId, through, MAX_ALERTS_PER_POLL);
     const last = alerts.at(-1);
     // Nothing found between the two marks means there is nothing up to latestId either.
     const newThrough = last ? last.id : Math.max(through, latestId);
     this.hold(userId, unid, newThrough);
-    if (newThrough !== through) await this.store.alerts.setDeliveredThrough(userId, unid, newThrough);
+    if (newThrough !== through) await this.store.alerts.setDeliveredThrough(userId, sha256Hex(unid), newThrough);
     return alerts;
   }
 

@@ -125,3 +125,24 @@ describe('users', () => {
     expect(await store.companies.assigned(user?.id ?? 0)).toEqual([]);
   });
 });
+
+describe('logins and backups', () => {
+  test('logins list shows user, address and times of each live login, never its number', async () => {
+    await run(['user', 'add', 'demo'], 'a long password');
+    const user = await store.users.byName('demo');
+    await store.users.saveLogin({
+      userId: user?.id ?? 0, unidDigest: 'secret-digest', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '',
+      clientAddress: '10.0.0.5', createdAt: Date.UTC(2026, 5, 15, 8), expiresAt: Date.UTC(2099, 5, 16, 4),
+    });
+    output.out.length = 0;
+    expect(await run(['logins', 'list'])).toBe(0);
+    expect(output.out).toEqual(['demo\tfrom 10.0.0.5\tsince 2026-06-15T08:00:00Z\tuntil 2099-06-16T04:00:00Z']);
+    expect(await run(['logins', 'end', 'nobody'])).toBe(1);
+  });
+
+  test('backup and restore need one file and name what went wrong', async () => {
+    expect(await run(['backup'])).toBe(1);
+    expect(await run(['restore', join(tmpdir(), 'velmora-no-such-backup.sqlite')])).toBe(1);
+    expect(output.err.join('\n')).toMatch(/backup needs one file[\s\S]*restore failed/);
+  });
+});

@@ -42,8 +42,8 @@ export function alertRepositoryContract(makeStore: StoreFactory): void {
 
     test('delivery is tracked per login, only moves forward, and ends with the login', async () => {
       const { users, alerts, demo } = await office();
-      await users.saveLogin({ userId: demo, unid: 'a', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', expiresAt: 10 });
-      await users.saveLogin({ userId: demo, unid: 'b', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', expiresAt: 99 });
+      await users.saveLogin({ userId: demo, unidDigest: 'a', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', clientAddress: '', createdAt: 0, expiresAt: 10 });
+      await users.saveLogin({ userId: demo, unidDigest: 'b', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', clientAddress: '', createdAt: 0, expiresAt: 99 });
       await alerts.setDeliveredThrough(demo, 'a', 5);
       await alerts.setDeliveredThrough(demo, 'a', 3);
       await alerts.setDeliveredThrough(demo, 'unknown', 5);
@@ -51,7 +51,7 @@ export function alertRepositoryContract(makeStore: StoreFactory): void {
       expect(await alerts.deliveredThrough(demo, 'b')).toBe(0);
       expect(await alerts.deliveredThrough(demo, 'unknown')).toBe(0);
       await users.removeExpiredLogins(50);
-      await users.saveLogin({ userId: demo, unid: 'a', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', expiresAt: 200 });
+      await users.saveLogin({ userId: demo, unidDigest: 'a', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', clientAddress: '', createdAt: 0, expiresAt: 200 });
       expect(await alerts.deliveredThrough(demo, 'a')).toBe(0);
     });
   });

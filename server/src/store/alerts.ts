@@ -24,8 +24,8 @@ export interface AlertRepository {
   after(userId: number, afterId: number, limit: number): Promise<Alert[]>;
   /** The user's newest alerts first, at most `limit`. */
   newest(userId: number, limit: number): Promise<Alert[]>;
-  /** The id up to which a login was given its user's alerts; 0 when it was given none. */
-  deliveredThrough(userId: number, unid: string): Promise<number>;
+  /** The id up to which a login (its login number's digest) was given its user's alerts; 0 when it was given none. */
+  deliveredThrough(userId: number, unidDigest: string): Promise<number>;
   /** Records that a live login was given its user's alerts up to an id; a login not stored is ignored. */
-  setDeliveredThrough(userId: number, unid: string, alertId: number): Promise<void>;
+  setDeliveredThrough(userId: number, unidDigest: string, alertId: number): Promise<void>;
 }

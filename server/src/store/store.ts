@@ -38,5 +38,25 @@ export interface Store extends Repositories {
    */
   watchChanges(listener: () => void): () => void;
 
+  /** Writes a consistent copy of the whole office database to a new file, while it stays in use. */
+  backup(file: string): Promise<void>;
+
+  /**
+   * Replaces the office data with a copy written by `backup`, brought to the current schema. Every
+   * login ends with it: the copy's logins belong to another time.
+   */
+  restore(file: string): Promise<void>;
+
   close(): Promise<void>;
+}
+
+/**
+ * The database stayed locked by another process (a long write, a backup) for longer than a request
+ * may wait. Nothing was written; the same request may succeed shortly.
+ */
+export class StoreBusyError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the database is busy', options);
+    this.name = 'StoreBusyError';
+  }
 }

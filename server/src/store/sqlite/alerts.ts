@@ -17,7 +17,7 @@ export function sqliteAlerts({ db, changed }: SqliteContext): AlertRepository {
     after: db.prepare(`${SELECT} WHERE a.user_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`),
     newest: db.prepare(`${SELECT} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ?`),
     delivered: db.prepare('SELECT delivered_through FROM alert_deliveries WHERE user_id = ? AND unid = ?').pluck(),
-    login: db.prepare('SELECT 1 FROM logins WHERE user_id = ? AND unid = ?').pluck(),
+    login: db.prepare('SELECT 1 FROM logins WHERE user_id = ? AND unid_digest = ?').pluck(),
     setDelivered: db.prepare(
       `INSERT INTO alert_deliveries (user_id, unid, delivered_through) VALUES (?, ?, ?)
        ON CONFLICT (user_id, unid) DO UPDATE SET delivered_through = MAX(delivered_through, excluded.delivered_through)`,

@@ -2,7 +2,7 @@ import type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany 
 import type { SqliteContext } from './context';
 
 /** Companies, assignments and labels in the tables `companies`, `assignments` and `labels`. */
-export function sqliteCompanies({ db, changed }: SqliteContext): CompanyRepository {
+export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyRepository {
   const statements = {
     upsert: db.prepare(
       `INSERT INTO companies (id, name, address, lat, lng, status, task) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -55,7 +55,7 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
   });
   return {
     async save(companies) {
-      saveAll(companies);
+      await write(() => saveAll(companies));
       changed();
     },
     async byId(id) {
@@ -65,7 +65,7 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
       return statements.all.all() as Company[];
     },
     async assign(userId, companyIds) {
-      assignAll(userId, companyIds);
+      await write(() => assignAll(userId, companyIds));
       changed();
     },
     async assigned(userId) {
@@ -92,7 +92,7 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
       return [row?.label_1 ?? '', row?.label_2 ?? ''];
     },
     async setLabels([label1, label2]) {
-      statements.setLabels.run(label1, label2);
+      await write(() => statements.setLabels.run(label1, label2));
       changed();
     },
   };
