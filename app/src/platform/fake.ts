@@ -1,8 +1,12 @@
 import type {
-  CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
+  CookieJar, Dialogs, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
   Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
 } from './index';
+import { FakeCamera } from './camera/camera.fake';
+import { FakeFiles } from './files/files.fake';
 import { WebTimers } from './timers/timers.web';
+
+export { FakeCamera, FakeFiles };
 
 /** In-memory store with a test control that makes the next write fail. */
 export class FakeStore implements Store {
@@ -126,11 +130,6 @@ export class FakeLocationSettings implements LocationSettings {
   }
 }
 
-export class FakeFiles implements Files {
-  granted = true;
-  readonly requests: number[] = [];
-  requestPersistent(quotaBytes: number) { this.requests.push(quotaBytes); return Promise.resolve(this.granted); }
-}
 
 /** Dialogs that record what was shown and answer confirms from a queue (OK when it is empty). */
 export class FakeDialogs implements Dialogs {
@@ -184,6 +183,7 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   locationSettings: FakeLocationSettings;
   files: FakeFiles;
+  camera: FakeCamera;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
   net: FakeNet;
@@ -207,6 +207,7 @@ export function createFakePlatform(): FakePlatform {
     position: new FakePosition(),
     locationSettings: new FakeLocationSettings(),
     files: new FakeFiles(),
+    camera: new FakeCamera(),
     permissions,
     dialogs: new FakeDialogs(),
     net: new FakeNet(),

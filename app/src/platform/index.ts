@@ -77,10 +77,46 @@ export interface LocationSettings {
   requestHighAccuracy(): Promise<string>;
 }
 
-/** The app's private data area. */
+/** How much the app's storage holds and may hold, in bytes, as the device estimates it. */
+export interface StorageEstimate {
+  usageBytes: number;
+  quotaBytes: number;
+}
+
+/**
+ * The app's private data directory: files under plain names (letters, digits, ".", "_", "-"),
+ * each known to the app by its location text, whose last "/" segment is the name.
+ * Failures of the device (a full disk, a broken file system) reject.
+ */
 export interface Files {
   /** Asks for persistent storage of at least the given size; resolves whether it was granted. */
   requestPersistent(quotaBytes: number): Promise<boolean>;
+  /** Writes the bytes under the name, replacing a file of that name whole; resolves to its location. */
+  write(name: string, bytes: Blob): Promise<string>;
+  /** The file's bytes, or undefined when there is no such file. */
+  read(location: string): Promise<Blob | undefined>;
+  /** The file's size in bytes, or undefined when there is no such file. */
+  size(location: string): Promise<number | undefined>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(location: string): Promise<void>;
+  /** The locations of every file, in no set order. */
+  list(): Promise<string[]>;
+  /** The storage estimate, or undefined where the device gives none. */
+  estimate(): Promise<StorageEstimate | undefined>;
+  /** Asks that the app's storage be kept under storage pressure; resolves whether it is. */
+  persist(): Promise<boolean>;
+}
+
+/** One picture from the phone's camera, or the user's cancel. */
+export type CameraResult =
+  | { ok: true; picture: Blob; name: string }
+  | { ok: false; reason: 'cancelled' };
+
+/** The phone's camera. */
+export interface Camera {
+  /** Opens the camera for one picture (the back camera where there is a choice). A call while the
+   *  camera is open ends the earlier call as cancelled. */
+  takePicture(): Promise<CameraResult>;
 }
 
 /** Permissions other than position. */
@@ -131,6 +167,7 @@ export interface Platform {
   position: PositionService;
   locationSettings: LocationSettings;
   files: Files;
+  camera: Camera;
   permissions: Permissions;
   dialogs: Dialogs;
   net: Net;

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebCamera } from './camera/camera.web';
 import { WebCookieJar } from './cookies/cookies.web';
 import { WebDialogs } from './dialogs/dialogs.web';
 import { WebFiles } from './files/files.web';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     position,
     locationSettings: new WebLocationSettings(navigator.permissions, position),
     files: new WebFiles(navigator.storage),
+    camera: new WebCamera(document),
     permissions: createWebPermissions(),
     dialogs: new WebDialogs(document),
     net: new WebNet((input, init) => window.fetch(input, init)),
