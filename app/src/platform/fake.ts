@@ -4,9 +4,10 @@ import type {
 } from './index';
 import { FakeCamera } from './camera/camera.fake';
 import { FakeFiles } from './files/files.fake';
+import { FakeImage } from './image/image.fake';
 import { WebTimers } from './timers/timers.web';
 
-export { FakeCamera, FakeFiles };
+export { FakeCamera, FakeFiles, FakeImage };
 
 /** In-memory store with a test control that makes the next write fail. */
 export class FakeStore implements Store {
@@ -184,6 +185,7 @@ export interface FakePlatform extends Platform {
   locationSettings: FakeLocationSettings;
   files: FakeFiles;
   camera: FakeCamera;
+  image: FakeImage;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
   net: FakeNet;
@@ -208,6 +210,7 @@ export function createFakePlatform(): FakePlatform {
     locationSettings: new FakeLocationSettings(),
     files: new FakeFiles(),
     camera: new FakeCamera(),
+    image: new FakeImage(),
     permissions,
     dialogs: new FakeDialogs(),
     net: new FakeNet(),

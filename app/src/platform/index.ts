@@ -119,6 +119,38 @@ export interface Camera {
   takePicture(): Promise<CameraResult>;
 }
 
+/** A text stamped on a picture, laid out by the picture's size (see image/stamp-layout.ts). */
+export interface TextStamp {
+  text: string;
+  fontFamily: string;
+  /** Font size: the picture's height divided by this, rounded down, in pixels. */
+  fontSizeDivisor: number;
+  /** CSS colour of the text. */
+  colour: string;
+  /** Distance of the text's bottom-right corner from the picture's right and bottom edges, in pixels. */
+  marginPx: number;
+}
+
+/** What to make of a picture: optionally scale and re-encode it first, then stamp it and encode JPEG. */
+export interface RenderJob {
+  /** The compression step: the picture drawn scaled to this size and encoded as JPEG at this quality. */
+  compress?: { width: number; height: number; quality: number };
+  stamp?: TextStamp;
+  /** JPEG quality (0 to 1) of the result. */
+  quality: number;
+}
+
+/** A rendered JPEG; or the device cannot draw at all; or a picture (given, or compressed) did not decode. */
+export type RenderResult =
+  | { ok: true; jpeg: Blob; width: number; height: number }
+  | { ok: false; reason: 'unsupported' }
+  | { ok: false; reason: 'undecodable'; stage: 'compress' | 'stamp' };
+
+/** Picture decoding, drawing and JPEG encoding, off the main thread where the device allows. */
+export interface ImageService {
+  render(picture: Blob, job: RenderJob): Promise<RenderResult>;
+}
+
 /** Permissions other than position. */
 export interface Permissions {
   /** Asks to read audio media; resolves with the answer's text. Absent where the device has no such permission. */
@@ -168,6 +200,7 @@ export interface Platform {
   locationSettings: LocationSettings;
   files: Files;
   camera: Camera;
+  image: ImageService;
   permissions: Permissions;
   dialogs: Dialogs;
   net: Net;
