@@ -22,3 +22,13 @@ export function nameOf(location: string): string {
   if (!location.startsWith(LOCATION_PREFIX)) throw new Error(`not a location of the data folder: ${JSON.stringify(location)}`);
   return checkedName(location.slice(LOCATION_PREFIX.length));
 }
+
+/** Whether the text is a location of the data folder. */
+export function isDataLocation(location: string): boolean {
+  try {
+    nameOf(location);
+    return true;
+  } catch {
+    return false;
+  }
+}
