@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -41,6 +41,14 @@ export interface Config {
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   /** Whether each request is logged (method and path only, never the query). */
   readonly logRequests: boolean;
+  /** Largest photo file taken by the upload, in bytes. */
+  readonly photoMaxBytes: number;
+  /** Folder of the photo files. */
+  readonly photoDir: string;
+  /** How long a signed photo address stays good, in seconds. */
+  readonly photoAddressTtlS: number;
+  /** Key of the signed photo addresses; empty means one made once and kept in the data folder. Never logged. */
+  readonly photoAddressKey: string;
 }
 
 /** Every setting, its environment key, its default and what it means. */
@@ -63,6 +71,10 @@ export const SETTINGS = [
   { key: 'VELMORA_HASH_CONCURRENCY', default: '4', doc: 'password hashes computed at once' },
   { key: 'VELMORA_LOG_LEVEL', default: 'warn', doc: 'log level: fatal, error, warn, info, debug or silent' },
   { key: 'VELMORA_LOG_REQUESTS', default: '0', doc: '"1" logs each request by method and path (never the query)' },
+  { key: 'VELMORA_PHOTO_MAX_BYTES', default: '10485760', doc: 'largest photo file the upload takes, in bytes' },
+  { key: 'VELMORA_PHOTO_DIR', default: '', doc: 'folder of the photo files; empty means "photos" in the data folder' },
+  { key: 'VELMORA_PHOTO_ADDRESS_TTL_S', default: '300', doc: 'how long a signed photo address stays good, in seconds' },
+  { key: 'VELMORA_PHOTO_ADDRESS_KEY', default: '', doc: 'key of the signed photo addresses (at least 32 characters); empty means one kept in the data folder' },
 ] as const;
 
 type SettingKey = (typeof SETTINGS)[number]['key'];
@@ -100,11 +112,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (logRequests !== '0' && logRequests !== '1') throw new ConfigError('VELMORA_LOG_REQUESTS must be "0" or "1"');
   const demoPassword = env.VELMORA_DEMO_PASSWORD;
   const appDir = get('VELMORA_APP_DIR');
+  const dataDir = resolve(get('VELMORA_DATA_DIR'));
+  const photoDir = get('VELMORA_PHOTO_DIR');
+  const photoAddressKey = get('VELMORA_PHOTO_ADDRESS_KEY');
+  if (photoAddressKey !== '' && photoAddressKey.length < 32) throw new ConfigError('VELMORA_PHOTO_ADDRESS_KEY must be at least 32 characters long');
 
   return Object.freeze({
     host: get('HOST'),
     port: wholeNumber('PORT', get('PORT'), 0, 65_535),
-    dataDir: resolve(get('VELMORA_DATA_DIR')),
+    dataDir,
     seed,
     demoPassword: demoPassword === undefined || demoPassword === '' ? undefined : demoPassword,
     tileUrl,
@@ -120,5 +136,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     hashConcurrency: wholeNumber('VELMORA_HASH_CONCURRENCY', get('VELMORA_HASH_CONCURRENCY'), 1, 64),
     logLevel,
     logRequests: logRequests === '1',
+    photoMaxBytes: wholeNumber('VELMORA_PHOTO_MAX_BYTES', get('VELMORA_PHOTO_MAX_BYTES'), 1024, 1024 * 1024 * 1024),
+    photoDir: photoDir === '' ? join(dataDir, 'photos') : resolve(photoDir),
+    photoAddressTtlS: wholeNumber('VELMORA_PHOTO_ADDRESS_TTL_S', get('VELMORA_PHOTO_ADDRESS_TTL_S'), 1, 86_400),
+    photoAddressKey,
   });
 }

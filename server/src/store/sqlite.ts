@@ -275,6 +275,11 @@ export class SqliteStore implements Store {
     this.watchTimer = undefined;
   }
 
+  /** The database handle, for repositories kept in modules of their own. */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   /** Runs raw SQL; for tests that look at the schema. */
   pragma(text: string): unknown {
     return this.db.pragma(text);
