@@ -62,15 +62,17 @@ async function rowCount(test: TestOffice) {
 }
 
 describe('photo upload', () => {
-  test('stores the file and its row, and answers 200 with a body', async () => {
+  test('stores the file and its row, and answers 200 with a body; a photo may be larger than a protocol body', async () => {
     const { test, userId, photoDir } = await office();
+    const large = Buffer.from(jpegSkeleton(4000, 3000, 3_000_000));
+    expect((await upload(test.server, form(fieldsOf(userId, '84150021', { rand_number: '1' }), { name: PIC, bytes: large }))).status).toBe(200);
     const answer = await upload(test.server, form(fieldsOf(userId, '84150021'), { name: PIC, bytes: JPEG }));
     expect(answer).toEqual({ status: 200, text: `;getimage;${PIC}` });
     const photo = await test.server.photos.repository.find({ userId, picName: PIC, cmpBarcodez: 'C7', randNumber: '4711', checkinDate: '2026-6-15 9:0:0' });
     expect(photo).toMatchObject({ label1: false, label2: true, width: 1200, height: 900, bytes: JPEG.length });
     expect(photo!.storageKey).toMatch(new RegExp(`^${userId}/[0-9a-f]{32}\\.jpg$`));
     expect(await test.server.photos.storage.get(photo!.storageKey)).toEqual(JPEG);
-    expect(storedFiles(photoDir)).toHaveLength(1);
+    expect(storedFiles(photoDir)).toHaveLength(2);
   });
 
   const refusals: { name: string; file?: FilePart; cut?: number; query?: string; status: number; text: RegExp }[] = [
