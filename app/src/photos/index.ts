@@ -24,7 +24,8 @@
  *   with it once no record names it.
  * - The tile shows the prepared JPEG (an object URL of `jpeg`); its photo name is the record's
  *   `pic_name`. The upload reads the file with platform.files.read(record.imagePath) and sends it
- *   under the name after the last "/" of `imagePath`.
+ *   under the name after the last "/" of `imagePath`, with the form fields before the file part (the
+ *   office refuses a stranger's upload before reading its file). Success: 200 and ";getimage;<pic_name>".
  * - `watermarkGeometry` / `watermarkJob`: the watermark's fixed layout, for tests and benchmarks.
  */
 export { createPhotoStore, type LabelNumber, type PhotoStore } from './photo-store';
