@@ -8,6 +8,9 @@ export type ErrorCode =
   | 'body_too_large'
   | 'unsupported_media_type'
   | 'busy'
+  | 'not_logged_in'
+  | 'bad_photo'
+  | 'forbidden'
   | 'not_found'
   | 'internal';
 
@@ -20,6 +23,9 @@ const STATUS: Record<ErrorCode, number> = {
   body_too_large: 413,
   unsupported_media_type: 415,
   busy: 503,
+  not_logged_in: 403,
+  bad_photo: 422,
+  forbidden: 403,
   not_found: 404,
   internal: 500,
 };

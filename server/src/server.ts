@@ -4,8 +4,10 @@ import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
 import { iconRoutes } from './http/icons';
+import { photoRoutes } from './http/photo-upload';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { createOffice, type Office } from './office';
+import { createPhotos, type PhotoParts, type Photos } from './photos';
 import { errorReply } from './protocol/replies';
 import type { Store } from './store/store';
 
@@ -16,6 +18,8 @@ export interface ServerDeps {
   readonly now?: () => number;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Parts of the photo intake to use instead of the defaults. */
+  readonly photos?: PhotoParts;
 }
 
 /** The path of a request URL without its query, which may carry passwords. */
@@ -25,7 +29,7 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly photos: Photos };
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
@@ -50,6 +54,7 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   });
 
   const office = await createOffice(deps.store, config, deps.now);
+  const photos = createPhotos(config, deps.store, office.logins, deps.now ?? Date.now, deps.photos);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = asProtocolError(error);
@@ -62,11 +67,12 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   );
 
   await app.register(protocolRoutes, { office });
+  await app.register(photoRoutes, { photos });
   await app.register(iconRoutes);
   await app.register(appFileRoutes, { config });
   app.addHook('onClose', async () => {
     await deps.store.close();
   });
   const server: FastifyInstance = app;
-  return Object.assign(server, { office });
+  return Object.assign(server, { office, photos });
 }

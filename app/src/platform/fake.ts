@@ -1,9 +1,14 @@
 import type {
-  CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
+  CookieJar, Dialogs, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
   Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
 } from './index';
 import { FakeRandom } from './random/random';
+import { FakeCamera } from './camera/camera.fake';
+import { FakeFiles } from './files/files.fake';
+import { FakeImage } from './image/image.fake';
 import { WebTimers } from './timers/timers.web';
+
+export { FakeCamera, FakeFiles, FakeImage };
 
 /** In-memory store with a test control that makes the next write fail. */
 export class FakeStore implements Store {
@@ -127,11 +132,6 @@ export class FakeLocationSettings implements LocationSettings {
   }
 }
 
-export class FakeFiles implements Files {
-  granted = true;
-  readonly requests: number[] = [];
-  requestPersistent(quotaBytes: number) { this.requests.push(quotaBytes); return Promise.resolve(this.granted); }
-}
 
 /** Dialogs that record what was shown and answer confirms from a queue (OK when it is empty). */
 export class FakeDialogs implements Dialogs {
@@ -186,6 +186,8 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   locationSettings: FakeLocationSettings;
   files: FakeFiles;
+  camera: FakeCamera;
+  image: FakeImage;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
   net: FakeNet;
@@ -210,6 +212,8 @@ export function createFakePlatform(): FakePlatform {
     position: new FakePosition(),
     locationSettings: new FakeLocationSettings(),
     files: new FakeFiles(),
+    camera: new FakeCamera(),
+    image: new FakeImage(),
     permissions,
     dialogs: new FakeDialogs(),
     net: new FakeNet(),

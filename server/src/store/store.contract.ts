@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { companyRepositoryContract } from './companies.contract';
 import { freshStore, newUser, someCompany, type StoreFactory } from './contract-support';
 import { errorReportRepositoryContract } from './error-reports.contract';
+import { photoRepositoryContract } from './photos.contract';
 import { userRepositoryContract } from './users.contract';
 import { visitRepositoryContract } from './visits.contract';
 
@@ -11,6 +12,7 @@ export function storeContract(makeStore: StoreFactory): void {
   companyRepositoryContract(makeStore);
   visitRepositoryContract(makeStore);
   errorReportRepositoryContract(makeStore);
+  photoRepositoryContract(makeStore);
 
   describe('change watch', () => {
     const store = freshStore(makeStore);

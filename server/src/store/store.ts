@@ -1,10 +1,12 @@
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
+import type { PhotoRepository } from './photos';
 import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
 export type { Company, CompanyRepository, Labels } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
+export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
 export type { Login, NewUser, User, UserRepository } from './users';
 export type { VisitHandoff, VisitRepository } from './visits';
 
@@ -18,6 +20,7 @@ export interface Repositories {
   readonly companies: CompanyRepository;
   readonly visits: VisitRepository;
   readonly errorReports: ErrorReportRepository;
+  readonly photos: PhotoRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */

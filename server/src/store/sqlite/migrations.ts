@@ -77,4 +77,26 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE photos (
+        id           INTEGER PRIMARY KEY,
+        user_id      INTEGER NOT NULL,
+        pic_name     TEXT NOT NULL,
+        cmp_barcodez TEXT NOT NULL,
+        rand_number  TEXT NOT NULL,
+        checkin_date TEXT NOT NULL,
+        checkin_id   TEXT NOT NULL,
+        label_1      INTEGER NOT NULL,
+        label_2      INTEGER NOT NULL,
+        storage_key  TEXT NOT NULL UNIQUE,
+        bytes        INTEGER NOT NULL,
+        width        INTEGER NOT NULL,
+        height       INTEGER NOT NULL,
+        received_at  INTEGER NOT NULL,
+        UNIQUE (user_id, pic_name, cmp_barcodez, rand_number, checkin_date)
+      );
+    `,
+  },
 ];

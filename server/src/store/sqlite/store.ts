@@ -6,6 +6,7 @@ import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
 import { MIGRATIONS, type Migration } from './migrations';
+import { sqlitePhotos } from './photos';
 import { sqliteUsers } from './users';
 import { sqliteVisits } from './visits';
 
@@ -29,6 +30,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   companies: sqliteCompanies,
   visits: sqliteVisits,
   errorReports: sqliteErrorReports,
+  photos: sqlitePhotos,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -53,6 +55,7 @@ export class SqliteStore implements Store {
   readonly companies: Repositories['companies'];
   readonly visits: Repositories['visits'];
   readonly errorReports: Repositories['errorReports'];
+  readonly photos: Repositories['photos'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -71,6 +74,7 @@ export class SqliteStore implements Store {
     this.companies = SQLITE_REPOSITORIES.companies(context);
     this.visits = SQLITE_REPOSITORIES.visits(context);
     this.errorReports = SQLITE_REPOSITORIES.errorReports(context);
+    this.photos = SQLITE_REPOSITORIES.photos(context);
   }
 
   /** Opens (creating when missing) the database in a data folder and migrates it. */
