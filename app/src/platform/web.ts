@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebBrowser } from './browser/browser.web';
 import { WebCamera } from './camera/camera.web';
 import { WebCookieJar } from './cookies/cookies.web';
 import { WebDialogs } from './dialogs/dialogs.web';
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     image: new WebImage(document),
     permissions: createWebPermissions(),
     dialogs: new WebDialogs(document),
+    browser: new WebBrowser(window),
     net: new WebNet((input, init) => window.fetch(input, init)),
     log: new WebLog(console),
   };

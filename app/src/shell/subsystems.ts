@@ -31,6 +31,8 @@ export interface Providers {
     send_visits(work: string): void;
     /** Marks the first reconciliation after start as done: later ones no longer restore the comment. */
     endStartupReconcile(): void;
+    /** How many visits wait on the phone: stored check-outs, and the open visit. */
+    pendingVisitCount(): number;
   };
   /** The photos seen by the shell: the waiting-photo counter, and emptying the visit screen's tiles. */
   photos: {
