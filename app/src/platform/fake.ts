@@ -1,5 +1,5 @@
 import type {
-  Browser, CookieJar, Dialogs, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
+  Browser, CookieJar, Dialogs, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net, UploadRequest, UploadResult,
   Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
 } from './index';
 import { FakeRandom } from './random/random';
@@ -174,6 +174,19 @@ export class FakeNet implements Net {
   get pending(): readonly HttpRequest[] { return this.waiting.map((entry) => entry.request); }
   /** Answers the oldest waiting request. */
   answer(result: HttpResult) { this.waiting.shift()?.resolve(result); }
+
+  readonly uploads: UploadRequest[] = [];
+  /** Answers uploads (a 200 with a body by default); 'pending' keeps one waiting for answerUpload. */
+  uploadResponder: (request: UploadRequest) => UploadResult | Promise<UploadResult> | 'pending' = () => ({ completed: true, status: 200, text: ';getimage;' });
+  private readonly waitingUploads: ((result: UploadResult) => void)[] = [];
+  upload(request: UploadRequest) {
+    this.uploads.push(request);
+    const answer = this.uploadResponder(request);
+    if (answer !== 'pending') return Promise.resolve(answer);
+    return new Promise<UploadResult>((resolve) => { this.waitingUploads.push(resolve); });
+  }
+  /** Answers the oldest waiting upload. */
+  answerUpload(result: UploadResult) { this.waitingUploads.shift()?.(result); }
 }
 
 export class FakeLog implements Log {

@@ -190,9 +190,24 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** One file upload as a multipart form: the fields in their order, then the file part. */
+export interface UploadRequest {
+  url: string;
+  fields: readonly (readonly [name: string, value: string])[];
+  file: { field: string; name: string; type: string; bytes: Blob };
+}
+
+/** How an upload ended: a reply came (whatever its status), or none did (no connection, a refused
+ *  or broken transfer), with the failure's message, code and detail ("" when it has none). */
+export type UploadResult =
+  | { completed: true; status: number; text: string }
+  | { completed: false; message: string; code: string; detail: string };
+
 /** HTTP. Resolves for every outcome; rejects only when the signal aborted it. */
 export interface Net {
   request(request: HttpRequest): Promise<HttpResult>;
+  /** POSTs one multipart form (not chunked, no time-out of its own). Resolves for every outcome. */
+  upload(request: UploadRequest): Promise<UploadResult>;
 }
 
 /** "Only logged" outcomes: never shown, never reported. */
