@@ -13,7 +13,7 @@ import { loadSettings } from './shell/settings';
 import { installVisits } from './visits/index';
 
 /** The groups of calls whose subsystems are not built yet. Their calls do nothing. */
-const NOT_BUILT_YET = ['photos', 'photoUpload', 'chat', 'forward'] as const;
+const NOT_BUILT_YET = ['chat', 'forward'] as const;
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -23,8 +23,20 @@ async function main(): Promise<void> {
   // Each subsystem declares its calls, replies, kept keys and elements before start-up runs.
   const position = installPosition(shell);
   const map = installMap(shell, position);
-  installVisits(shell, { position, map, logout: () => shell.logout() });
-  installPhotos(shell);
+  const visits = installVisits(shell, { position, map, logout: () => shell.logout() });
+  installPhotos(shell, {
+    getLatestCheckin: () => {
+      const latest = visits.getLatestCheckin();
+      return latest && { checkinID: latest.checkinID, curdate: latest.checkinData.curdate };
+    },
+    hasCheckins: () => visits.store.checkins().length > 0,
+    visitOnScreen: () => {
+      const onScreen = visits.visitOnScreen();
+      return { cmp_barcodez: onScreen.barcode, cmp_name: onScreen.title, rand_number: onScreen.randNumber };
+    },
+    isUploadInProgress: () => visits.isUploadInProgress(),
+    logout: () => shell.logout(),
+  });
   installAlerts(shell);
   installDirectory(shell, map);
   shell.subsystems.declareAbsent(NOT_BUILT_YET);

@@ -28,7 +28,6 @@
  *   office refuses a stranger's upload before reading its file). Success: 200 and ";getimage;<pic_name>".
  * - `watermarkGeometry` / `watermarkJob`: the watermark's fixed layout, for tests and benchmarks.
  */
-import type { Shell } from '../shell';
 export { createPhotoStore, type LabelNumber, type PhotoStore } from './photo-store';
 export {
   createPhotoSaver, LOW_SPACE_BYTES, type LatestCheckin, type PhotoSaver, type PhotoSaverDeps, type PreparedPhoto,
@@ -36,15 +35,9 @@ export {
 } from './photo-saver';
 export { nextPicName, picNameAt } from './photo-names';
 export { StoredListError, parseList, type SavedImage, type SpecialImage } from './records';
-export { CAPTURE_TEXTS } from './texts';
+export { CAPTURE_TEXTS, GALLERY_TEXTS, UPLOAD_TEXTS } from './texts';
+export { AFTER_FAILURE_MS, AFTER_SUCCESS_MS, MAX_RETRIES } from './upload-queue';
+export { COUNTER_LOCK_MS } from './photo-upload';
+export { installPhotos, type PhotosDeps } from './install';
 export { COMPRESS_LIMIT_BYTES, COMPRESSED_SIZE, STORED_QUALITY, watermarkGeometry, watermarkJob, watermarkText } from './watermark';
 
-/** Installs the photos' header counter. Capture, gallery and upload are not built yet, so their
- *  calls stay named absent in main.ts (TODO(#9)). */
-export function installPhotos(shell: Shell): void {
-  shell.subsystems.install({
-    name: 'photos',
-    headerItems: ['image_count_header'],
-    hiddenOnLogout: ['image_count_header'],
-  });
-}
