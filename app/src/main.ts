@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   // Each subsystem declares its calls, replies, kept keys and elements before start-up runs.
   const position = installPosition(shell);
   const map = installMap(shell, position);
-  const visits = installVisits(shell, { position, map, logout: () => shell.logout() });
+  const directory = installDirectory(shell, map);
+  const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
   installPhotos(shell, {
     getLatestCheckin: () => {
       const latest = visits.getLatestCheckin();
@@ -38,7 +39,6 @@ async function main(): Promise<void> {
     logout: () => shell.logout(),
   });
   installAlerts(shell);
-  installDirectory(shell, map);
   shell.subsystems.declareAbsent(NOT_BUILT_YET);
 
   shell.start();
