@@ -53,5 +53,29 @@ export function photoRepositoryContract(makeStore: StoreFactory): void {
       expect(await photos.byId(photo.id)).toMatchObject({ label1: true, label2: false });
       expect(await photos.byId(other.id)).toMatchObject({ label1: false, label2: true });
     });
+
+    test('the latest visit of a company is the visit of the photo received last, each photo once, in name order', async () => {
+      const { photos } = store();
+      const add = (pic: string, fields: Partial<NewPhoto>) => photos.add(newPhoto({ picName: pic, storageKey: `k${pic}`, ...fields }));
+      await add('2.jpg', { checkinDate: '2026-6-15 9:0:0', receivedAt: 10 });
+      await add('1.jpg', { checkinDate: '2026-6-15 9:0:0', receivedAt: 11 });
+      await add('3.jpg', { checkinDate: '2026-6-14 9:0:0', receivedAt: 5 });
+      await add('4.jpg', { cmpBarcodez: 'C8', receivedAt: 50 });
+      await add('5.jpg', { userId: 13, receivedAt: 60 });
+      expect((await photos.latestVisitPhotos(12, 'C7')).map((p) => p.picName)).toEqual(['1.jpg', '2.jpg']);
+      expect(await photos.latestVisitPhotos(12, 'C9')).toEqual([]);
+    });
+
+    test('labels set by name touch only that user\'s photos of that name; list filters by user and time', async () => {
+      const { photos } = store();
+      await photos.add(newPhoto({ receivedAt: 100 }));
+      await photos.add(newPhoto({ userId: 13, storageKey: '13/a.jpg', receivedAt: 200 }));
+      expect(await photos.setLabelsByName(12, newPhoto().picName, true, false)).toBe(1);
+      expect(await photos.setLabelsByName(12, 'none.jpg', true, false)).toBe(0);
+      const all = await photos.list({});
+      expect(all.map((p) => [p.userId, p.label1, p.label2])).toEqual([[12, true, false], [13, false, true]]);
+      expect((await photos.list({ userId: 13 })).map((p) => p.userId)).toEqual([13]);
+      expect((await photos.list({ fromMs: 100, toMs: 200 })).map((p) => p.userId)).toEqual([12]);
+    });
   });
 }

@@ -37,4 +37,10 @@ export interface PhotoRepository {
   setLabels(id: number, label1: boolean, label2: boolean): Promise<void>;
   /** The storage keys of every row, for checking the files against the rows. */
   storageKeys(): Promise<Set<string>>;
+  /** Sets the label flags of every photo of the user with that name; resolves to how many there were. */
+  setLabelsByName(userId: number, picName: string, label1: boolean, label2: boolean): Promise<number>;
+  /** The photos of the user's latest visit of a company (the visit of the photo received last), in name order. */
+  latestVisitPhotos(userId: number, companyId: string): Promise<PhotoRecord[]>;
+  /** Photos received in [fromMs, toMs) (all when absent), of one user when given, oldest first. */
+  list(filter: { readonly userId?: number; readonly fromMs?: number; readonly toMs?: number }): Promise<PhotoRecord[]>;
 }

@@ -1,12 +1,14 @@
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
 import type { PhotoRepository } from './photos';
+import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
 export type { Company, CompanyRepository, Labels } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
+export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
 export type { VisitHandoff, VisitRepository } from './visits';
 
@@ -21,6 +23,7 @@ export interface Repositories {
   readonly visits: VisitRepository;
   readonly errorReports: ErrorReportRepository;
   readonly photos: PhotoRepository;
+  readonly plans: PlanRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */

@@ -99,4 +99,17 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE plan_entries (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id TEXT NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, company_id)
+      );
+      CREATE INDEX photos_by_user_company ON photos(user_id, cmp_barcodez, received_at);
+      CREATE INDEX photos_by_received ON photos(received_at);
+    `,
+  },
 ];

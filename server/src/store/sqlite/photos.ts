@@ -29,6 +29,18 @@ export function sqlitePhotos({ db }: SqliteContext): PhotoRepository {
     ),
     setLabels: db.prepare('UPDATE photos SET label_1 = ?, label_2 = ? WHERE id = ?'),
     keys: db.prepare<[], string>('SELECT storage_key FROM photos').pluck(),
+    setLabelsByName: db.prepare('UPDATE photos SET label_1 = ?, label_2 = ? WHERE user_id = ? AND pic_name = ?'),
+    latest: db.prepare<[number, string], PhotoRow>(
+      'SELECT * FROM photos WHERE user_id = ? AND cmp_barcodez = ? ORDER BY received_at DESC, id DESC LIMIT 1',
+    ),
+    ofVisit: db.prepare<[number, string, string, string], PhotoRow>(
+      `SELECT * FROM photos WHERE user_id = ? AND cmp_barcodez = ? AND rand_number = ? AND checkin_date = ?
+       ORDER BY pic_name`,
+    ),
+    list: db.prepare<[{ user: number | null; from: number | null; to: number | null }], PhotoRow>(
+      `SELECT * FROM photos WHERE (@user IS NULL OR user_id = @user) AND (@from IS NULL OR received_at >= @from)
+         AND (@to IS NULL OR received_at < @to) ORDER BY received_at, id`,
+    ),
   };
   const find = (identity: PhotoIdentity): PhotoRecord | undefined => {
     const row = statements.find.get(identity.userId, identity.picName, identity.cmpBarcodez, identity.randNumber, identity.checkinDate);
@@ -54,6 +66,17 @@ export function sqlitePhotos({ db }: SqliteContext): PhotoRepository {
     },
     async storageKeys() {
       return new Set(statements.keys.all());
+    },
+    async setLabelsByName(userId, picName, label1, label2) {
+      return statements.setLabelsByName.run(label1 ? 1 : 0, label2 ? 1 : 0, userId, picName).changes;
+    },
+    async latestVisitPhotos(userId, companyId) {
+      const last = statements.latest.get(userId, companyId);
+      if (!last) return [];
+      return statements.ofVisit.all(userId, companyId, last.rand_number, last.checkin_date).map(toPhoto);
+    },
+    async list(filter) {
+      return statements.list.all({ user: filter.userId ?? null, from: filter.fromMs ?? null, to: filter.toMs ?? null }).map(toPhoto);
     },
   };
 }

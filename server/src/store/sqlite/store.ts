@@ -7,6 +7,7 @@ import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
 import { MIGRATIONS, type Migration } from './migrations';
 import { sqlitePhotos } from './photos';
+import { sqlitePlans } from './plans';
 import { sqliteUsers } from './users';
 import { sqliteVisits } from './visits';
 
@@ -31,6 +32,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   visits: sqliteVisits,
   errorReports: sqliteErrorReports,
   photos: sqlitePhotos,
+  plans: sqlitePlans,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -56,6 +58,7 @@ export class SqliteStore implements Store {
   readonly visits: Repositories['visits'];
   readonly errorReports: Repositories['errorReports'];
   readonly photos: Repositories['photos'];
+  readonly plans: Repositories['plans'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -75,6 +78,7 @@ export class SqliteStore implements Store {
     this.visits = SQLITE_REPOSITORIES.visits(context);
     this.errorReports = SQLITE_REPOSITORIES.errorReports(context);
     this.photos = SQLITE_REPOSITORIES.photos(context);
+    this.plans = SQLITE_REPOSITORIES.plans(context);
   }
 
   /** Opens (creating when missing) the database in a data folder and migrates it. */
