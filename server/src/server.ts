@@ -7,7 +7,7 @@ import { iconRoutes } from './http/icons';
 import { photoRoutes } from './http/photo-upload';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { createOffice, type Office } from './office';
-import { createPhotos, type PhotoParts, type Photos } from './photos';
+import type { PhotoParts, Photos } from './photos';
 import { errorReply } from './protocol/replies';
 import type { Store } from './store/store';
 
@@ -53,8 +53,8 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     bodyLimit: 1024 * 1024,
   });
 
-  const office = await createOffice(deps.store, config, deps.now);
-  const photos = createPhotos(config, deps.store, office.logins, deps.now ?? Date.now, deps.photos);
+  const office = await createOffice(deps.store, config, deps.now, deps.photos);
+  const { photos } = office;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = asProtocolError(error);

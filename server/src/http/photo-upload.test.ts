@@ -173,12 +173,11 @@ describe('signed photo addresses', () => {
     const { address, get, userId } = await storedPhoto();
     expect(address.split('/').at(-1)).toBe(PIC);
     expect(address).not.toContain('84150021');
-    const response = await get(address);
+    const response = await get(`${address}?cuid=${userId}&unid=84150021`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');
     expect(response.headers['cache-control']).toBe('private, max-age=300');
     expect(response.rawPayload).toEqual(JPEG);
-    expect((await get(`${address}?cuid=${userId}&unid=84150021`)).statusCode).toBe(200);
   });
 
   const misuses: [string, (address: string, userId: number) => string][] = [
@@ -187,22 +186,24 @@ describe('signed photo addresses', () => {
     ['another user id', (address, userId) => address.replace(`.${userId}.`, `.${userId + 1}.`)],
     ['a longer expiry', (address) => address.replace(/\.(\d{10})\./, (_m, expiry: string) => `.${Number(expiry) + 3600}.`)],
     ['another picture name', (address) => address.replace(PIC, '1781514000001.jpg')],
+    ['no login at all', (address) => `${address}?`],
     ['another login', (address, userId) => `${address}?cuid=${userId}&unid=84150022`],
     ['a token that is no token', (address) => address.replace(/photos\/[^/]+\//, 'photos/..%2F..%2Fvelmora.sqlite/')],
   ];
   for (const [name, misuse] of misuses) {
     test(`refuse ${name}`, async () => {
       const { address, get, userId } = await storedPhoto();
-      const response = await get(misuse(address, userId));
+      const used = misuse(address, userId);
+      const response = await get(used.includes('?') ? used : `${used}?cuid=${userId}&unid=84150021`);
       expect(response.statusCode).toBe(403);
       expect(response.body).toBe(';error;the photo address is not valid');
     });
   }
 
   test('refuse an address past its time', async () => {
-    const { address, get, test } = await storedPhoto();
+    const { address, get, test, userId } = await storedPhoto();
     test.setNow(Date.UTC(2026, 5, 15, 9, 5, 0));
-    const response = await get(address);
+    const response = await get(`${address}?cuid=${userId}&unid=84150021`);
     expect([response.statusCode, response.body]).toEqual([403, ';error;the photo address has expired']);
   });
 });

@@ -69,11 +69,12 @@ export const photoRoutes: FastifyPluginAsync<{ photos: Photos }> = async (app, {
   app.get<{ Params: { token: string; name: string } }>(`${PHOTO_ADDRESS_PREFIX}:token/:name`, async (request, reply) => {
     const { token, name } = request.params;
     const query = queryOf(request.raw.url);
-    const cuid = query.get('cuid');
-    const unid = query.get('unid');
-    // An address used with a login must be used with the login it was made for.
-    const login = cuid !== null && unid !== null ? { userId: Number(cuid), unid } : undefined;
-    const check = photos.addresses.check(token, name, login);
+    const cuid = query.get('cuid') ?? '';
+    const unid = query.get('unid') ?? '';
+    // A photo is served only to the live login its address was made for: an address alone opens nothing.
+    const userId = await photos.intake.loginOf(new Map([['cuid', cuid], ['unid', unid]]));
+    if (userId === undefined) throw new ProtocolError('forbidden', 'the photo address is not valid');
+    const check = photos.addresses.check(token, name, { userId, unid });
     if (!check.ok) {
       throw new ProtocolError('forbidden', check.reason === 'expired' ? 'the photo address has expired' : 'the photo address is not valid');
     }

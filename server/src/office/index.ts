@@ -1,9 +1,12 @@
 import type { Config } from '../config';
+import { createPhotos, type PhotoParts, type Photos } from '../photos';
 import type { Store } from '../store/store';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { Logins } from './logins';
 import { Passwords } from './passwords';
+import { PhotoHistory } from './photo-history';
+import { Plans } from './plans';
 import { Visits } from './visits';
 
 export { CompanyLists, utcDay, type PollView } from './company-lists';
@@ -20,11 +23,17 @@ export interface Office {
   readonly companyLists: CompanyLists;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
+  readonly photos: Photos;
+  readonly plans: Plans;
+  readonly photoHistory: PhotoHistory;
   readonly chatServiceSid: string;
 }
 
-/** Builds the office over a store and loads its live logins. `now` gives ms since epoch. */
-export async function createOffice(store: Store, config: Config, now: () => number = Date.now): Promise<Office> {
+/** Builds the office over a store and loads its live logins. `now` gives ms since epoch; `photoParts`
+ *  stand in for the photos' defaults. */
+export async function createOffice(
+  store: Store, config: Config, now: () => number = Date.now, photoParts: PhotoParts = {},
+): Promise<Office> {
   const passwords = new Passwords(config.hashConcurrency);
   const logins = new Logins(
     store.users,
@@ -33,6 +42,7 @@ export async function createOffice(store: Store, config: Config, now: () => numb
     now,
   );
   await logins.load();
+  const photos = createPhotos(config, store, logins, now, photoParts);
   return {
     store,
     passwords,
@@ -40,6 +50,9 @@ export async function createOffice(store: Store, config: Config, now: () => numb
     companyLists: new CompanyLists(store, now),
     errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
     visits: new Visits(store.visits, now),
+    photos,
+    plans: new Plans(store),
+    photoHistory: new PhotoHistory(store, photos.addresses),
     chatServiceSid: config.chatServiceSid,
   };
 }

@@ -5,12 +5,14 @@ import { readRequest, requireKey } from './request';
 import { COMPANY_LIST_ROWS } from './rows/company-lists';
 import { ERROR_REPORT_ROWS } from './rows/error-reports';
 import { LOGIN_ROWS } from './rows/logins';
+import { PHOTO_ROWS } from './rows/photos';
+import { PLAN_ROWS } from './rows/plans';
 import { VISIT_ROWS } from './rows/visits';
 
 export type { ReplyBody, RequestContext } from './action';
 
 /** Every action of the protocol; an area adds its rows here. */
-export const ACTIONS: ActionTable = actionTable([...LOGIN_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS]);
+export const ACTIONS: ActionTable = actionTable([...LOGIN_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS, ...PLAN_ROWS, ...PHOTO_ROWS]);
 
 const COUNTER_KEYS: Record<Channel, string> = { get: 'req_counter', post: 'req_counter_post' };
 
