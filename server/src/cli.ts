@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { loadConfig } from './config';
+import { DiskPhotoStorage } from './photos';
 import { runOfficeCommand, type CommandIo } from './office/commands';
 import { SqliteStore } from './store/sqlite/store';
 
@@ -17,7 +19,9 @@ const io: CommandIo = {
 
 const config = loadConfig();
 const store = SqliteStore.open(config.dataDir);
-runOfficeCommand(store, io, process.argv.slice(2))
+runOfficeCommand(store, io, process.argv.slice(2), {
+  photoStorage: new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos')),
+})
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
+import type { PhotoStorage } from '../photos';
 import type { Store } from '../store/store';
 import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
 import { InputError } from './errors';
+import { exportPhotos, listPhotos, setPlan } from './photo-commands';
+import { Plans } from './plans';
 import { createUser, labelProblem, userNameProblem } from './users';
 
 /** Where a command reads its password and writes its output. */
@@ -23,7 +26,10 @@ export const USAGE = `usage: npm run office -- <command>
   company add --id ID --name N --address A --lat L --lng G --status S [--task T]
   company import <file.csv>                    header: id,name,address,lat,lng,status,task
   assign <user> <company id>...
-  labels set <label 1> <label 2>`;
+  labels set <label 1> <label 2>
+  plan set <user> <company id>...              replaces the user's plan
+  photos list [--user NAME] [--day YYYY-MM-DD]
+  photos export <folder>                       files named by company, date and label`;
 
 /** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
 function readOptions(args: readonly string[], flags: readonly string[] = []) {
@@ -134,8 +140,27 @@ async function labelsCommand(store: Store, io: CommandIo, args: readonly string[
   io.out('labels saved');
 }
 
+/** What the commands work on besides the store: the photo files. */
+export interface CommandParts {
+  readonly photoStorage?: PhotoStorage;
+}
+
+async function planCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
+  const [action, ...rest] = args;
+  if (action !== 'set') throw new UsageError(`unknown command: plan ${action ?? ''}`);
+  await setPlan(store, io, rest, new Plans(store));
+}
+
+async function photosCommand(store: Store, io: CommandIo, args: readonly string[], storage: PhotoStorage): Promise<void> {
+  const [action, ...rest] = args;
+  const { positional, options } = readOptions(rest);
+  if (action === 'list') return listPhotos(store, io, options);
+  if (action === 'export') return exportPhotos(store, storage, io, positional[0]);
+  throw new UsageError(`unknown command: photos ${action ?? ''}`);
+}
+
 /** Runs one office command on the store; resolves to the process exit code. */
-export async function runOfficeCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<number> {
+export async function runOfficeCommand(store: Store, io: CommandIo, args: readonly string[], parts: CommandParts = {}): Promise<number> {
   const [command, ...rest] = args;
   try {
     switch (command) {
@@ -143,6 +168,12 @@ export async function runOfficeCommand(store: Store, io: CommandIo, args: readon
       case 'company': await companyCommand(store, io, rest); break;
       case 'assign': await assignCommand(store, io, rest); break;
       case 'labels': await labelsCommand(store, io, rest); break;
+      case 'plan': await planCommand(store, io, rest); break;
+      case 'photos': {
+        if (!parts.photoStorage) throw new Error('the photos commands need the photo storage');
+        await photosCommand(store, io, rest, parts.photoStorage);
+        break;
+      }
       default: throw new UsageError(USAGE);
     }
     return 0;
