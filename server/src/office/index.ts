@@ -9,6 +9,8 @@ import { Visits } from './visits';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
+export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
+export { JUST_CHECK_ID, readLocalTime } from './visit-request';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
 export { InputError, OfficeError, type OfficeErrorKind } from './errors';
 
@@ -33,13 +35,14 @@ export async function createOffice(store: Store, config: Config, now: () => numb
     now,
   );
   await logins.load();
+  const companyLists = new CompanyLists(store, now);
   return {
     store,
     passwords,
     logins,
-    companyLists: new CompanyLists(store, now),
+    companyLists,
     errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
-    visits: new Visits(store.visits, now),
+    visits: new Visits(store.visits, store.users, companyLists, now),
     chatServiceSid: config.chatServiceSid,
   };
 }
