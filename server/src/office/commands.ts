@@ -4,6 +4,7 @@ import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
 import { InputError } from './errors';
 import { createUser, labelProblem, userNameProblem } from './users';
+import { visitsCommand } from './visit-commands';
 
 /** Where a command reads its password and writes its output. */
 export interface CommandIo {
@@ -23,7 +24,9 @@ export const USAGE = `usage: npm run office -- <command>
   company add --id ID --name N --address A --lat L --lng G --status S [--task T]
   company import <file.csv>                    header: id,name,address,lat,lng,status,task
   assign <user> <company id>...
-  labels set <label 1> <label 2>`;
+  labels set <label 1> <label 2>
+  visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
+  visits show <id>`;
 
 /** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
 function readOptions(args: readonly string[], flags: readonly string[] = []) {
@@ -143,6 +146,7 @@ export async function runOfficeCommand(store: Store, io: CommandIo, args: readon
       case 'company': await companyCommand(store, io, rest); break;
       case 'assign': await assignCommand(store, io, rest); break;
       case 'labels': await labelsCommand(store, io, rest); break;
+      case 'visits': await visitsCommand(store, io, rest); break;
       default: throw new UsageError(USAGE);
     }
     return 0;
