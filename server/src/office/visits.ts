@@ -1,15 +1,20 @@
-import type { UserRepository, Visit, VisitRepository } from '../store/store';
+import type { UserRepository, Visit, VisitIdentity, VisitRepository } from '../store/store';
 import { InputError, OfficeError } from './errors';
+import { utcDay } from './company-lists';
 import { credentialDigest } from './logins';
 import { JUST_CHECK_ID, readEditObject, readVisitObject, type Sender } from './visit-request';
 
 /** Longest visits text taken in one hand-off, in UTF-8 bytes. */
 export const MAX_HANDOFF_BYTES = 64 * 1024;
 
-/** New visits one user may send within a day; repeats of stored visits do not count. */
+/** New visits one login's user may send within a UTC day; repeats of stored visits do not count. */
 export const MAX_VISITS_SENT_PER_DAY = 2_000;
 
-const DAY_MS = 86_400_000;
+/** Visits kept in memory after they were stored or confirmed, so that a repeat is answered without the store. */
+export const RECENT_VISITS_HELD = 50_000;
+
+const identityKey = (identity: VisitIdentity) =>
+  `${identity.userId}\u0000${identity.companyId}\u0000${identity.randNumber}\u0000${identity.checkedInAt}`;
 
 /** What the company lists must hear from the intake: a user's visited marks changed. */
 export interface VisitListener {
@@ -47,6 +52,11 @@ function received(visit: Visit, isNew: boolean): ReceivedVisit {
  * edits of past visits, and the hand-off of the text an app held in its `work` entry.
  */
 export class Visits {
+  /** Stored visits by identity, oldest first; visits never change once stored. */
+  private readonly recent = new Map<string, Visit>();
+  /** Per sender, the new visits it sent on a UTC day, counted from the store at the day's first visit. */
+  private readonly sentToday = new Map<number, { day: string; count: number }>();
+
   constructor(
     private readonly visits: VisitRepository,
     private readonly users: Pick<UserRepository, 'byId'>,
@@ -65,10 +75,15 @@ export class Visits {
     }
     const now = this.now();
     const identity = { userId: report.userId, companyId: report.companyId, randNumber: report.randNumber, checkedInAt: report.checkedIn.text };
-    const stored = await this.visits.byIdentity(identity);
-    if (stored) return received(stored, false);
-    if ((await this.visits.countSentSince(request.userId, now - DAY_MS)) >= MAX_VISITS_SENT_PER_DAY) {
-      throw new OfficeError('busy', `more than ${MAX_VISITS_SENT_PER_DAY} new visits in a day; the rest are taken later`);
+    const key = identityKey(identity);
+    const held = this.recent.get(key);
+    if (held) return received(held, false);
+    const sent = await this.sentOn(request.userId, now);
+    if (sent.count >= MAX_VISITS_SENT_PER_DAY) {
+      // Over the bound only a repeat is taken.
+      const stored = await this.visits.byIdentity(identity);
+      if (stored) return received(stored, false);
+      throw new OfficeError('busy', `more than ${MAX_VISITS_SENT_PER_DAY} new visits in a day; the rest are taken tomorrow`);
     }
     const { visit, isNew } = await this.visits.addVisit({
       ...identity,
@@ -85,8 +100,35 @@ export class Visits {
       appVersion: request.version,
       receivedAt: now,
     });
-    if (isNew) this.listener.visitsChanged(report.userId);
+    if (isNew) {
+      sent.count += 1;
+      this.listener.visitsChanged(report.userId);
+    }
+    this.remember(key, visit);
     return received(visit, isNew);
+  }
+
+  private async sentOn(sender: number, now: number): Promise<{ day: string; count: number }> {
+    const day = utcDay(now);
+    let sent = this.sentToday.get(sender);
+    if (sent?.day !== day) {
+      const count = await this.visits.countSentSince(sender, Date.parse(`${day}T00:00:00Z`));
+      sent = this.sentToday.get(sender);
+      if (sent?.day !== day) {
+        sent = { day, count };
+        this.sentToday.set(sender, sent);
+      }
+    }
+    return sent;
+  }
+
+  private remember(key: string, visit: Visit): void {
+    if (this.recent.has(key)) return;
+    if (this.recent.size >= RECENT_VISITS_HELD) {
+      const oldest = this.recent.keys().next();
+      if (!oldest.done) this.recent.delete(oldest.value);
+    }
+    this.recent.set(key, visit);
   }
   /**
    * Stores an edit of a past visit. It is taken only when a visit at that company, made or sent by

@@ -10,6 +10,12 @@ interface VisitRow {
   sent_by_login: string; app_version: string; received_at: number;
 }
 
+interface Pending {
+  readonly visit: NewVisit;
+  resolve(result: { visit: Visit; isNew: boolean }): void;
+  reject(error: unknown): void;
+}
+
 interface EditRow { user_id: number; company_id: string; checked_out_at: string; sent_by_login: string; received_at: number }
 
 const VISIT_COLUMNS = `id, user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
@@ -48,8 +54,8 @@ export function sqliteVisits({ db }: SqliteContext): VisitRepository {
          task_report, comment, new_company, sent_by_user_id, sent_by_login, app_version, received_at)
        VALUES (@userId, @companyId, @randNumber, @checkedInAt, @checkedOutAt, @day, @lat, @lng, @checkinId,
          @taskReport, @comment, @newCompany, @sentByUserId, @sentByLogin, @appVersion, @receivedAt)
-       ON CONFLICT (user_id, company_id, rand_number, checked_in_at) DO NOTHING`,
-    ),
+       ON CONFLICT (user_id, company_id, rand_number, checked_in_at) DO NOTHING RETURNING id`,
+    ).pluck(),
     byIdentity: db.prepare(
       `SELECT ${VISIT_COLUMNS} FROM visits WHERE user_id = ? AND company_id = ? AND rand_number = ? AND checked_in_at = ?`,
     ),
@@ -70,15 +76,46 @@ export function sqliteVisits({ db }: SqliteContext): VisitRepository {
     visited: db.prepare("SELECT DISTINCT company_id FROM visits WHERE user_id = ? AND day = ? AND rand_number = ''").pluck(),
     open: db.prepare('SELECT 1 FROM visits WHERE user_id = ? AND checked_out_at IS NULL LIMIT 1'),
   };
-  // One transaction: a visit sent twice at once is stored once, and the stored record is the one read back.
-  const addVisit = db.transaction((visit: NewVisit): { visit: Visit; isNew: boolean } => {
-    const { changes } = statements.insertVisit.run(visit);
+  const insertOne = (visit: NewVisit): { visit: Visit; isNew: boolean } => {
+    const id = statements.insertVisit.get(visit) as number | undefined;
+    if (id !== undefined) return { visit: { id, ...visit }, isNew: true };
+    // Stored already (perhaps by a request in the same batch): the stored record is the answer.
     const row = statements.byIdentity.get(visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt) as VisitRow;
-    return { visit: visitOf(row), isNew: changes > 0 };
-  });
+    return { visit: visitOf(row), isNew: false };
+  };
+  const insertAll = db.transaction((batch: readonly Pending[]) => batch.map((item) => insertOne(item.visit)));
+
+  // Visits that arrive within one turn of the event loop are written in one transaction: a commit
+  // costs far more than an insert.
+  let pending: Pending[] = [];
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    let results: { visit: Visit; isNew: boolean }[] | undefined;
+    try {
+      results = insertAll(batch);
+    } catch {
+      // One bad visit must not fail the others: they are written one by one below.
+    }
+    batch.forEach((item, i) => {
+      const result = results?.[i];
+      if (result) {
+        item.resolve(result);
+        return;
+      }
+      try {
+        item.resolve(insertOne(item.visit));
+      } catch (error) {
+        item.reject(error);
+      }
+    });
+  };
   return {
-    async addVisit(visit) {
-      return addVisit(visit);
+    addVisit(visit) {
+      return new Promise((resolve, reject) => {
+        if (pending.length === 0) setImmediate(flush);
+        pending.push({ visit, resolve, reject });
+      });
     },
     async byIdentity(identity) {
       const row = statements.byIdentity.get(identity.userId, identity.companyId, identity.randNumber, identity.checkedInAt) as VisitRow | undefined;
