@@ -52,8 +52,7 @@ export function sqliteVisits({ db }: SqliteContext): VisitRepository {
     insertVisit: db.prepare(
       `INSERT INTO visits (user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
          task_report, comment, new_company, sent_by_user_id, sent_by_login, app_version, received_at)
-       VALUES (@userId, @companyId, @randNumber, @checkedInAt, @checkedOutAt, @day, @lat, @lng, @checkinId,
-         @taskReport, @comment, @newCompany, @sentByUserId, @sentByLogin, @appVersion, @receivedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, company_id, rand_number, checked_in_at) DO NOTHING RETURNING id`,
     ).pluck(),
     byIdentity: db.prepare(
@@ -77,7 +76,11 @@ export function sqliteVisits({ db }: SqliteContext): VisitRepository {
     open: db.prepare('SELECT 1 FROM visits WHERE user_id = ? AND checked_out_at IS NULL LIMIT 1'),
   };
   const insertOne = (visit: NewVisit): { visit: Visit; isNew: boolean } => {
-    const id = statements.insertVisit.get(visit) as number | undefined;
+    const id = statements.insertVisit.get(
+      visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt, visit.checkedOutAt, visit.day, visit.lat, visit.lng,
+      visit.checkinId, visit.taskReport, visit.comment, visit.newCompany, visit.sentByUserId, visit.sentByLogin, visit.appVersion,
+      visit.receivedAt,
+    ) as number | undefined;
     if (id !== undefined) return { visit: { id, ...visit }, isNew: true };
     // Stored already (perhaps by a request in the same batch): the stored record is the answer.
     const row = statements.byIdentity.get(visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt) as VisitRow;
