@@ -17,6 +17,9 @@ describe('the action table picks one action per request', () => {
     { channel: 'get', keys: { error_message: 'x' }, action: undefined },
     { channel: 'post', keys: { error_message: '', fixme: '1' }, action: 'error_message' },
     { channel: 'post', keys: { login: '1' }, action: undefined },
+    { channel: 'post', keys: { cuid: '1', unid: '2', jsonData: '{}' }, action: 'visit' },
+    { channel: 'post', keys: { cuid: '1', unid: '2', cmp_barcode: 'C1', edit_visit: '{}' }, action: 'edit_visit' },
+    { channel: 'get', keys: { cuid: '1', unid: '2', jsonData: '{}' }, action: undefined },
   ];
   test.each(cases)('$channel $keys is $action', ({ channel, keys, action }) => {
     expect(ACTIONS.find(channel, pairs(keys))?.name).toBe(action);
@@ -25,7 +28,7 @@ describe('the action table picks one action per request', () => {
   test('each action needs a live login except the login itself and the error report', () => {
     const needs = [...ACTIONS.rows.get, ...ACTIONS.rows.post].map((row) => [row.name, row.login]);
     expect(Object.fromEntries(needs)).toEqual({
-      login: 'none', poll: 'live', locations: 'live', visits: 'live', error_message: 'optional',
+      login: 'none', poll: 'live', locations: 'live', visits: 'live', visit: 'live', edit_visit: 'live', error_message: 'optional',
     });
   });
 });
