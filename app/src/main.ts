@@ -13,7 +13,7 @@ import { loadSettings } from './shell/settings';
 import { installVisits } from './visits/index';
 
 /** The groups of calls whose subsystems are not built yet. Their calls do nothing. */
-const NOT_BUILT_YET = ['visits', 'photos', 'photoUpload', 'alerts', 'chat', 'forward'] as const;
+const NOT_BUILT_YET = ['photos', 'photoUpload', 'chat', 'forward'] as const;
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -22,11 +22,11 @@ async function main(): Promise<void> {
 
   // Each subsystem declares its calls, replies, kept keys and elements before start-up runs.
   const position = installPosition(shell);
-  installMap(shell, position);
-  installVisits(shell);
+  const map = installMap(shell, position);
+  installVisits(shell, { position, map, logout: () => shell.logout() });
   installPhotos(shell);
   installAlerts(shell);
-  installDirectory(shell);
+  installDirectory(shell, map);
   shell.subsystems.declareAbsent(NOT_BUILT_YET);
 
   shell.start();

@@ -1,5 +1,5 @@
 import type {
-  CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
+  Browser, CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
   Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
 } from './index';
 import { FakeRandom } from './random/random';
@@ -141,6 +141,12 @@ export class FakeDialogs implements Dialogs {
   alert(text: string) { this.shown.push({ kind: 'alert', text }); return Promise.resolve(); }
 }
 
+/** Records the addresses opened outside the app. */
+export class FakeBrowser implements Browser {
+  readonly opened: string[] = [];
+  open(url: string) { this.opened.push(url); }
+}
+
 type Responder = (request: HttpRequest) => HttpResult | Promise<HttpResult> | 'pending';
 
 /** Records every request; answers with the responder (status 200, empty text by default). */
@@ -188,6 +194,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
+  browser: FakeBrowser;
   net: FakeNet;
   log: FakeLog;
 }
@@ -212,6 +219,7 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     permissions,
     dialogs: new FakeDialogs(),
+    browser: new FakeBrowser(),
     net: new FakeNet(),
     log: new FakeLog(),
   };

@@ -98,6 +98,12 @@ export interface Dialogs {
   alert(text: string): Promise<void>;
 }
 
+/** The system browser, outside the app. */
+export interface Browser {
+  /** Opens a web address (http or https) outside the app. */
+  open(url: string): void;
+}
+
 /** The outcome of one HTTP request. status 0: no connection. timedOut: the time-out ended it. */
 export interface HttpResult {
   status: number;
@@ -138,6 +144,7 @@ export interface Platform {
   files: Files;
   permissions: Permissions;
   dialogs: Dialogs;
+  browser: Browser;
   net: Net;
   log: Log;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebBrowser } from './browser/browser.web';
 import { WebCookieJar } from './cookies/cookies.web';
 import { WebDialogs } from './dialogs/dialogs.web';
 import { WebFiles } from './files/files.web';
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     files: new WebFiles(navigator.storage),
     permissions: createWebPermissions(),
     dialogs: new WebDialogs(document),
+    browser: new WebBrowser(window),
     net: new WebNet((input, init) => window.fetch(input, init)),
     log: new WebLog(console),
   };

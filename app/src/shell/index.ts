@@ -129,7 +129,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
       hide_user_drop: screens.hide_user_drop,
       clean_log: upkeep.clean_log,
       clean_log_some: upkeep.clean_log_some,
-      logout: session.logout,
+      logout: session.logoutFromMenu,
       hide_loading_div: screens.hide_loading_div,
       back: screens.back,
       reload: () => platform.lifecycle.reload(),

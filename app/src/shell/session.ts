@@ -33,6 +33,8 @@ export interface Session {
   check_user(): void;
   /** Ends the login on this phone (guarded, label "logout"). Callers do not wait for it. */
   logout(): void;
+  /** The user menu's Logout: while visits wait on the phone, asks first (they stay stored either way). */
+  logoutFromMenu(): void;
   /** `logout` whose failures are only logged: run by the error reporter, whose reports never nest. */
   logoutUnreported(): void;
   /** Login check on `user_id`: false (and `logout` run) without a login, else `cuid` set. */
@@ -120,6 +122,14 @@ export function createSession(deps: SessionDeps): Session {
     },
     check_user,
     logout,
+    logoutFromMenu() {
+      void guard('logout', async () => {
+        // An absent visits subsystem answers undefined: nothing waits.
+        const waiting = visits.pendingVisitCount() ?? 0;
+        if (waiting > 0 && !(await platform.dialogs.confirm(TEXT.logoutWithVisits(waiting)))) return;
+        logout();
+      });
+    },
     logoutUnreported() {
       try {
         // Entries are emptied without reports too: a store that keeps failing would otherwise
