@@ -2,7 +2,7 @@
 // parsing, login check, JPEG check, file flushed to disk, row) against a bare node:http handler
 // that streams the same request body to a file, with 300 KB JPEGs; alternating rounds. Then the
 // server's memory (heap and RSS after a full GC) over 1,000 uploads in four steps.
-// Run: npm run bench:intake   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY to change the run)
+// Run: npm run bench:photo-intake   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY to change the run)
 import { execFile } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';

@@ -14,7 +14,7 @@ const OFFICE_CODES: Record<OfficeErrorKind, ErrorCode> = {
  */
 export function asProtocolError(error: unknown): ProtocolError | undefined {
   if (error instanceof ProtocolError) return error;
-  if (error instanceof OfficeError) return new ProtocolError(OFFICE_CODES[error.kind], error.message, { cause: error });
+  if (error instanceof OfficeError) return new ProtocolError(OFFICE_CODES[error.kind], error.message, { cause: error, counter: error.counter });
   const fastify = error as Partial<FastifyError>;
   switch (fastify.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -7,6 +7,7 @@ import { InputError } from './errors';
 import { exportPhotos, listPhotos, setPlan } from './photo-commands';
 import { Plans } from './plans';
 import { createUser, labelProblem, userNameProblem } from './users';
+import { visitsCommand } from './visit-commands';
 
 /** Where a command reads its password and writes its output. */
 export interface CommandIo {
@@ -29,7 +30,9 @@ export const USAGE = `usage: npm run office -- <command>
   labels set <label 1> <label 2>
   plan set <user> <company id>...              replaces the user's plan
   photos list [--user NAME] [--day YYYY-MM-DD]
-  photos export <folder>                       files named by company, date and label`;
+  photos export <folder>                       files named by company, date and label
+  visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
+  visits show <id>`;
 
 /** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
 function readOptions(args: readonly string[], flags: readonly string[] = []) {
@@ -174,6 +177,7 @@ export async function runOfficeCommand(store: Store, io: CommandIo, args: readon
         await photosCommand(store, io, rest, parts.photoStorage);
         break;
       }
+      case 'visits': await visitsCommand(store, io, rest); break;
       default: throw new UsageError(USAGE);
     }
     return 0;

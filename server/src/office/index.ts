@@ -12,6 +12,8 @@ import { Visits } from './visits';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
+export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
+export { JUST_CHECK_ID, readLocalTime } from './visit-request';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
 export { InputError, OfficeError, type OfficeErrorKind } from './errors';
 
@@ -42,14 +44,15 @@ export async function createOffice(
     now,
   );
   await logins.load();
+  const companyLists = new CompanyLists(store, now);
   const photos = createPhotos(config, store, logins, now, photoParts);
   return {
     store,
     passwords,
     logins,
-    companyLists: new CompanyLists(store, now),
+    companyLists,
     errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
-    visits: new Visits(store.visits, now),
+    visits: new Visits(store.visits, store.users, companyLists, now),
     photos,
     plans: new Plans(store),
     photoHistory: new PhotoHistory(store, photos.addresses),

@@ -1,4 +1,4 @@
-import type { Office } from '../office';
+import { OfficeError, type Office } from '../office';
 import { actionTable, type ActionRow, type ActionTable, type Channel, type ReplyBody, type RequestContext } from './action';
 import { errorReply, logoutReply } from './replies';
 import { readRequest, requireKey } from './request';
@@ -31,6 +31,17 @@ function answer(
   const row = table.find(channel, pairs);
   if (!row) return errorReply(counter, 'unknown request');
   const request = { pairs, counter, context };
+  const answered = answerRow(office, row, request);
+  // A refusal of the office echoes the counter, so that the GET channel does not drop it as stale.
+  return answered instanceof Promise
+    ? answered.catch((error: unknown) => { throw error instanceof OfficeError ? error.forRequest(counter) : error; })
+    : answered;
+}
+
+function answerRow(
+  office: Office, row: ActionRow, request: { pairs: ReadonlyMap<string, string>; counter: string; context: RequestContext },
+): ReplyBody | Promise<ReplyBody> {
+  const { pairs, counter, context } = request;
   switch (row.login) {
     case 'none':
       return row.answer(office, request);

@@ -78,7 +78,36 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    // Visits as the phones send them, stored once per identity, with the login that sent them;
+    // and the edits of past visits.
     version: 2,
+    sql: `
+      ALTER TABLE visits ADD COLUMN rand_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN lat REAL;
+      ALTER TABLE visits ADD COLUMN lng REAL;
+      ALTER TABLE visits ADD COLUMN checkin_id INTEGER;
+      ALTER TABLE visits ADD COLUMN task_report INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE visits ADD COLUMN comment TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN new_company TEXT;
+      ALTER TABLE visits ADD COLUMN sent_by_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      ALTER TABLE visits ADD COLUMN sent_by_login TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN app_version TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN received_at INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX visits_identity ON visits(user_id, company_id, rand_number, checked_in_at);
+      CREATE INDEX visits_by_sender ON visits(sent_by_user_id, received_at);
+      CREATE TABLE visit_edits (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id     TEXT NOT NULL,
+        checked_out_at TEXT NOT NULL,
+        sent_by_login  TEXT NOT NULL,
+        received_at    INTEGER NOT NULL,
+        UNIQUE (user_id, company_id, checked_out_at)
+      );
+    `,
+  },
+  {
+    version: 3,
     sql: `
       CREATE TABLE photos (
         id           INTEGER PRIMARY KEY,
@@ -100,7 +129,7 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 3,
+    version: 4,
     sql: `
       CREATE TABLE plan_entries (
         user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
