@@ -8,6 +8,8 @@ export interface ReconcileDeps {
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'showCompanyTask' | 'showNameForm'>;
   showVisitScreen(): void;
+  /** Adds the tiles of the stored photos of a company's visit that are not on screen yet. */
+  addStoredTiles(barcode: string): void;
   /** 0 until the first reconciliation after start has run; only then is the comment restored. */
   show_comm(): 0 | 1;
 }
@@ -20,7 +22,7 @@ export function reconcileOpenVisit(deps: ReconcileDeps): void {
   const { view } = deps;
   const data = open.checkinData;
   view.setTitle(data.intitle ?? '');
-  // TODO(#9): the photo tiles of the visit come back here once the photo store is built.
+  deps.addStoredTiles(data.barcode);
   view.showImages();
   view.setBarcode(data.barcode);
   view.setRandNumber(data.rand_number);
