@@ -137,9 +137,8 @@ describe('visits made without a network', () => {
     const visits = await offlineVisit(page, context, {
       start: () => checkInAt(page, 'ნიკორა'), comment: 'თარო შევსებულია', reloadWhileOpen: true,
     });
-    // The answer "შესრულდა" was given before the reload; the check-out after it sends its own
-    // answer, which starts at 1 in each run of the app, beside the restored comment.
-    expect(visits).toMatchObject([{ companyId: 'TB001', taskReport: 1, comment: 'თარო შევსებულია', randNumber: '', newCompany: null }]);
+    // The answer "შესრულდა" was given before the reload; it comes back with the comment.
+    expect(visits).toMatchObject([{ companyId: 'TB001', taskReport: 2, comment: 'თარო შევსებულია', randNumber: '', newCompany: null }]);
     expect(visits[0]?.lat).toBeCloseTo(HERE.latitude, 4);
 
     // Showing the main screen again redraws the markers: ნიკორა (status 1) now has the visited icon.
