@@ -67,6 +67,7 @@ export class Visits {
     limits: { readonly perLoginMax: number; readonly windowMs: number },
     private readonly now: () => number,
     private readonly audit: Audit,
+    private readonly maxSentPerDay = MAX_VISITS_SENT_PER_DAY,
   ) {
     this.handoffsPerLogin = new WindowLimiter(limits.perLoginMax, limits.windowMs, now);
   }
@@ -86,11 +87,11 @@ export class Visits {
     const held = this.recent.get(key);
     if (held) return received(held, false);
     const sent = await this.sentOn(request.userId, now);
-    if (sent.count >= MAX_VISITS_SENT_PER_DAY) {
+    if (sent.count >= this.maxSentPerDay) {
       // Over the bound only a repeat is taken.
       const stored = await this.visits.byIdentity(identity);
       if (stored) return received(stored, false);
-      throw new OfficeError('busy', `more than ${MAX_VISITS_SENT_PER_DAY} new visits in a day; the rest are taken tomorrow`);
+      throw new OfficeError('busy', `more than ${this.maxSentPerDay} new visits in a day; the rest are taken tomorrow`);
     }
     const { visit, isNew } = await this.visits.addVisit({
       ...identity,
