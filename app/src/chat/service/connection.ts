@@ -1,7 +1,6 @@
 import {
   CLOSE_TOKEN_EXPIRED, CLOSE_UNAUTHORIZED, MUTATING_OPS, type ChatErrorWire, type ChatOp, type ChatOps, type ServerItem,
 } from '../../../../protocol/chat';
-
 import type { ChatSocket, SocketFactory, SocketHandlers } from '../../platform/index';
 
 // What the client needs of a WebSocket is the platform's: it gives the browser's.
