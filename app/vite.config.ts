@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build/precompress';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -24,7 +25,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // The app shell: the page, its scripts, styles, fonts, images, sound and manifest.
-        globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,otf,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
         globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json'],
         // Every navigation, the app's own reloads included, is answered with the cached page.
         navigateFallback: 'index.html',
@@ -48,5 +49,7 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: brotli and gzip copies of the finished files, the service worker's included.
+    precompress(),
   ],
 });
