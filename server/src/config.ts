@@ -1,7 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { REPO_ROOT } from './paths';
 
 /** A setting that fails validation; the message names the key and the rule. */
 export class ConfigError extends Error {}
