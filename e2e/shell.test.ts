@@ -81,8 +81,13 @@ describe('the main loop', () => {
     await page.waitForLoadState('networkidle');
     const afterLogin = polls(protocolRequests).length;
 
+    // A poll still unanswered 5 s later is sent once more, so each answer is awaited before the
+    // page's clock runs on: the server answers in real time, the clock runs faster.
+    let answered = 0;
+    page.on('response', (response) => { if (response.url().includes('fixme=1')) answered += 1; });
     await page.clock.runFor(10_000);
     await expect.poll(() => polls(protocolRequests).length).toBe(afterLogin + 1);
+    await expect.poll(() => answered).toBe(1);
     await page.clock.runFor(10_000);
     await expect.poll(() => polls(protocolRequests).length).toBe(afterLogin + 2);
     expect(await isVisible(page, '#no_internet_img')).toBe(false);

@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { installMap } from '../../app/src/map';
 import { installPosition } from '../../app/src/position';
 import { show } from '../../app/src/shell';
-import { createRig } from '../../app/src/shell/testing/rig';
+import { createRig, failureLabels } from '../../app/src/shell/testing/rig';
 
 const ICON_BASE = '/barcode/icons/';
 const OWN: L.LatLngTuple = [41.718287, 44.778728];
@@ -71,12 +71,13 @@ const OUR_IMAGES = '#mymap .leaflet-marker-pane img.leaflet-marker-icon';
 const REFERENCE_IMAGES = '#reference .leaflet-marker-pane img.leaflet-marker-icon';
 
 function ours() {
-  const { shell } = createRig({}, ['map', 'position'], { backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
+  const rig = createRig({}, ['map', 'position'], { backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
+  const { shell } = rig;
   show('menu_div', 'block');
   const map = installMap(shell, installPosition(shell));
   const hooks = shell.subsystems.provider('map');
   hooks.initMap();
-  return { shell, hooks, map };
+  return { rig, hooks, map };
 }
 
 function reference() {
@@ -96,7 +97,7 @@ function reference() {
  * differs), the same list again, and the list with every tenth record changed.
  */
 async function benchOurs(count: number, runs: number) {
-  const { shell, hooks, map } = ours();
+  const { rig, hooks, map } = ours();
   const base = companies(count, count);
   const first: number[] = [];
   const same: number[] = [];
@@ -118,7 +119,7 @@ async function benchOurs(count: number, runs: number) {
   const shown = document.querySelectorAll('#mymap .leaflet-marker-pane img.leaflet-marker-icon[src*="/barcode/icons/"]').length;
   if (shown !== count) throw new Error(`our map shows ${shown} company markers, expected ${count}`);
   if (map.getMarkers().length !== count) throw new Error('marker list does not match the companies');
-  if (shell.failures.length > 0) throw new Error(`failures: ${shell.failures.map((f) => f.label).join(', ')}`);
+  if (failureLabels(rig.p).length > 0) throw new Error(`failures: ${failureLabels(rig.p).join(', ')}`);
   return { first: median(first), same: median(same), tenth: median(tenth) };
 }
 

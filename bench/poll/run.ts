@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { buildRequest } from '../../protocol';
 import { loadConfig } from '../../server/src/config';
+import { PROTOCOL_HEADERS } from '../../server/src/http/protocol';
 import { buildServer } from '../../server/src/server';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
 import { loadTool, type LoadTool } from './load';
@@ -59,7 +60,8 @@ function companies(count: number, prefix: string) {
 async function pollingUser(store: SqliteStore, origin: string, name: string, ids: string[], passwordHash: string): Promise<string> {
   const user = await store.users.add({ name, passwordHash, pUname: '', hasChat: false });
   await store.companies.assign(user.id, ids);
-  const unid = String(1_000_000 + user.id);
+  // A 128-bit login number, as the app draws them.
+  const unid = user.id.toString(16).padStart(32, 'c');
   const login = await fetch(`${origin}/barcode/ajax.php?${buildRequest([['unid', unid], ['login', '1'], ['uname', name], ['upass', PASSWORD]])}&req_counter=1`);
   if ((await login.text()).split(';')[3] !== name) throw new Error(`bench login of ${name} failed`);
   return `/barcode/ajax.php?${buildRequest([['cuid', String(user.id)], ['unid', unid], ['uname', name], ['fixme', '1'], ['get_locations', '1']])}&req_counter=5&randtime=4242`;
@@ -139,8 +141,9 @@ async function main(): Promise<void> {
   const bare = http.createServer((request, response) => {
     const isPacked = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
     const body = isPacked ? gzipBytes : plainBytes;
+    // The same headers as the office's poll reply.
     response.writeHead(200, {
-      'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', vary: 'accept-encoding',
+      ...PROTOCOL_HEADERS, vary: 'accept-encoding',
       ...(isPacked ? { 'content-encoding': 'gzip' } : {}), 'content-length': body.length,
     });
     response.end(body);

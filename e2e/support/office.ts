@@ -34,6 +34,33 @@ export interface Office {
   restart(): Promise<void>;
   /** Stops it for good and removes its data folder. */
   dispose(): Promise<void>;
+  /** Runs an office command (`npm run office -- ...`) on this office's data folder, as the office would, beside the running server. */
+  command(...args: string[]): Promise<CommandResult>;
+}
+
+/** What an office command printed, and its exit code. */
+export interface CommandResult {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+const TSX = join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+
+function runCommand(dataDir: string, args: readonly string[]): Promise<CommandResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, VELMORA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, stdout, stderr }));
+  });
 }
 
 function freePort(): Promise<number> {
@@ -113,5 +140,6 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    command: (...args) => runCommand(dataDir, args),
   };
 }

@@ -5,6 +5,7 @@ import { splitReply } from '../reply';
 import {
   decodeCompanyList, decodeErrorMessageReply, decodeErrorReply, decodeFixReply, decodeLocationsReply, decodeLoginReply,
   decodeLogoutReply, decodeVisitsReply, encodeCompanyList, encodeErrorMessageReply, encodeErrorReply, encodeFixReply,
+  decodeAlertPageReply, decodeSavedReply, encodeAlertPageReply, encodeSavedReply,
   encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeVisitsReply, REPLY_LAYOUTS,
   type CompanyRecord,
 } from './index';
@@ -97,6 +98,9 @@ describe('reply kinds', () => {
     { reply: encodeVisitsReply({ counter: '8', isDone: true }), read: decodeVisitsReply, decoded: { counter: '8', isDone: true } },
     { reply: encodeFixReply({ counter: '1', hasOpenVisit: false, alerts: undefined, companies: '', label1: '', label2: '' }), read: decodeFixReply,
       decoded: { counter: '1', hasOpenVisit: false, alerts: undefined, companies: '', label1: '', label2: '' } },
+    { reply: encodeAlertPageReply({ counter: '2', names: encodeItems(['A*1', 'B']), tasks: encodeItems(['t;1', '']), times: '2026-03-10 09:00* 10:00' }),
+      read: decodeAlertPageReply, decoded: { counter: '2', names: 'A-1*B', tasks: 't,1*', times: '2026-03-10 09:00* 10:00' } },
+    { reply: encodeSavedReply({ counter: '6' }), read: decodeSavedReply, decoded: { counter: '6' } },
   ];
   test.each(roundTrips)('$reply decodes back', ({ reply, read, decoded }) => {
     expect(read(splitReply(reply))).toEqual(decoded);

@@ -1,4 +1,5 @@
 import { loadConfig } from './config';
+import type { Audit } from './office/audit';
 import { runOfficeCommand, type CommandIo } from './office/commands';
 import { SqliteStore } from './store/sqlite/store';
 
@@ -16,8 +17,14 @@ const io: CommandIo = {
 };
 
 const config = loadConfig();
+// The audit log as the server writes it (one JSON line each, level 30 is info), to standard error,
+// so that a command's own output stays clean.
+const audit: Audit = (event, fields) => {
+  if (config.logLevel !== 'info' && config.logLevel !== 'debug') return;
+  process.stderr.write(`${JSON.stringify({ level: 30, time: Date.now(), ...fields, audit: event, msg: `audit: ${event}` })}\n`);
+};
 const store = SqliteStore.open(config.dataDir);
-runOfficeCommand(store, io, process.argv.slice(2))
+runOfficeCommand(store, io, process.argv.slice(2), { audit })
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

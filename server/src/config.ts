@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { isTimeZone } from './office/time-zones';
 import { REPO_ROOT } from './paths';
 
 /** A setting that fails validation; the message names the key and the rule. */
@@ -75,6 +77,39 @@ const optionalText: SettingType<string | undefined> = { shown: 'text', read: (va
 /** A base address; trailing slashes are dropped, empty stays empty. */
 const baseAddress: SettingType<string> = { shown: 'address', read: (value) => value.replace(/\/+$/, '') };
 
+/** An IANA time zone name the runtime knows. */
+const timeZone: SettingType<string> = text((value) => (isTimeZone(value) ? undefined : 'must be a time zone name such as Asia/Tbilisi'), 'time zone name');
+/** Names for address ranges that Fastify's proxy trust understands. */
+const ADDRESS_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Why one entry of a proxy list is not an address, a range (address/bits) or a range name; undefined when it is. */
+function proxyEntryProblem(entry: string): string | undefined {
+  if (ADDRESS_RANGE_NAMES.includes(entry)) return undefined;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return `"${entry}" is not an address or a range`;
+  if (bits === undefined) return undefined;
+  const maxBits = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= maxBits ? undefined : `"${entry}" has a bad prefix length`;
+}
+
+/** Addresses of trusted proxies, separated by commas; empty trusts none. */
+const addressList: SettingType<readonly string[]> = {
+  shown: 'addresses or ranges (a.b.c.d/n), separated by commas',
+  read(value, env) {
+    const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+    const problem = entries.map(proxyEntryProblem).find(Boolean);
+    if (problem) throw new ConfigError(`${env}: ${problem}`);
+    return Object.freeze(entries);
+  },
+};
+
+/** Host names separated by commas, lower-cased; "*.example.com" stands for every host under it. */
+const hostList: SettingType<readonly string[]> = {
+  shown: 'host names, comma-separated',
+  read: (value) => Object.freeze(value.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '')),
+};
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 
 /** Every setting of the office server, declared once. The README's settings table is written from it. */
@@ -100,13 +135,54 @@ export const SETTINGS = {
   ),
   backendBase: setting('VELMORA_BACKEND_BASE', baseAddress, '', 'backend address the app talks to', 'empty (own origin)'),
   chatServiceSid: setting('VELMORA_CHAT_SERVICE_SID', text(), `IS${'0'.repeat(31)}1`, 'chat service instance identifier handed out at login to users with chat', 'a placeholder'),
+  chatTokenTtlS: setting('VELMORA_CHAT_TOKEN_TTL_S', wholeNumber(60, 86_400), '3600', 'lifetime of a chat access token, in seconds'),
+  chatSigningSecret: setting(
+    'VELMORA_CHAT_SIGNING_SECRET',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be empty or at least 32 characters long'), 'text of 32 characters or more'),
+    '',
+    'secret that chat tokens and media addresses are signed with',
+    'empty (one generated into the data folder)',
+  ),
+  chatMediaMaxBytes: setting('VELMORA_CHAT_MEDIA_MAX_BYTES', wholeNumber(1, 100 * 1024 * 1024), '10485760', 'largest chat media item taken, in bytes'),
+  chatDailyMessages: setting('VELMORA_CHAT_DAILY_MESSAGES', wholeNumber(1, 10_000_000), '5000', 'chat messages one user may write in 24 hours'),
+  chatDailyMediaBytes: setting('VELMORA_CHAT_DAILY_MEDIA_BYTES', wholeNumber(1, 1024 ** 4), '524288000', 'bytes of chat media one user may send in 24 hours'),
+  chatMediaUrlTtlS: setting('VELMORA_CHAT_MEDIA_URL_TTL_S', wholeNumber(10, 86_400), '300', 'lifetime of a chat media item\'s temporary address, in seconds'),
+  pushSubject: setting(
+    'VELMORA_PUSH_SUBJECT',
+    text((value) => (/^(mailto:|https:\/\/)\S+$/.test(value) ? undefined : 'must be a mailto: or https: address'), 'mailto: or https: address'),
+    'mailto:office@velmora.invalid',
+    'contact of the office sent to push services with each push message',
+  ),
+  pushHosts: setting(
+    'VELMORA_PUSH_HOSTS',
+    hostList,
+    'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
+    'push services a device may register (the server posts to them)',
+    'the browsers\' push services',
+  ),
   appDir: setting('VELMORA_APP_DIR', folder('repository root'), 'app/dist', 'folder of the built app that the server serves at "/"'),
-  loginMaxFailures: setting('VELMORA_LOGIN_MAX_FAILURES', wholeNumber(1, 1_000), '5', 'failed logins allowed per user name and per client address within one window'),
+  loginMaxFailures: setting(
+    'VELMORA_LOGIN_MAX_FAILURES', wholeNumber(1, 1_000), '5',
+    'failed logins allowed per user name from one client address within one window (then refused from there until it ends); also the failures on a name, from anywhere, after which each login on it waits first',
+  ),
+  loginAddressMaxFailures: setting('VELMORA_LOGIN_ADDRESS_MAX_FAILURES', wholeNumber(1, 100_000), '100', 'failed logins allowed per client address over all user names within one window'),
   loginFailureWindowS: setting('VELMORA_LOGIN_FAILURE_WINDOW_S', wholeNumber(1, 86_400), '900', 'length of the failed-login window, in seconds'),
+  loginMaxDelayS: setting('VELMORA_LOGIN_MAX_DELAY_S', wholeNumber(0, 60), '30', 'longest wait of a login on a name with many failures (1 s, doubling per failure), and of a slowed refusal of a wrong login number, in seconds'),
+  pairMaxFailures: setting('VELMORA_PAIR_MAX_FAILURES', wholeNumber(1, 100_000), '50', 'requests with an unknown (user id, login number) pair allowed per client address and per user id within one failed-login window before their refusals are slowed'),
   anonReportMax: setting('VELMORA_ANON_REPORT_MAX', wholeNumber(0, 100_000), '20', 'error reports from phones without a live login kept per client address within one window'),
   anonReportWindowS: setting('VELMORA_ANON_REPORT_WINDOW_S', wholeNumber(1, 86_400), '900', 'length of the window for error reports without a live login, in seconds'),
+  loginReportMax: setting('VELMORA_LOGIN_REPORT_MAX', wholeNumber(1, 100_000), '60', 'error reports kept per login within one storage window'),
+  loginHandoffMax: setting('VELMORA_LOGIN_HANDOFF_MAX', wholeNumber(1, 100_000), '20', 'visit hand-offs kept per login within one storage window'),
+  loginStorageWindowS: setting('VELMORA_LOGIN_STORAGE_WINDOW_S', wholeNumber(1, 86_400), '3600', 'length of the storage window of one login, in seconds'),
+  reportRetentionDays: setting('VELMORA_REPORT_RETENTION_DAYS', wholeNumber(1, 3_650), '30', 'days an error report is kept; older ones are removed at start and hourly'),
   hashConcurrency: setting('VELMORA_HASH_CONCURRENCY', wholeNumber(1, 64), '4', 'password hashes computed at once; further logins wait their turn'),
-  logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'warn', 'log level of the server'),
+  timeZone: setting('VELMORA_TIME_ZONE', timeZone, 'Asia/Tbilisi', 'time zone of the times shown to users who have none of their own (`user timezone`)'),
+  trustProxy: setting(
+    'VELMORA_TRUST_PROXY', addressList, '',
+    'proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (for the client address and the scheme)', 'empty (none)',
+  ),
+  requestTimeoutS: setting('VELMORA_REQUEST_TIMEOUT_S', wholeNumber(1, 600), '30', 'time a client has to send a whole request, in seconds; a slower one is answered 408 and closed'),
+  logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'info', 'log level of the server (the audit log is at `info`)'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
 } as const;
 

@@ -8,6 +8,7 @@ export type ErrorCode =
   | 'body_too_large'
   | 'unsupported_media_type'
   | 'busy'
+  | 'rate_limited'
   | 'not_found'
   | 'internal';
 
@@ -20,6 +21,7 @@ const STATUS: Record<ErrorCode, number> = {
   body_too_large: 413,
   unsupported_media_type: 415,
   busy: 503,
+  rate_limited: 429,
   not_found: 404,
   internal: 500,
 };

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config';
 import { passwordProblem } from './office/passwords';
 import { seedDemoOffice } from './office/seed';
+import { stopWithDeadline } from './http/stop';
 import { buildServer } from './server';
 import { SqliteStore } from './store/sqlite/store';
 
@@ -14,8 +15,9 @@ async function main(): Promise<void> {
     if (generatedPassword) process.stdout.write(`demo password: ${generatedPassword}\n`);
   }
   const app = await buildServer(config, { store });
+  // Requests in progress get up to 10 s to finish; connections still open then are closed.
   const stop = () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    stopWithDeadline(app).then(() => process.exit(0), () => process.exit(1));
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

@@ -1,12 +1,16 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
+import { healthRoutes } from './http/health';
 import { iconRoutes } from './http/icons';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
-import { createOffice, type Office } from './office';
+import { registerSecurityHeaders } from './http/security-headers';
+import { createOffice, loggerAudit, type Office } from './office';
 import { errorReply } from './protocol/replies';
+import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 
 /** What the server is built on besides its settings. */
@@ -16,7 +20,23 @@ export interface ServerDeps {
   readonly now?: () => number;
   /** Where log lines go (standard output by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Waits the given ms (throttling delays); a test may answer at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** The chat's store; by default its tables on the SQLite store's database. */
+  readonly chatStore?: ChatStore;
+  /** Delivers push messages; Web Push by default. */
+  readonly pushSender?: PushSender;
+  /** The chat's timers (token expiry); the process's by default. */
+  readonly chatTimers?: ServerTimers;
 }
+
+/** Longest time a connection may stay silent (no bytes either way), in ms; above the longest login delay. */
+export const CONNECTION_TIMEOUT_MS = 75_000;
+/** How long an idle kept-alive connection stays open, in ms: over the app's 10 s poll, so a phone reuses it. */
+export const KEEP_ALIVE_TIMEOUT_MS = 15_000;
+/** Time a client has to send the request headers, in ms. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+const CONNECTIONS_CHECK_MS = 1_000;
 
 /** The path of a request URL without its query, which may carry passwords. */
 export function pathOf(url: string | undefined): string {
@@ -25,7 +45,7 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined };
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
@@ -47,9 +67,25 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     routerOptions: { querystringParser: () => ({}) },
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
+    // Slow clients: the whole request within the setting, headers sooner, no connection silent for long.
+    requestTimeout: config.requestTimeoutS * 1000,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutS * 1000),
+      // How often Node looks for requests past their time (30 s by default, too coarse for the time-outs above).
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+    },
+    // The client address (and scheme) from X-Forwarded-* only when the peer is a listed proxy.
+    trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
   });
 
-  const office = await createOffice(deps.store, config, deps.now);
+  const office = await createOffice(deps.store, config, {
+    ...(deps.now ? { now: deps.now } : {}),
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    audit: loggerAudit(app.log),
+    warn: (message, error) => app.log.warn({ err: error }, message),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = asProtocolError(error);
@@ -62,11 +98,29 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   );
 
   await app.register(protocolRoutes, { office });
-  await app.register(iconRoutes);
-  await app.register(appFileRoutes, { config });
+  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
+  const chat = chatStore && createChat({
+    config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
+    ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
+  });
+  // A login ended by its user's logout takes its chat connections and push bindings with it.
+  if (chat) {
+    office.logins.onEnd((userId, unidDigest) => {
+      chat.dropPushBindings(userId, unidDigest).catch((error: unknown) => app.log.warn({ err: error }, 'push bindings of an ended login not dropped'));
+    });
+  }
+  // Helmet's hooks apply to this scope only: the protocol routes set their few headers themselves.
+  await app.register(async (scope) => {
+    await registerSecurityHeaders(scope, config);
+    await scope.register(healthRoutes);
+    await scope.register(iconRoutes);
+    await scope.register(appFileRoutes, { config });
+    if (chat) await chat.register(scope);
+  });
   app.addHook('onClose', async () => {
+    office.stop();
     await deps.store.close();
   });
   const server: FastifyInstance = app;
-  return Object.assign(server, { office });
+  return Object.assign(server, { office, chat });
 }

@@ -9,6 +9,11 @@ import type { Company } from './store/store';
 /** Password of the users that test servers create. */
 export const TEST_PASSWORD = 'correct horse battery';
 
+/** A 128-bit login number (32 hex digits) made from a short label, so tests can tell their logins apart. */
+export function unid(label: string): string {
+  return label.padStart(32, '0');
+}
+
 /** Settings for a test server: no built app, silent logs, defaults otherwise (the store is in memory). */
 export function testConfig(env: Record<string, string> = {}): Config {
   return loadConfig({
@@ -27,6 +32,8 @@ export function company(id: string, fields: Partial<Company> = {}): Company {
 export interface TestOffice {
   readonly server: VelmoraServer;
   readonly store: SqliteStore;
+  /** The throttling waits asked for so far, in ms (they pass at once). */
+  readonly delays: number[];
   /** Moves the server's clock (ms since epoch). */
   setNow(ms: number): void;
   /** Creates a user with TEST_PASSWORD and the given companies assigned. */
@@ -40,10 +47,15 @@ export interface TestOffice {
 }
 
 /** A server over an in-memory store, with a clock of its own. */
-export async function startTestOffice(config: Config = testConfig(), logStream?: NodeJS.WritableStream): Promise<TestOffice> {
-  const store = SqliteStore.inMemory();
+export async function startTestOffice(
+  config: Config = testConfig(), logStream?: NodeJS.WritableStream, options: { store?: SqliteStore } = {},
+): Promise<TestOffice> {
+  const store = options.store ?? SqliteStore.inMemory();
   let now = Date.UTC(2026, 5, 15, 9, 0, 0);
-  const server = await buildServer(config, { store, now: () => now, ...(logStream ? { logStream } : {}) });
+  const delays: number[] = [];
+  // Throttling waits are recorded and pass at once: tests step time with setNow.
+  const sleep = async (ms: number) => { delays.push(ms); };
+  const server = await buildServer(config, { store, now: () => now, sleep, ...(logStream ? { logStream } : {}) });
   const answer = (response: { statusCode: number; body: string }) => ({
     status: response.statusCode,
     text: response.body,
@@ -52,6 +64,7 @@ export async function startTestOffice(config: Config = testConfig(), logStream?:
   const office: TestOffice = {
     server,
     store,
+    delays,
     setNow: (ms) => { now = ms; },
     async addUser(name, companies = [], options = {}) {
       const user = await store.users.add({

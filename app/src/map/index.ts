@@ -139,7 +139,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     },
   };
 
-  // TODO(new-company-form): the form takes this tap over with setAddNewLocHandler and requests the list itself.
+  // The new company form takes this tap over with setAddNewLocHandler and requests the list itself.
   let addNewLoc = (): void => api.getcmp_loc();
 
   const onLocationsReply = (fields: string[]): void => {

@@ -1,6 +1,7 @@
 import type {
-  CookieJar, Dialogs, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings, Log, Net,
-  Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, Store,
+  Browser, BytesResult, Cancel, CookieJar, Dialogs, Downloads, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings,
+  Log, Net, Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, PushMessage,
+  PushMessaging, SocketFactory, Sockets, Sound, Store,
 } from './index';
 import { FakeRandom } from './random/random';
 import { WebTimers } from './timers/timers.web';
@@ -141,6 +142,12 @@ export class FakeDialogs implements Dialogs {
   alert(text: string) { this.shown.push({ kind: 'alert', text }); return Promise.resolve(); }
 }
 
+/** Records the addresses opened outside the app. */
+export class FakeBrowser implements Browser {
+  readonly opened: string[] = [];
+  open(url: string) { this.opened.push(url); }
+}
+
 type Responder = (request: HttpRequest) => HttpResult | Promise<HttpResult> | 'pending';
 
 /** Records every request; answers with the responder (status 200, empty text by default). */
@@ -164,6 +171,14 @@ export class FakeNet implements Net {
       }
     });
   }
+  /** Answers the byte requests (status 200, no bytes by default). */
+  bytesResponder: (request: HttpRequest) => BytesResult | Promise<BytesResult> = () => (
+    { status: 200, statusText: 'OK', contentType: '', bytes: new Uint8Array() }
+  );
+  requestBytes(request: HttpRequest) {
+    this.sent.push(request);
+    return Promise.resolve(this.bytesResponder(request));
+  }
   /** Requests still waiting for an answer, oldest first. */
   get pending(): readonly HttpRequest[] { return this.waiting.map((entry) => entry.request); }
   /** Answers the oldest waiting request. */
@@ -174,6 +189,69 @@ export class FakeLog implements Log {
   readonly lines: string[] = [];
   info(message: string) { this.lines.push(message); }
   warn(message: string) { this.lines.push(message); }
+}
+
+/** Records each sound played; `failNext` makes the next one fail. */
+export class FakeSound implements Sound {
+  readonly played: string[] = [];
+  failNext = false;
+  play(assetUrl: string) {
+    if (this.failNext) { this.failNext = false; return Promise.reject(new Error('the device cannot play it')); }
+    this.played.push(assetUrl);
+    return Promise.resolve();
+  }
+}
+
+export class FakeDownloads implements Downloads {
+  readonly saved: { fileName: string; bytes: Uint8Array; contentType: string }[] = [];
+  save(fileName: string, bytes: Uint8Array, contentType: string) { this.saved.push({ fileName, bytes, contentType }); }
+}
+
+/** Chat sockets that a test connects to its chat server stand-in. */
+export class FakeSockets implements Sockets {
+  /** The stand-in that the sockets reach; without one, every socket fails to open. */
+  server: { connect: SocketFactory } | undefined;
+  readonly open: SocketFactory = (url, handlers) => {
+    if (this.server) return this.server.connect(url, handlers);
+    void Promise.resolve().then(() => handlers.onClose(1006));
+    return { send: () => undefined, close: () => undefined };
+  };
+  urlOf(backendBase: string, path: string) { return `${backendBase.replace(/^http/, 'ws') || 'ws://page.test'}${path}`; }
+}
+
+/** Push messaging whose permission, prompt answer and tokens the test sets, and whose events it fires. */
+export class FakePush implements PushMessaging {
+  permission: 'granted' | 'denied' | 'default' = 'default';
+  /** The user's answer at the prompt. */
+  grantsAtPrompt = true;
+  token = 'push-token-1';
+  failToken: Error | undefined;
+  readonly calls: string[] = [];
+  private tokenHandler: ((token: string) => void) | undefined;
+  private messageHandler: ((message: PushMessage) => void) | undefined;
+  hasPermission() { this.calls.push('hasPermission'); return Promise.resolve(this.permission === 'granted'); }
+  requestPermission() {
+    this.calls.push('requestPermission');
+    this.permission = this.grantsAtPrompt ? 'granted' : 'denied';
+    return Promise.resolve(this.grantsAtPrompt);
+  }
+  getToken(vapidPublicKey: string) {
+    this.calls.push(`getToken ${vapidPublicKey}`);
+    return this.failToken ? Promise.reject(this.failToken) : Promise.resolve(this.token);
+  }
+  onTokenRefresh(handler: (token: string) => void): Cancel {
+    this.tokenHandler = handler;
+    return () => { if (this.tokenHandler === handler) this.tokenHandler = undefined; };
+  }
+  onMessage(handler: (message: PushMessage) => void): Cancel {
+    this.messageHandler = handler;
+    return () => { if (this.messageHandler === handler) this.messageHandler = undefined; };
+  }
+  unsubscribe() { this.calls.push('unsubscribe'); return Promise.resolve(); }
+  /** The worker renewed the subscription. */
+  refresh(token: string) { this.token = token; this.tokenHandler?.(token); }
+  /** A push message reached the page. */
+  deliver(data: unknown) { this.messageHandler?.({ data }); }
 }
 
 export interface FakePlatform extends Platform {
@@ -188,8 +266,13 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
+  browser: FakeBrowser;
   net: FakeNet;
   log: FakeLog;
+  sound: FakeSound;
+  downloads: FakeDownloads;
+  sockets: FakeSockets;
+  push: FakePush;
 }
 
 /** A fresh fake device for one test. */
@@ -212,7 +295,12 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     permissions,
     dialogs: new FakeDialogs(),
+    browser: new FakeBrowser(),
     net: new FakeNet(),
     log: new FakeLog(),
+    sound: new FakeSound(),
+    downloads: new FakeDownloads(),
+    sockets: new FakeSockets(),
+    push: new FakePush(),
   };
 }

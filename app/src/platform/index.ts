@@ -3,9 +3,11 @@
  * a fresh fake with createFakePlatform(). No subsystem touches a browser API other than the DOM of
  * its own screens.
  */
+import type { PushMessaging } from './push/push';
 import type { SecureRandom } from './random/random';
 
 export type { SecureRandom };
+export type { PushMessage, PushMessaging } from './push/push';
 export type Cancel = () => void;
 
 /** Text values under keys that survive restarts. Synchronous, so that a stored list is read,
@@ -84,6 +86,8 @@ export interface LocationSettings {
 export interface Files {
   /** Asks for persistent storage of at least the given size; resolves whether it was granted. */
   requestPersistent(quotaBytes: number): Promise<boolean>;
+  /** The file's bytes, or undefined when there is no such file. */
+  read?(location: string): Promise<Blob | undefined>;
 }
 
 /** Permissions other than position. */
@@ -96,6 +100,12 @@ export interface Permissions {
 export interface Dialogs {
   confirm(text: string): Promise<boolean>;
   alert(text: string): Promise<void>;
+}
+
+/** The system browser, outside the app. */
+export interface Browser {
+  /** Opens a web address (http or https) outside the app. */
+  open(url: string): void;
 }
 
 /** The outcome of one HTTP request. status 0: no connection. timedOut: the time-out ended it. */
@@ -114,9 +124,54 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** A reply read as bytes, typed by its content type. status 0: no connection. */
+export interface BytesResult {
+  status: number;
+  statusText: string;
+  /** The reply's Content-Type ("" when it has none). */
+  contentType: string;
+  bytes: Uint8Array;
+  timedOut?: boolean;
+}
+
 /** HTTP. Resolves for every outcome; rejects only when the signal aborted it. */
 export interface Net {
   request(request: HttpRequest): Promise<HttpResult>;
+  /** The same request, its reply read as bytes (media, files). */
+  requestBytes(request: HttpRequest): Promise<BytesResult>;
+}
+
+/** Sound playback of the app's own asset files. */
+export interface Sound {
+  /** Plays the asset at that address once; rejects when the device cannot play it. */
+  play(assetUrl: string): Promise<void>;
+}
+
+/** Files handed to the user (the browser's download). */
+export interface Downloads {
+  save(fileName: string, bytes: Uint8Array, contentType: string): void;
+}
+
+/** An open chat WebSocket, as the chat client uses it. */
+export interface ChatSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** What an open socket reports; onClose once, whether it closed or failed to open. */
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onClose(code: number): void;
+}
+
+export type SocketFactory = (url: string, handlers: SocketHandlers) => ChatSocket;
+
+/** The chat's WebSocket. */
+export interface Sockets {
+  open: SocketFactory;
+  /** The WebSocket address of a path on the backend (empty base: the page's own origin). */
+  urlOf(backendBase: string, path: string): string;
 }
 
 /** "Only logged" outcomes: never shown, never reported. */
@@ -138,6 +193,11 @@ export interface Platform {
   files: Files;
   permissions: Permissions;
   dialogs: Dialogs;
+  browser: Browser;
   net: Net;
   log: Log;
+  sound: Sound;
+  downloads: Downloads;
+  sockets: Sockets;
+  push: PushMessaging;
 }

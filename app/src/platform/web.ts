@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebBrowser } from './browser/browser.web';
 import { WebCookieJar } from './cookies/cookies.web';
 import { WebDialogs } from './dialogs/dialogs.web';
 import { WebFiles } from './files/files.web';
@@ -12,6 +13,10 @@ import { WebSecrets } from './secrets/secrets.web';
 import { WebStore } from './store/store.web';
 import { WebRandom } from './random/random';
 import { WebTimers } from './timers/timers.web';
+import { WebDownloads } from './downloads/downloads.web';
+import { WebPush } from './push/push.web';
+import { chatSocketUrl, openWebSocket } from './socket/socket.web';
+import { WebSound } from './sound/sound.web';
 
 /** The platform of the browser build: every device service on the page's own web APIs. */
 export function createWebPlatform(): Platform {
@@ -34,7 +39,15 @@ export function createWebPlatform(): Platform {
     files: new WebFiles(navigator.storage),
     permissions: createWebPermissions(),
     dialogs: new WebDialogs(document),
+    browser: new WebBrowser(window),
     net: new WebNet((input, init) => window.fetch(input, init)),
     log: new WebLog(console),
+    sound: new WebSound((url) => new Audio(url)),
+    downloads: new WebDownloads(document),
+    sockets: { open: openWebSocket, urlOf: chatSocketUrl },
+    push: new WebPush(
+      'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      typeof Notification === 'undefined' ? undefined : Notification,
+    ),
   };
 }

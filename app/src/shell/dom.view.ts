@@ -8,7 +8,10 @@ export type DomId =
   | 'checkin_div' | 'inside_checkin_div' | 'b_testing' | 'images' | 'new_loc_wraper' | 'alert_div_wraper'
   | 'checkout_div' | 'info_div' | 'inton_alert' | 'twilio_chat_wrapper' | 'my_footer' | 'checkin'
   | 'failed_checkouts_counter' | 'show_plan' | 'check_me_in_new' | 'modal_dialog' | 'modal_text'
-  | 'modal_cancel' | 'modal_ok';
+  | 'modal_cancel' | 'modal_ok' | 'alert_divs' | 'alert_counter' | 'new_cmp_name' | 'new_cmp_barcode'
+  | 'new_saident' | 'new_addr' | 'new_mlat' | 'new_mlng' | 'new_cmp_status' | 'new_loc_save' | 'waiting_company'
+  | 'incheck_title' | 'take_picture' | 'checkout_btn' | 'checkout_label' | 'tasks' | 'task_text_title' | 'task_text'
+  | 'task_answer' | 'task_comment_btn' | 'task_done_btn' | 'task_fail_btn' | 'cmp_barcode' | 'rand_number' | 'new_title';
 
 /** The page element with that id; a missing one is a fault of the page. */
 export function byId(id: DomId): HTMLElement {

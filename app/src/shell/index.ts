@@ -77,6 +77,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
   const session = createSession({
     platform, settings, state, subsystems, view, store, screens,
     send_data: channel.send_data,
+    send_data_post: channel.send_data_post,
     main_func: () => mainLoop.main_func(),
     guard,
   });
@@ -117,7 +118,11 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
           store.setc('work', '');
           screens.sw('menu_div');
         },
-        error: (fields) => screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red'),
+        error: (fields) => {
+          // The refused request's owner may change screens first; the notice then stays on top.
+          subsystems.provider('directory').requestRefused(Number(fields[0]));
+          screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+        },
       },
       // An error report's answer: nothing to do.
       post: { error_message: () => undefined },
@@ -132,7 +137,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
       hide_user_drop: screens.hide_user_drop,
       clean_log: upkeep.clean_log,
       clean_log_some: upkeep.clean_log_some,
-      logout: session.logout,
+      logout: session.logoutFromMenu,
       hide_loading_div: screens.hide_loading_div,
       back: screens.back,
       reload: () => platform.lifecycle.reload(),

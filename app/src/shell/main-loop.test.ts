@@ -27,7 +27,7 @@ describe('a tick', () => {
     rig = createRig();
     startLoggedIn(rig);
     expect(rig.calls.filter((c) => !c.startsWith('req_') && c !== 'requestFileSystemPermission' && c !== 'getcmp_loc'))
-      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'hasMap', 'initMap']);
+      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'resendWaitingCompany', 'hasMap', 'initMap']);
     const [poll] = polls(rig);
     expect([...poll!.entries()].slice(0, 5)).toEqual([['cuid', '7'], ['unid', '4242'], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
     rig.calls.length = 0;

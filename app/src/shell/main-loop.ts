@@ -59,6 +59,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
   const photos = deps.subsystems.provider('photos');
   const map = deps.subsystems.provider('map');
   const alerts = deps.subsystems.provider('alerts');
+  const directory = deps.subsystems.provider('directory');
   let pendingTick: Cancel | undefined;
 
   /** A login check on one entry: no login runs `logout`, else the value is kept. */
@@ -93,6 +94,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
       ]);
       if (state.isOnline) {
         timers.after(UPLOAD_PASS_DELAY_MS, () => void guard('send_offline_checkins', () => visits.send_offline_checkins()));
+        directory.resendWaitingCompany();
         view.hide('no_internet_img');
         if (!map.hasMap()) map.initMap();
         deps.send_data(poll);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { answerGets, createRig, declareAppKeys, gets, storeLogin, tap, visible, type Rig } from './test-support';
+import { answerGets, createRig, declareAppKeys, gets, posts, storeLogin, tap, visible, type Rig } from './test-support';
 
 const SID = 'IS0123456789abcdef0123456789abcdef';
 
@@ -136,7 +136,37 @@ describe('logout', () => {
     expect(await shell.readChatCredential('twilio_api_key')).toBe('');
     expect(p.store.get('checkinData')).toBe('[{"id":"1"}]');
     expect(p.store.get('savedImages')).toBe('[{"name":"a.jpg"}]');
-    expect(p.net.sent.filter((r) => r.url.includes('logout'))).toEqual([]);
+  });
+
+  test("the menu's Logout tells the office with a logout notice carrying the login, once, sent and forgotten", async () => {
+    const { p, shell } = rig;
+    storeLogin(p, { user_id: '12', unid: 'ab'.repeat(16) });
+    p.net.responder = (request) => (request.method === 'GET' ? 'pending' : { status: 200, text: '' });
+    shell.start();
+    tap('log_out');
+    tap('logout_btn');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts(p).map((post) => Object.fromEntries(post))).toEqual([
+      { cuid: '12', unid: 'ab'.repeat(16), logout: '1', req_counter_post: '1' },
+    ]);
+    expect(shell.cc('unid')).toBe('');
+    expect(visible('login_div')).toBe(true);
+  });
+
+  test('a logout reply, a failed login check and a direct logout send no notice', async () => {
+    const { p, shell } = rig;
+    storeLogin(p);
+    p.net.responder = () => 'pending';
+    shell.start();
+    shell.send_data('a=1');
+    p.net.answer({ status: 200, text: `${shell.channel.req_counter};logout` });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.cc('username')).toBe('');
+    storeLogin(p, { user_id: '0' });
+    shell.main_func();
+    shell.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts(p).filter((post) => post.has('logout'))).toEqual([]);
   });
 
   test('without a chat client the chat panel is hidden straight away', () => {

@@ -1,4 +1,4 @@
-import { buildRequest, decodeLoginReply } from '../../../protocol';
+import { buildPostRequest, buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import type { Settings, ShellState } from './context';
@@ -33,6 +33,11 @@ export interface Session {
   check_user(): void;
   /** Ends the login on this phone (guarded, label "logout"). Callers do not wait for it. */
   logout(): void;
+  /**
+   * The user menu's Logout: while visits wait on the phone, asks first (they stay stored either
+   * way); then sends the office the logout notice (POST `logout=1` with `cuid` and `unid`) and runs `logout`.
+   */
+  logoutFromMenu(): void;
   /** `logout` whose failures are only logged: run by the error reporter, whose reports never nest. */
   logoutUnreported(): void;
   /** Login check on `user_id`: false (and `logout` run) without a login, else `cuid` set. */
@@ -51,6 +56,7 @@ export interface SessionDeps {
   store: SessionStore;
   screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
   send_data(text: string): void;
+  send_data_post(text: string): void;
   main_func(): void;
   guard: Guard['guard'];
 }
@@ -97,6 +103,14 @@ export function createSession(deps: SessionDeps): Session {
 
   const logout = (): void => void guard('logout', () => logoutSteps(setc));
 
+  /** The logout notice: tells the office that this login ends; sent and forgotten (its answer asks nothing of the app). */
+  const sendLogoutNotice = (): void => {
+    const userId = cc('user_id');
+    const loginNumber = cc('unid');
+    if (isNoLogin(userId) || isNoLogin(loginNumber)) return;
+    deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
+  };
+
   return {
     login() {
       void guard('login', () => {
@@ -120,6 +134,15 @@ export function createSession(deps: SessionDeps): Session {
     },
     check_user,
     logout,
+    logoutFromMenu() {
+      void guard('logout', async () => {
+        // An absent visits subsystem answers undefined: nothing waits.
+        const waiting = visits.pendingVisitCount() ?? 0;
+        if (waiting > 0 && !(await platform.dialogs.confirm(TEXT.logoutWithVisits(waiting)))) return;
+        sendLogoutNotice();
+        logout();
+      });
+    },
     logoutUnreported() {
       try {
         // Entries are emptied without reports too: a store that keeps failing would otherwise

@@ -6,4 +6,7 @@ export const TEXT = {
   cleanAllDone: 'ლოგები სრულიად გასუფთავებულია გასუფთავებულია:',
   cleanSomeConfirm: 'დარწმუნებული ხართ რომ გინდათ ლოგების გასუფთავება? ყველა ჩეკინის და სურათის ინფორმაცია დარჩება',
   cleanSomeDone: 'ლოგები გასუფთავებულია:',
+  /** Our own: asked before the user's own logout while visits wait on the phone. */
+  logoutWithVisits: (count: number) =>
+    `ტელეფონში ${count} გაუგზავნელი ვიზიტია. ისინი შენახული დარჩება და გაიგზავნება შემდეგი შესვლისას. მაინც გახვალთ?`,
 } as const;

@@ -31,6 +31,8 @@ export interface Providers {
     send_visits(work: string): void;
     /** Marks the first reconciliation after start as done: later ones no longer restore the comment. */
     endStartupReconcile(): void;
+    /** How many visits wait on the phone: stored check-outs, and the open visit. */
+    pendingVisitCount(): number;
   };
   /** The photos seen by the shell: the waiting-photo counter, and emptying the visit screen's tiles. */
   photos: {
@@ -45,6 +47,19 @@ export interface Providers {
     send_special_images(): void;
     /** Uploads every waiting photo whatever its visit. */
     send_anyway(): void;
+  };
+  /** The check-in list, which the company search opens for a chosen name. */
+  checkinList: {
+    /** Builds and shows the check-in list; a non-empty filter keeps only companies of exactly
+     *  that name, and the empty filter (a search that chose nothing) matches none. */
+    checkin(filter: string): void;
+  };
+  /** The company directory's step of an online tick. */
+  directory: {
+    /** Sends the typed new company that no `saved` reply has confirmed yet, if there is one. */
+    resendWaitingCompany(): void;
+    /** The office refused the GET request with this counter (an `error` reply). */
+    requestRefused(counter: number): void;
   };
   /** The alert pop-ups of the poll. */
   alerts: {
@@ -66,7 +81,7 @@ export type ProviderName = keyof Providers;
 
 /** Every group, so that start-up can check each one. */
 export const PROVIDER_NAMES = [
-  'position', 'map', 'visits', 'photos', 'photoUpload', 'alerts', 'chat', 'forward',
+  'position', 'map', 'visits', 'photos', 'photoUpload', 'checkinList', 'directory', 'alerts', 'chat', 'forward',
 ] as const satisfies readonly ProviderName[];
 
 // Fails to compile when a group of Providers is missing from PROVIDER_NAMES.

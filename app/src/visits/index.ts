@@ -1,10 +1,237 @@
-import type { Shell } from '../shell';
+import { buildRequest, hide, show, type Shell } from '../shell';
+import type { MapApi } from '../map';
+import type { PositionApi } from '../position';
+import { createCheckin } from './checkin';
+import { createCheckinListView } from './checkin-list.view';
+import { createCheckoutListView } from './checkout-list.view';
+import { checkout } from './checkout';
+import { createConfirmations } from './confirmations';
+import { bindVisitControls } from './controls.view';
+import type { CheckinRecord } from './records';
+import { reconcileOpenVisit } from './reconcile';
+import { createScreenReplies } from './screen-replies';
+import { TEXT } from './strings.ka';
+import { unsentRows } from './unsent';
+import { createUploadPass } from './upload';
+import { createVisitScreen } from './visit-screen';
+import { createVisitScreenView } from './visit-screen.view';
+import { createVisitStore, StoreWriteRefused, VISIT_KEYS, type VisitStore } from './visit-store';
 
-/** Installs the visits' screens. The visit store, check-in, check-out and the upload pass are
- *  not built yet, so their calls stay named absent in main.ts (TODO(#8)). */
-export function installVisits(shell: Shell): void {
+export type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
+export { CHECKINS_KEY, CHECKOUTS_KEY, COMMENTS_KEY, StoreWriteRefused } from './visit-store';
+export { TEXT as VISITS_TEXT } from './strings.ka';
+
+/** A "Send all" tap starts its upload pass this long later. */
+export const SEND_ALL_DELAY_MS = 500;
+
+/** What the visits need of the other subsystems. */
+export interface VisitsDeps {
+  position: PositionApi;
+  map: Pick<MapApi, 'getCompanies'>;
+  /** Ends the login (a failing login check of the upload pass runs it). */
+  logout(): void;
+}
+
+/** What the visits offer the photos and the plan. */
+export interface VisitsApi {
+  /** The offline visit store. */
+  store: VisitStore;
+  getLatestCheckin(): CheckinRecord | undefined;
+  /** The key of the visit on the visit screen (its hidden fields) and its title. */
+  visitOnScreen(): { barcode: string; randNumber: string; title: string };
+  /** Set while an upload pass's visits wait for their confirmation. */
+  isUploadInProgress(): boolean;
+}
+
+const isNoLogin = (value: string): boolean => value === '' || value === '0';
+
+/** Builds the visits (store, check-in, visit screen, check-out, upload and reconciliation) and
+ *  installs their calls, replies, kept keys and panels. */
+export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
+  const { platform } = shell;
+  const { timers, dialogs } = platform;
+  const photos = shell.subsystems.provider('photos');
+  const photoUpload = shell.subsystems.provider('photoUpload');
+  const visits = createVisitStore(platform.store, { memo: true });
+  let show_comm: 0 | 1 = 0;
+
+  const guarded = (label: string, run: () => void | Promise<void>): void => void shell.guard(label, run);
+  const report = (error: unknown, label: string): void => shell.all_try_errors(error, label);
+  const userId = (): string | undefined => (shell.checkLogin() ? shell.cc('user_id') : undefined);
+  const showVisitScreen = (): void => shell.sw('inside_checkin_div');
+
+  /** Stores one record; on a failure reports it under the store operation's name, tells the user
+   *  when the browser refused the write, and gives false. */
+  const storing = (label: string, run: () => void): boolean => {
+    try {
+      run();
+      return true;
+    } catch (error) {
+      report(error, label);
+      if (error instanceof StoreWriteRefused) shell.show_info(TEXT.notSaved, 'red');
+      return false;
+    }
+  };
+
+  const showBackLink = (): void => show('back', 'inline');
+  const hideBackLink = (): void => hide('back');
+
+  const view = createVisitScreenView(() => guarded('transfer_name', () => screen.transfer_name()));
+  const screen = createVisitScreen({
+    view,
+    visits,
+    showVisitScreen,
+    sender_func: (address) => {
+      // Only web addresses leave the app; anything else in a task text stays plain text.
+      if (/^https?:\/\//i.test(address)) platform.browser.open(address);
+      else platform.log.warn('task link is not a web address; not opened', address);
+    },
+    storing: (run) => storing('saveOfflineData', run),
+  });
+
+  const checkLatestCheckOutStatus = (): void => guarded('checkLatestCheckOutStatus', () => reconcileOpenVisit({
+    visits, view, screen, showVisitScreen, show_comm: () => show_comm,
+  }));
+
+  const checkin = createCheckin({
+    visits,
+    view,
+    screen,
+    list: createCheckinListView(`${shell.settings.backendBase}/barcode/icons/`),
+    dialogs,
+    companies: () => deps.map.getCompanies(),
+    position: deps.position,
+    now: () => timers.now(),
+    random: () => timers.random(),
+    userId,
+    reconcile: checkLatestCheckOutStatus,
+    showBack: showBackLink,
+    hideBack: hideBackLink,
+    showCheckinList: () => shell.sw('checkin_div'),
+    showVisitScreen,
+    emptyPhotoTiles: () => photos.emptyPhotoTiles(),
+    storing: (run) => storing('writeToFile', run),
+    guard: guarded,
+  });
+
+
+  const pass = createUploadPass({
+    timers,
+    visits,
+    checkLogin() {
+      const isLoggedIn = ['user_id', 'unid', 'username'].every((name) => !isNoLogin(shell.cc(name)));
+      if (!isLoggedIn) deps.logout();
+      return isLoggedIn;
+    },
+    sender() {
+      const sender = { cuid: shell.cc('user_id'), unid: shell.cc('unid'), uname: shell.cc('username') };
+      return isNoLogin(sender.cuid) ? undefined : sender;
+    },
+    send_data_post: (text) => shell.send_data_post(text),
+    sendLeftoverPhotos: () => photoUpload.send_anyway(),
+    showStarted: () => shell.show_info(TEXT.uploadStarted, 'green'),
+    guard: (run) => guarded('send_offline_checkins', run),
+  });
+
+  const confirmations = createConfirmations({
+    pass,
+    removeData: (id) => guarded('removeData', () => visits.removeData(id)),
+    photoUpload,
+    sendPoll: () => shell.send_data(buildRequest([
+      ['cuid', shell.state.cuid],
+      ['unid', shell.state.unid],
+      ['uname', shell.state.cuser],
+      ['fixme', '1'],
+      ['get_locations', '1'],
+    ])),
+    hide_loading_div: () => shell.hide_loading_div(),
+    add_info: (text, colour) => shell.add_info(text, colour),
+  });
+
+  const list = createCheckoutListView();
+  const failed_checkouts = (): void => guarded('failed_checkouts', () => {
+    showBackLink();
+    shell.sw('checkout_div');
+    list.show([]);
+    if (visits.checkouts().length === 0) return;
+    list.show(unsentRows(visits), (disable) => {
+      disable();
+      timers.after(SEND_ALL_DELAY_MS, () => guarded('send_offline_checkins', () => pass.send_offline_checkins(disable)));
+    });
+  });
+
+  bindVisitControls({
+    checkin: () => checkin.checkin(),
+    check_me_in_new: () => guarded('check_me_in_new', () => checkin.check_me_in_new()),
+    failed_checkouts,
+    checkout: () => guarded('checkout', () => checkout({
+      visits,
+      view,
+      screen,
+      confirm: (text) => dialogs.confirm(text),
+      now: () => timers.now(),
+      userId,
+      loader_switch: (n) => shell.loader_switch(n),
+      showMainScreen: () => shell.sw('menu_div'),
+      emptyPhotoTiles: () => photos.emptyPhotoTiles(),
+      hideBack: hideBackLink,
+      report,
+      showNotSaved: () => shell.show_info(TEXT.notSaved, 'red'),
+    })),
+    task_done: (answer) => screen.task_done(answer),
+  }, guarded);
+
+  const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });
+
   shell.subsystems.install({
     name: 'visits',
+    provides: {
+      visits: {
+        checkLatestCheckOutStatus,
+        send_offline_checkins: () => guarded('send_offline_checkins', () => pass.send_offline_checkins()),
+        unsent_checkout_counter: () => guarded('unsent_checkout_counter', () => list.setCounter(visits.checkouts().length)),
+        send_visits: (work) => guarded('send_visits', () => {
+          shell.send_data(buildRequest([
+            ['cuid', shell.cc('user_id')],
+            ['unid', shell.cc('unid')],
+            ['visit', '1'],
+            ['uname', shell.cc('username')],
+            ['visits', work],
+          ]));
+          shell.sw('wait_div');
+        }),
+        endStartupReconcile: () => { show_comm = 1; },
+        pendingVisitCount() {
+          try {
+            return visits.checkouts().length + (visits.hasOpenCheckin() ? 1 : 0);
+          } catch (error) {
+            report(error, 'pendingVisitCount');
+            return 0;
+          }
+        },
+      },
+      checkinList: { checkin: (filter) => guarded('checkin', () => checkin.checkin(filter)) },
+    },
+    replies: {
+      get: {
+        checkin: (fields) => checkin.onCheckinReply(fields),
+        ...screenReplies,
+        task_report: () => screen.onTaskReport(),
+        checkinID_done: confirmations.getCheckinDone,
+      },
+      post: {
+        checkinID_done: confirmations.postCheckinDone,
+        edit_visit: confirmations.editVisit,
+      },
+    },
+    keptKeys: { partial: VISIT_KEYS, nightly: VISIT_KEYS },
     panels: ['gegma_div', 'checkin_div', 'inside_checkin_div', 'checkout_div'],
   });
+
+  return {
+    store: visits,
+    getLatestCheckin: () => visits.getLatestCheckin(),
+    visitOnScreen: () => ({ barcode: view.barcode(), randNumber: view.randNumber(), title: view.title() }),
+    isUploadInProgress: () => pass.in_process,
+  };
 }

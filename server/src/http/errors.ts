@@ -1,11 +1,13 @@
 import type { FastifyError } from 'fastify';
 import { type ErrorCode, ProtocolError } from '../errors';
 import { OfficeError, type OfficeErrorKind } from '../office';
+import { StoreBusyError } from '../store/store';
 
 /** The protocol's error code of each office refusal (the code fixes the HTTP status). */
 const OFFICE_CODES: Record<OfficeErrorKind, ErrorCode> = {
   busy: 'busy',
   invalid_input: 'malformed_request',
+  limited: 'rate_limited',
 };
 
 /**
@@ -15,6 +17,7 @@ const OFFICE_CODES: Record<OfficeErrorKind, ErrorCode> = {
 export function asProtocolError(error: unknown): ProtocolError | undefined {
   if (error instanceof ProtocolError) return error;
   if (error instanceof OfficeError) return new ProtocolError(OFFICE_CODES[error.kind], error.message, { cause: error });
+  if (error instanceof StoreBusyError) return new ProtocolError('busy', 'the server is busy, try again shortly', { cause: error });
   const fastify = error as Partial<FastifyError>;
   switch (fastify.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -2,10 +2,12 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { decodeCompanyList, postBodyLiteral, splitRecords } from '../../../protocol';
 import { credentialDigest, MAX_REPORT_BYTES } from '../office';
-import { company, startTestOffice, TEST_PASSWORD, testConfig, type TestOffice } from '../test-support';
+import { sha256Hex } from '../store/digest';
+import { company, startTestOffice, TEST_PASSWORD, testConfig, unid, type TestOffice } from '../test-support';
 
 const GRAVE = '\u0060';
-const MINUTE_MS = 60_000;
+/** The login number of most tests. */
+const U42 = unid('42');
 
 let office: TestOffice;
 beforeEach(async () => {
@@ -22,7 +24,7 @@ describe('login', () => {
   test('a right password answers name, id, p_uname and labels, and issues chat credentials per login', async () => {
     const id = await office.addUser('demo', [], { hasChat: true });
     await office.store.companies.setLabels(['ფასადი', 'თარო']);
-    const fields = await office.logIn('demo', '4711');
+    const fields = await office.logIn('demo', unid('4711'));
     expect(fields).toHaveLength(18);
     expect(fields.slice(0, 5)).toEqual(['1', 'login', '', 'demo', String(id)]);
     expect(fields.slice(5, 11)).toEqual(['', '', '', '', '', '']);
@@ -32,16 +34,16 @@ describe('login', () => {
     expect(fields.slice(15)).toEqual(['demo_2', 'ფასადი', 'თარო']);
 
     // Only digests are kept, and a second login gets credentials of its own.
-    const stored = await office.store.users.findLogin(id, '4711');
+    const stored = await office.store.users.findLogin(id, sha256Hex(unid('4711')));
     expect(stored?.chatSecretDigest).toBe(credentialDigest(fields[13] ?? ''));
     expect(JSON.stringify(stored)).not.toContain(fields[13]);
-    const again = await office.logIn('demo', '4712');
+    const again = await office.logIn('demo', unid('4712'));
     expect(again[12]).not.toBe(fields[12]);
   });
 
   test('a user without chat gets empty chat fields', async () => {
     await office.addUser('nino');
-    const fields = await office.logIn('nino', '1');
+    const fields = await office.logIn('nino', unid('1'));
     expect(fields[3]).toBe('nino');
     expect(fields.slice(11, 15)).toEqual(['', '', '', '']);
   });
@@ -56,34 +58,17 @@ describe('login', () => {
   for (const refusal of refusals) {
     test(`${refusal.case} is refused with field 3 and everything after it empty`, async () => {
       await office.addUser('demo');
-      const fields = await office.logIn(refusal.name, '1', refusal.password);
+      const fields = await office.logIn(refusal.name, unid('1'), refusal.password);
       expect(fields.slice(0, 2)).toEqual(['1', 'login']);
       expect(fields.slice(2)).toEqual(REFUSED);
     });
   }
 
-  test('after too many failures a name is refused even with the right password, until the window ends', async () => {
-    const id = await office.addUser('demo');
-    for (let i = 0; i < 5; i += 1) await office.logIn('demo', '1', 'guess', `10.0.0.${i}`);
-    expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.1.1'))[3]).toBe('');
-    expect(await office.store.users.findLogin(id, '1')).toBeUndefined();
-
-    office.setNow(Date.UTC(2026, 5, 15, 9, 0, 0) + 15 * MINUTE_MS);
-    expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.1.1'))[3]).toBe('demo');
-  });
-
-  test('after too many failures from one address, other names are refused from it but not from elsewhere', async () => {
-    await office.addUser('demo');
-    for (let i = 0; i < 5; i += 1) await office.logIn(`guess${i}`, '1', 'guess', '10.0.0.9');
-    expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.0.9'))[3]).toBe('');
-    expect((await office.logIn('demo', '1', TEST_PASSWORD, '10.0.0.10'))[3]).toBe('demo');
-  });
-
   test('a login ends at the next 04:00 UTC: the poll after it is answered with logout', async () => {
     const id = await office.addUser('demo');
     office.setNow(Date.UTC(2026, 5, 15, 3, 59, 0));
-    await office.logIn('demo', '55');
-    const poll = [['cuid', String(id)], ['unid', '55'], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']] as const;
+    await office.logIn('demo', unid('55'));
+    const poll = [['cuid', String(id)], ['unid', unid('55')], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']] as const;
     expect((await office.get(poll)).fields[1]).toBe('fix');
     office.setNow(Date.UTC(2026, 5, 15, 4, 0, 1));
     expect((await office.get(poll)).text).toBe('7;logout');
@@ -95,8 +80,8 @@ test('request logs hold paths but never the password, the query or chat credenti
   const stream = new Writable({ write(chunk, _encoding, done) { logged += String(chunk); done(); } });
   const logging = await startTestOffice(testConfig({ VELMORA_LOG_LEVEL: 'info', VELMORA_LOG_REQUESTS: '1' }), stream);
   await logging.addUser('demo', [], { hasChat: true });
-  const fields = await logging.logIn('demo', '8', TEST_PASSWORD);
-  await logging.logIn('demo', '8', 'another secret');
+  const fields = await logging.logIn('demo', unid('8'), TEST_PASSWORD);
+  await logging.logIn('demo', unid('8'), 'another secret');
   await logging.server.inject({ method: 'GET', url: '/barcode/ajax.php?upass=%zz&req_counter=3' });
   await logging.server.close();
 
@@ -110,13 +95,13 @@ describe('requests that need a live login', () => {
   let userId: number;
   beforeEach(async () => {
     userId = await office.addUser('demo', [company('C1'), company('C2')]);
-    await office.logIn('demo', '42');
+    await office.logIn('demo', U42);
   });
   const poll = (cuid: string, unid: string) =>
     [['cuid', cuid], ['unid', unid], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']] as const;
 
   test('an unknown or malformed (cuid, unid) pair is answered with logout', async () => {
-    const pairs = [[String(userId), '43'], [String(userId + 1), '42'], ['abc', '42'], ['0', '42'], [String(userId), '']];
+    const pairs = [[String(userId), unid('43')], [String(userId + 1), U42], ['abc', U42], ['0', U42], [String(userId), ''], [String(userId), '42']];
     for (const [cuid = '', unid = ''] of pairs) {
       expect((await office.get(poll(cuid, unid))).text, `${cuid}/${unid}`).toBe('7;logout');
     }
@@ -124,14 +109,14 @@ describe('requests that need a live login', () => {
 
   test('the visits hand-off is answered done and kept; without a login nothing is kept', async () => {
     const handoff = (unid: string) => [['cuid', String(userId)], ['unid', unid], ['visit', '1'], ['uname', 'demo'], ['visits', 'C1+2026-6-15 9:0:0']] as const;
-    expect((await office.get(handoff('999'))).text).toBe('7;logout');
+    expect((await office.get(handoff(unid('999')))).text).toBe('7;logout');
     expect(await office.store.visits.handoffs(userId)).toEqual([]);
-    expect((await office.get(handoff('42'))).text).toBe('7;visits;done');
-    expect(await office.store.visits.handoffs(userId)).toMatchObject([{ unid: '42', text: 'C1+2026-6-15 9:0:0' }]);
+    expect((await office.get(handoff(U42))).text).toBe('7;visits;done');
+    expect(await office.store.visits.handoffs(userId)).toMatchObject([{ unidDigest: sha256Hex(U42), text: 'C1+2026-6-15 9:0:0' }]);
   });
 
   test('a visits hand-off over its size bound is refused with an error reply and keeps nothing', async () => {
-    const handoff = [['cuid', String(userId)], ['unid', '42'], ['visit', '1'], ['uname', 'demo'], ['visits', 'ა'.repeat(30_000)]] as const;
+    const handoff = [['cuid', String(userId)], ['unid', U42], ['visit', '1'], ['uname', 'demo'], ['visits', 'ა'.repeat(30_000)]] as const;
     const { status, fields } = await office.get(handoff);
     expect([status, fields[1], fields[2]]).toEqual([400, 'error', 'the visits text is too long']);
     expect(await office.store.visits.handoffs(userId)).toEqual([]);
@@ -139,7 +124,7 @@ describe('requests that need a live login', () => {
 
   test('the poll answers fix with the company list and labels in their fields', async () => {
     await office.store.companies.setLabels(['ფასადი', 'თარო']);
-    const { status, fields } = await office.get(poll(String(userId), '42'), 12);
+    const { status, fields } = await office.get(poll(String(userId), U42), 12);
     expect(status).toBe(200);
     expect(fields).toHaveLength(13);
     expect(fields.slice(0, 10)).toEqual(['12', 'fix', '', '', '', '', '', '', '', '']);
@@ -148,10 +133,10 @@ describe('requests that need a live login', () => {
   });
 
   test('get_locations alone answers locations with the same list, and sees office changes at once', async () => {
-    const locations = [['cuid', String(userId)], ['unid', '42'], ['uname', 'demo'], ['get_locations', '1']] as const;
+    const locations = [['cuid', String(userId)], ['unid', U42], ['uname', 'demo'], ['get_locations', '1']] as const;
     const first = await office.get(locations);
     expect(first.fields[1]).toBe('locations');
-    expect(first.fields[2]).toBe((await office.get(poll(String(userId), '42'))).fields[10]);
+    expect(first.fields[2]).toBe((await office.get(poll(String(userId), U42))).fields[10]);
 
     await office.store.companies.save([company('C3', { status: 5 })]);
     await office.store.companies.assign(userId, ['C3']);
@@ -166,7 +151,7 @@ describe('requests that need a live login', () => {
       company('C1', { name: hostile, address: hostile, task: `Check; the | shelf + sign*https://example.com/a+b;c` }),
     ]);
     await office.store.companies.setLabels([`L;1|x`, `L${GRAVE}2`]);
-    const { fields } = await office.get(poll(String(userId), '42'));
+    const { fields } = await office.get(poll(String(userId), U42));
     expect(fields).toHaveLength(13);
     const records = splitRecords(fields[10] ?? '');
     expect(records).toHaveLength(2);
@@ -183,24 +168,27 @@ describe('requests that need a live login', () => {
 });
 
 describe('error reports', () => {
-  test('a report with a login is kept with user, login number and address, cut to its size bound', async () => {
+  test('a report with a login is kept with user, login number digest and address; one over its size bound is refused whole', async () => {
     const id = await office.addUser('demo');
-    await office.logIn('demo', '42');
-    const message = `error: TypeError: x. function: sw ${'ა'.repeat(3000)}`;
-    const body = postBodyLiteral(`&cuid=${id}&unid=42&error_message=${encodeURIComponent(message)}&req_counter_post=3`);
-    expect((await office.post(body)).text).toBe('3;error_message;');
-    const [report] = await office.store.errorReports.newest(10);
-    expect(report).toMatchObject({ userId: id, unid: '42', clientAddress: '127.0.0.1' });
-    expect(Buffer.byteLength(report?.message ?? '')).toBeLessThanOrEqual(MAX_REPORT_BYTES);
-    expect(message.startsWith(report?.message ?? 'x')).toBe(true);
+    await office.logIn('demo', U42);
+    const report = (message: string) => postBodyLiteral(`&cuid=${id}&unid=${U42}&error_message=${encodeURIComponent(message)}&req_counter_post=3`);
+    expect((await office.post(report('error: TypeError: x. function: sw'))).text).toBe('3;error_message;');
+    const tooLong = await office.post(report(`error: ${'ა'.repeat(Math.ceil(MAX_REPORT_BYTES / 3))}`));
+    expect([tooLong.status, tooLong.fields[1]]).toEqual([400, 'error']);
+    const reports = await office.store.errorReports.newest(10);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ userId: id, unidDigest: sha256Hex(U42), clientAddress: '127.0.0.1' });
+    expect(JSON.stringify(reports)).not.toContain(U42);
   });
 
-  test('a POST with an unknown login keeps only its error report, marked as from no login, and limits them', async () => {
+  test('a POST with an unknown login keeps its error report, marked as from no login, and refuses those past the limit', async () => {
     const body = postBodyLiteral('&cuid=77&unid=5&error_message=boom&req_counter_post=9');
-    for (let i = 0; i < 25; i += 1) expect((await office.post(body)).text).toBe('9;error_message;');
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i += 1) statuses.push((await office.post(body)).status);
+    expect(statuses).toEqual([...new Array<number>(20).fill(200), ...new Array<number>(5).fill(429)]);
     const reports = await office.store.errorReports.newest(100);
     expect(reports).toHaveLength(20);
-    expect(reports[0]).toMatchObject({ userId: null, claimedUserId: '77', unid: '5', message: 'boom' });
+    expect(reports[0]).toMatchObject({ userId: null, claimedUserId: '77', unidDigest: sha256Hex('5'), message: 'boom' });
     expect(await office.store.users.liveLogins(0)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { answerGet, answerPost, type ReplyBody } from '../protocol/actions';
 import { gzipMember } from '../protocol/gzip-member';
 import { MIN_COMPRESSED_BYTES, type PreparedReply } from '../protocol/replies';
 import { chooseEncoding, encodeBody } from './reply-encoding';
+import { BASE_SECURITY_HEADERS } from './security-headers';
 
 type AcceptEncoding = string | string[] | undefined;
 
@@ -15,10 +16,11 @@ export const MAX_POST_BODY_BYTES = 1024 * 1024;
 /** Content types a POST body may be sent as (the app sends the first). */
 const POST_TYPES = ['application/x-www-form-urlencoded', 'text/plain'];
 
-/** Headers of every protocol reply. */
+/** Headers of every protocol reply (never stored by a cache, never sniffed as another type). */
 export const PROTOCOL_HEADERS = Object.freeze({
   'content-type': 'text/plain; charset=utf-8',
   'cache-control': 'no-store',
+  ...BASE_SECURITY_HEADERS,
 });
 
 /** Extra headers of a reply long enough to be compressed: its form depends on Accept-Encoding. */

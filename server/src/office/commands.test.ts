@@ -89,6 +89,10 @@ describe('users', () => {
     { args: ['assign', 'nobody', 'A1'], input: '' },
     { args: ['labels', 'set', 'one=two', 'x'], input: '' },
     { args: ['company', 'add', '--id', 'X', '--name', 'N', '--lat', 'abc', '--lng', '1', '--status', '1'], input: '' },
+    { args: ['user', 'timezone', 'nobody', 'Asia/Tbilisi'], input: '' },
+    { args: ['alert', 'add', 'nobody', 'A1', 'task'], input: '' },
+    { args: ['company', 'task', 'nothing', 'task'], input: '' },
+    { args: ['plan', 'set', 'nobody', 'A1'], input: '' },
   ];
   for (const { args, input } of refused) {
     test(`refuses ${args.join(' ')}`, async () => {
@@ -98,11 +102,47 @@ describe('users', () => {
     });
   }
 
+  test('a time zone, an alert or a plan that cannot be taken is refused and changes nothing', async () => {
+    await run(['user', 'add', 'demo'], 'a long password');
+    await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
+    for (const args of [
+      ['user', 'timezone', 'demo', 'Mars/Olympus'], ['alert', 'add', 'demo', 'ZZ', 'task'], ['alert', 'add', 'demo', 'A1', ' '],
+      ['plan', 'set', 'demo', 'A1', 'ZZ'],
+    ]) {
+      expect(await run(args), args.join(' ')).toBe(1);
+    }
+    const user = await store.users.byName('demo');
+    expect(user?.timeZone).toBe('');
+    expect(await store.alerts.latestId(user?.id ?? 0)).toBe(0);
+    expect(await store.plans.companyIds(user?.id ?? 0)).toEqual([]);
+  });
+
   test('assign refuses the whole list when one company is unknown', async () => {
     await run(['user', 'add', 'demo'], 'a long password');
     await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
     expect(await run(['assign', 'demo', 'A1', 'ZZ'])).toBe(1);
     const user = await store.users.byName('demo');
     expect(await store.companies.assigned(user?.id ?? 0)).toEqual([]);
+  });
+});
+
+describe('logins and backups', () => {
+  test('logins list shows user, address and times of each live login, never its number', async () => {
+    await run(['user', 'add', 'demo'], 'a long password');
+    const user = await store.users.byName('demo');
+    await store.users.saveLogin({
+      userId: user?.id ?? 0, unidDigest: 'secret-digest', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '',
+      clientAddress: '10.0.0.5', createdAt: Date.UTC(2026, 5, 15, 8), expiresAt: Date.UTC(2099, 5, 16, 4),
+    });
+    output.out.length = 0;
+    expect(await run(['logins', 'list'])).toBe(0);
+    expect(output.out).toEqual(['demo\tfrom 10.0.0.5\tsince 2026-06-15T08:00:00Z\tuntil 2099-06-16T04:00:00Z']);
+    expect(await run(['logins', 'end', 'nobody'])).toBe(1);
+  });
+
+  test('backup and restore need one file and name what went wrong', async () => {
+    expect(await run(['backup'])).toBe(1);
+    expect(await run(['restore', join(tmpdir(), 'velmora-no-such-backup.sqlite')])).toBe(1);
+    expect(output.err.join('\n')).toMatch(/backup needs one file[\s\S]*restore failed/);
   });
 });

@@ -2,48 +2,14 @@ import { readFile } from 'node:fs/promises';
 import type { Store } from '../store/store';
 import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
+import { NO_AUDIT, type Audit } from './audit';
+import { findUser, readOptions, USAGE, UsageError, type CommandContext, type CommandIo } from './command-support';
+import { alertCommand, companyListCommand, companyTaskCommand, planCommand, timeZoneCommand } from './directory-commands';
 import { InputError } from './errors';
+import { loginsCommand, storeCommand } from './upkeep-commands';
 import { createUser, labelProblem, userNameProblem } from './users';
 
-/** Where a command reads its password and writes its output. */
-export interface CommandIo {
-  /** Reads standard input to its end. */
-  readInput(): Promise<string>;
-  out(line: string): void;
-  err(line: string): void;
-}
-
-/** A command that cannot run as asked; its message is for the office user. */
-class UsageError extends InputError {}
-
-export const USAGE = `usage: npm run office -- <command>
-  user add <name> [--p-uname NAME] [--chat]   password from standard input
-  user password <name>                         password from standard input
-  user list
-  company add --id ID --name N --address A --lat L --lng G --status S [--task T]
-  company import <file.csv>                    header: id,name,address,lat,lng,status,task
-  assign <user> <company id>...
-  labels set <label 1> <label 2>`;
-
-/** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
-function readOptions(args: readonly string[], flags: readonly string[] = []) {
-  const positional: string[] = [];
-  const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] ?? '';
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-    } else if (flags.includes(arg.slice(2))) {
-      options.set(arg.slice(2), 'true');
-    } else {
-      const value = args[i + 1];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      options.set(arg.slice(2), value);
-      i += 1;
-    }
-  }
-  return { positional, options };
-}
+export { USAGE, type CommandIo } from './command-support';
 
 async function readPassword(io: CommandIo): Promise<string> {
   // One line: the trailing line break of `echo` or a typed Enter is not part of the password.
@@ -53,13 +19,18 @@ async function readPassword(io: CommandIo): Promise<string> {
   return password;
 }
 
-async function userCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
+async function userCommand({ store, io, audit, now }: CommandContext, args: readonly string[]): Promise<void> {
   const [action, ...rest] = args;
   const { positional, options } = readOptions(rest, ['chat']);
   const passwords = new Passwords(1);
+  if (action === 'timezone') {
+    await timeZoneCommand(store, io, rest);
+    return;
+  }
   if (action === 'list') {
     for (const user of await store.users.list()) {
-      io.out(`${user.id}\t${user.name}\tp_uname=${user.pUname || '-'}\tchat=${user.hasChat ? 'yes' : 'no'}`);
+      const state = user.isDisabled ? '\tdisabled' : '';
+      io.out(`${user.id}\t${user.name}\tp_uname=${user.pUname || '-'}\tchat=${user.hasChat ? 'yes' : 'no'}${state}`);
     }
     return;
   }
@@ -75,18 +46,45 @@ async function userCommand(store: Store, io: CommandIo, args: readonly string[])
     io.out(`added user ${user.name} (id ${user.id})`);
     return;
   }
-  if (action === 'password') {
-    const user = await store.users.byName(name);
-    if (!user) throw new UsageError(`no user "${name}"`);
-    await store.users.setPasswordHash(user.id, await passwords.hash(await readPassword(io)));
-    io.out(`password of ${name} changed`);
-    return;
+  const user = await findUser(store, name, `user ${action ?? ''}`);
+  const endLogins = async (reason: string) => {
+    const ended = await store.users.removeLogins(user.id);
+    if (ended > 0) audit('logins_ended', { user_id: user.id, name, count: ended, reason });
+    return ended;
+  };
+  switch (action) {
+    case 'password': {
+      await store.users.setPasswordHash(user.id, await passwords.hash(await readPassword(io)));
+      const ended = await endLogins('password_changed');
+      io.out(`password of ${name} changed; ${ended} logins ended`);
+      return;
+    }
+    case 'disable': {
+      const ended = (await store.users.liveLogins(now())).filter((login) => login.userId === user.id).length;
+      await store.users.setDisabled(user.id, true);
+      if (ended > 0) audit('logins_ended', { user_id: user.id, name, count: ended, reason: 'disabled' });
+      io.out(`${name} disabled; ${ended} logins ended`);
+      return;
+    }
+    case 'enable':
+      await store.users.setDisabled(user.id, false);
+      io.out(`${name} enabled`);
+      return;
+    case 'remove': {
+      await endLogins('removed');
+      await store.users.remove(user.id, now());
+      io.out(`${name} removed; the visits and photos received from ${name} stay`);
+      return;
+    }
+    default:
+      throw new UsageError(`unknown command: user ${action ?? ''}`);
   }
-  throw new UsageError(`unknown command: user ${action ?? ''}`);
 }
 
-async function companyCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
+async function companyCommand({ store, io, now }: CommandContext, args: readonly string[]): Promise<void> {
   const [action, ...rest] = args;
+  if (action === 'task') return companyTaskCommand(store, io, rest, now);
+  if (action === 'list') return companyListCommand(store, io, rest);
   const { positional, options } = readOptions(rest);
   if (action === 'add') {
     const field = (key: string) => options.get(key) ?? '';
@@ -111,7 +109,7 @@ async function companyCommand(store: Store, io: CommandIo, args: readonly string
   throw new UsageError(`unknown command: company ${action ?? ''}`);
 }
 
-async function assignCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
+async function assignCommand({ store, io }: CommandContext, args: readonly string[]): Promise<void> {
   const [name, ...companyIds] = args;
   if (name === undefined || companyIds.length === 0) throw new UsageError('assign needs a user name and company ids');
   const user = await store.users.byName(name);
@@ -123,7 +121,7 @@ async function assignCommand(store: Store, io: CommandIo, args: readonly string[
   io.out(`assigned ${companyIds.length} companies to ${name}`);
 }
 
-async function labelsCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
+async function labelsCommand({ store, io }: CommandContext, args: readonly string[]): Promise<void> {
   const [action, label1, label2, ...extra] = args;
   if (action !== 'set' || label1 === undefined || label2 === undefined || extra.length > 0) {
     throw new UsageError('labels set needs exactly two label names');
@@ -134,17 +132,40 @@ async function labelsCommand(store: Store, io: CommandIo, args: readonly string[
   io.out('labels saved');
 }
 
-/** Runs one office command on the store; resolves to the process exit code. */
-export async function runOfficeCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<number> {
+/** What the audit log names as the target of a command: a user name or a file, never a password. */
+function commandTarget(args: readonly string[]): string {
+  const [command, action, target] = args;
+  if (command === 'assign' || command === 'backup' || command === 'restore') return action ?? '';
+  if (command === 'user' || command === 'logins' || command === 'plan' || command === 'alert') return target ?? '';
+  return '';
+}
+
+/** What runs a command besides the store and its input and output. */
+export interface CommandOptions {
+  readonly audit?: Audit;
+  readonly now?: () => number;
+}
+
+/** Runs one office command on the store; resolves to the process exit code. Each command that ran is audited. */
+export async function runOfficeCommand(
+  store: Store, io: CommandIo, args: readonly string[], options: CommandOptions = {},
+): Promise<number> {
+  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now };
   const [command, ...rest] = args;
   try {
     switch (command) {
-      case 'user': await userCommand(store, io, rest); break;
-      case 'company': await companyCommand(store, io, rest); break;
-      case 'assign': await assignCommand(store, io, rest); break;
-      case 'labels': await labelsCommand(store, io, rest); break;
+      case 'user': await userCommand(context, rest); break;
+      case 'company': await companyCommand(context, rest); break;
+      case 'assign': await assignCommand(context, rest); break;
+      case 'alert': await alertCommand(store, io, rest, context.now); break;
+      case 'plan': await planCommand(store, io, rest); break;
+      case 'labels': await labelsCommand(context, rest); break;
+      case 'logins': await loginsCommand(context, rest); break;
+      case 'backup': case 'restore': await storeCommand(context, command, rest); break;
       default: throw new UsageError(USAGE);
     }
+    const words = ['user', 'company', 'labels', 'logins', 'alert', 'plan'].includes(command ?? '') ? 2 : 1;
+    context.audit('office_command', { command: args.slice(0, words).join(' '), target: commandTarget(args) });
     return 0;
   } catch (error) {
     if (!(error instanceof InputError)) throw error;

@@ -1,8 +1,8 @@
 import { encodeCompanyList, type CompanyRecord } from '../../../protocol';
 import type { Company, Labels, Store } from '../store/store';
 
-/** What the company lists read: companies, labels and visits, and the watch for changes. */
-export type CompanyListSource = Pick<Store, 'companies' | 'visits' | 'watchChanges'>;
+/** What the company lists read: companies, labels, visits and alerts, and the watch for changes. */
+export type CompanyListSource = Pick<Store, 'companies' | 'visits' | 'alerts' | 'watchChanges'>;
 
 /** What a poll tells one user, framed for a reply and held until office data changes. */
 export interface PollView {
@@ -12,6 +12,8 @@ export interface PollView {
   readonly hasOpenVisit: boolean;
   /** The photo label names, as the office set them. */
   readonly labels: Labels;
+  /** The id of the user's newest alert (0 when none): a login given alerts up to it has nothing new. */
+  readonly latestAlertId: number;
 }
 
 /** The UTC calendar day of a time, YYYY-MM-DD. */
@@ -31,6 +33,15 @@ export function companyRecord(company: Company, isVisited: boolean): CompanyReco
     status: String(company.status),
     task: company.task,
   };
+}
+
+/**
+ * Whether the map can place the company: latitude and longitude finite and in range. The app's map
+ * stops drawing at the first company it cannot place, so one such row would hide every later pin.
+ */
+export function isDrawable(company: Pick<Company, 'lat' | 'lng'>): boolean {
+  const { lat, lng } = company;
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 interface Entry { readonly mark: number; readonly day: string; readonly view: PollView }
@@ -72,16 +83,20 @@ export class CompanyLists {
     const mark = this.mark;
     const day = this.today();
 
-    const [companies, visited, hasOpenVisit, labels] = await Promise.all([
+    const [companies, visited, hasOpenVisit, labels, latestAlertId] = await Promise.all([
       this.store.companies.assigned(userId),
       this.store.visits.visitedCompanyIds(userId, day),
       this.store.visits.hasOpenVisit(userId),
       this.store.companies.labels(),
+      this.store.alerts.latestId(userId),
     ]);
     const view: PollView = {
-      companies: encodeCompanyList(companies.map((company) => companyRecord(company, visited.has(company.id)))),
+      companies: encodeCompanyList(
+        companies.filter(isDrawable).map((company) => companyRecord(company, visited.has(company.id))),
+      ),
       hasOpenVisit,
       labels,
+      latestAlertId,
     };
     if (this.views.size >= this.maxUsers) this.views.clear();
     this.views.set(userId, { mark, day, view });

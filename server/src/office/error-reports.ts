@@ -1,20 +1,14 @@
 import type { ErrorReportRepository } from '../store/store';
+import { sha256Hex } from '../store/digest';
+import type { Audit } from './audit';
+import { OfficeError } from './errors';
 import { WindowLimiter } from './rate-limit';
 
-/** Longest report message kept, in UTF-8 bytes; longer ones are cut. */
-export const MAX_REPORT_BYTES = 4096;
-/** Longest claimed user id or login number kept with a report. */
+/** Longest report message taken, in UTF-8 bytes; a longer report is refused whole. */
+export const MAX_REPORT_BYTES = 8192;
+/** Longest claimed user id or login number taken with a report. */
 const MAX_ID_CHARS = 64;
-
-/** Cuts a text to at most `maxBytes` UTF-8 bytes without splitting a character. */
-export function truncateUtf8(text: string, maxBytes: number): string {
-  const bytes = Buffer.from(text, 'utf8');
-  if (bytes.length <= maxBytes) return text;
-  let end = maxBytes;
-  // Step back over continuation bytes (10xxxxxx) to the start of the cut character.
-  while (end > 0 && ((bytes[end] ?? 0) & 0xc0) === 0x80) end -= 1;
-  return bytes.subarray(0, end).toString('utf8');
-}
+const DAY_MS = 86_400_000;
 
 /** One report as it arrives. `userId` is null when the request had no live login. */
 export interface IncomingReport {
@@ -25,29 +19,61 @@ export interface IncomingReport {
   readonly clientAddress: string;
 }
 
-/** Keeps the apps' error reports, bounded in size; reports with no live login are limited per address. */
+export interface ErrorReportLimits {
+  /** Reports kept per client address within a window from phones without a live login. */
+  readonly anonymousMax: number;
+  readonly anonymousWindowMs: number;
+  /** Reports kept per live login within a window. */
+  readonly perLoginMax: number;
+  readonly perLoginWindowMs: number;
+  /** Days a report is kept. */
+  readonly retentionDays: number;
+}
+
+/**
+ * Keeps the apps' error reports, bounded: each report in size, the reports of one login (or, with
+ * no live login, of one address) in number per window, all of them in age. A report past a bound
+ * is refused (a `limited` or `invalid_input` office error) and nothing of it is stored.
+ */
 export class ErrorReports {
   private readonly anonymous: WindowLimiter;
+  private readonly perLogin: WindowLimiter;
 
   constructor(
     private readonly reports: ErrorReportRepository,
-    anonymousLimit: { readonly max: number; readonly windowMs: number },
+    private readonly limits: ErrorReportLimits,
     private readonly now: () => number,
+    private readonly audit: Audit,
   ) {
-    this.anonymous = new WindowLimiter(anonymousLimit.max, anonymousLimit.windowMs, now);
+    this.anonymous = new WindowLimiter(limits.anonymousMax, limits.anonymousWindowMs, now);
+    this.perLogin = new WindowLimiter(limits.perLoginMax, limits.perLoginWindowMs, now);
   }
 
-  /** Stores the report; resolves to false when it was dropped by the limit. */
-  async receive(report: IncomingReport): Promise<boolean> {
-    if (report.userId === null && !this.anonymous.take(report.clientAddress)) return false;
+  async receive(report: IncomingReport): Promise<void> {
+    const unidDigest = report.unid === '' ? '' : sha256Hex(report.unid.slice(0, MAX_ID_CHARS));
+    if (Buffer.byteLength(report.message, 'utf8') > MAX_REPORT_BYTES) {
+      this.audit('storage_refused', { kind: 'error_report', reason: 'too_long', address: report.clientAddress });
+      throw new OfficeError('invalid_input', 'the error report is too long');
+    }
+    const isTaken = report.userId === null
+      ? this.anonymous.take(report.clientAddress)
+      : this.perLogin.take(`${report.userId}:${unidDigest}`);
+    if (!isTaken) {
+      this.audit('storage_refused', { kind: 'error_report', reason: 'rate', address: report.clientAddress });
+      throw new OfficeError('limited', 'too many error reports; try again later');
+    }
     await this.reports.add({
       userId: report.userId,
       claimedUserId: report.claimedUserId.slice(0, MAX_ID_CHARS),
-      unid: report.unid.slice(0, MAX_ID_CHARS),
-      message: truncateUtf8(report.message, MAX_REPORT_BYTES),
+      unidDigest,
+      message: report.message,
       clientAddress: report.clientAddress,
       receivedAt: this.now(),
     });
-    return true;
+  }
+
+  /** Removes the reports older than the retention; resolves to how many. */
+  removeOld(): Promise<number> {
+    return this.reports.removeReceivedBefore(this.now() - this.limits.retentionDays * DAY_MS);
   }
 }

@@ -1,9 +1,10 @@
 /**
  * Why the office could not do what was asked:
  * - `busy`: too much work waits already; the same request may succeed shortly;
- * - `invalid_input`: the input cannot be taken as it is (too long, malformed, unknown); its message says why.
+ * - `invalid_input`: the input cannot be taken as it is (too long, malformed, unknown); its message says why;
+ * - `limited`: the sender sent more of this than the office takes in a while; nothing was stored.
  */
-export type OfficeErrorKind = 'busy' | 'invalid_input';
+export type OfficeErrorKind = 'busy' | 'invalid_input' | 'limited';
 
 /** A refusal by the office. Its message is meant for the user and never carries secrets. */
 export class OfficeError extends Error {

@@ -1,16 +1,25 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
 import type { Store } from '../store/store';
+import { Alerts } from './alerts';
+import { NO_AUDIT, type Audit } from './audit';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
+import { FieldCompanies } from './field-companies';
 import { Logins } from './logins';
 import { Passwords } from './passwords';
+import { Plans } from './plans';
 import { Visits } from './visits';
 
+export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
-export { ErrorReports, MAX_REPORT_BYTES, truncateUtf8 } from './error-reports';
+export { FieldCompanies, type NewCompanyForm } from './field-companies';
+export { Plans } from './plans';
+export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
 export { InputError, OfficeError, type OfficeErrorKind } from './errors';
+export { loggerAudit, NO_AUDIT, type Audit, type AuditEvent, type AuditFields } from './audit';
 
 /** What the office does, over one store. */
 export interface Office {
@@ -20,26 +29,85 @@ export interface Office {
   readonly companyLists: CompanyLists;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
+  readonly alerts: Alerts;
+  readonly fieldCompanies: FieldCompanies;
+  readonly plans: Plans;
   readonly chatServiceSid: string;
+  readonly audit: Audit;
+  /** Stops the office's timers and watches. */
+  stop(): void;
 }
 
-/** Builds the office over a store and loads its live logins. `now` gives ms since epoch. */
-export async function createOffice(store: Store, config: Config, now: () => number = Date.now): Promise<Office> {
+/** What the office runs on besides its store and settings. */
+export interface OfficeDeps {
+  /** Clock, ms since epoch. */
+  readonly now?: () => number;
+  readonly audit?: Audit;
+  /** Waits the given ms (throttling delays); a test may answer at once. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** Where failures of background work (reloads, clean-ups) are told. */
+  readonly warn?: (message: string, error: unknown) => void;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Builds the office over a store, loads its live logins and removes reports past their retention. */
+export async function createOffice(store: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
+  const now = deps.now ?? Date.now;
+  const audit = deps.audit ?? NO_AUDIT;
+  const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
   const logins = new Logins(
     store.users,
     passwords,
-    { maxFailures: config.loginMaxFailures, failureWindowMs: config.loginFailureWindowS * 1000 },
-    now,
+    {
+      maxFailures: config.loginMaxFailures,
+      addressMaxFailures: config.loginAddressMaxFailures,
+      windowMs: config.loginFailureWindowS * 1000,
+      maxDelayMs: config.loginMaxDelayS * 1000,
+      pairMaxFailures: config.pairMaxFailures,
+    },
+    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)) },
   );
   await logins.load();
+  // Logins ended in another process (an office command) end here when the store tells of its write.
+  const stopReloading = store.watchChanges(() => {
+    logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
+  });
+  const errorReports = new ErrorReports(
+    store.errorReports,
+    {
+      anonymousMax: config.anonReportMax,
+      anonymousWindowMs: config.anonReportWindowS * 1000,
+      perLoginMax: config.loginReportMax,
+      perLoginWindowMs: config.loginStorageWindowS * 1000,
+      retentionDays: config.reportRetentionDays,
+    },
+    now,
+    audit,
+  );
+  await errorReports.removeOld();
+  const retention = setInterval(() => {
+    errorReports.removeOld().catch((error: unknown) => warn('old error reports could not be removed', error));
+  }, HOUR_MS);
+  retention.unref();
+  const companyLists = new CompanyLists(store, now);
   return {
     store,
     passwords,
     logins,
-    companyLists: new CompanyLists(store, now),
-    errorReports: new ErrorReports(store.errorReports, { max: config.anonReportMax, windowMs: config.anonReportWindowS * 1000 }, now),
-    visits: new Visits(store.visits, now),
+    companyLists,
+    errorReports,
+    visits: new Visits(store.visits, { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit),
+    alerts: new Alerts(store, config.timeZone),
+    fieldCompanies: new FieldCompanies(store.companies, now),
+    plans: new Plans(store),
     chatServiceSid: config.chatServiceSid,
+    audit,
+    stop() {
+      clearInterval(retention);
+      stopReloading();
+      companyLists.stopWatching();
+    },
   };
 }

@@ -1,9 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { nextExpiry } from '../../../protocol';
+import { sha256Hex } from '../store/digest';
 import type { Login, User, UserRepository } from '../store/store';
+import type { Audit } from './audit';
+import { LoginThrottle, type LoginThrottleSettings } from './login-throttle';
+import { PairGuard } from './pair-guard';
 import type { Passwords } from './passwords';
-import { WindowLimiter } from './rate-limit';
-
 
 /** The chat credentials issued with one login, in the clear; the store keeps only their digests. */
 export interface ChatCredentials {
@@ -17,14 +19,14 @@ export type LoginOutcome =
   | { readonly ok: true; readonly user: User; readonly chat: ChatCredentials | undefined }
   | { readonly ok: false; readonly limited: boolean };
 
-export interface LoginSettings {
-  readonly maxFailures: number;
-  readonly failureWindowMs: number;
+export interface LoginSettings extends LoginThrottleSettings {
+  /** Wrong (user id, login number) pairs per address and per user id in a window before their refusals are slowed. */
+  readonly pairMaxFailures: number;
 }
 
 /** Hex SHA-256 of a credential, as the store keeps it. */
 export function credentialDigest(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  return sha256Hex(value);
 }
 
 function issueChatCredentials(): ChatCredentials {
@@ -36,67 +38,101 @@ function issueChatCredentials(): ChatCredentials {
 }
 
 const USER_ID = /^[1-9]\d{0,14}$/;
-const loginKey = (userId: number, unid: string) => `${userId}\u0000${unid}`;
+/** Longest login number looked up: a 128-bit number takes 39 decimal digits. */
+const MAX_UNID_CHARS = 64;
+const loginKey = (userId: number, unidDigest: string) => `${userId}:${unidDigest}`;
+
+/** What the logins are built on besides the users' store and the password checker. */
+export interface LoginDeps {
+  readonly now: () => number;
+  readonly audit: Audit;
+  /** Waits the given ms (a throttling delay). */
+  readonly sleep: (ms: number) => Promise<void>;
+}
 
 /**
- * Logins of the office: checks names and passwords, limits failures per user name and per client
- * address, and holds the live logins in memory (written through to the store) so that the check
- * every request makes costs a map lookup.
+ * Logins of the office: checks names and passwords under the login throttle, and holds the live
+ * logins in memory, keyed by the digest of their login number (written through to the store, and
+ * read again whenever the store reports a change, so that logins ended by an office command in
+ * another process end here too), so that the check every request makes costs a map lookup.
  */
 export class Logins {
-  private readonly live = new Map<string, Login>();
-  private readonly failuresByName: WindowLimiter;
-  private readonly failuresByAddress: WindowLimiter;
+  private live = new Map<string, Login>();
+  private readonly throttle: LoginThrottle;
+  private readonly pairs: PairGuard;
   private loginsSinceSweep = 0;
+  private readonly endListeners: ((userId: number, unidDigest: string) => void)[] = [];
+  private readonly now: () => number;
+  private readonly audit: Audit;
+  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
     private readonly users: UserRepository,
     private readonly passwords: Passwords,
     settings: LoginSettings,
-    private readonly now: () => number,
+    deps: LoginDeps,
   ) {
-    this.failuresByName = new WindowLimiter(settings.maxFailures, settings.failureWindowMs, now);
-    this.failuresByAddress = new WindowLimiter(settings.maxFailures, settings.failureWindowMs, now);
+    ({ now: this.now, audit: this.audit, sleep: this.sleep } = deps);
+    this.throttle = new LoginThrottle(settings, this.now);
+    this.pairs = new PairGuard(
+      { maxFailures: settings.pairMaxFailures, windowMs: settings.windowMs, maxDelayMs: settings.maxDelayMs },
+      this.now, this.audit, this.sleep,
+    );
   }
 
-  /** Loads the live logins from the store and drops expired ones there. */
+  /** Loads the live logins from the store, dropping expired ones there. */
   async load(): Promise<void> {
-    const now = this.now();
-    await this.users.removeExpiredLogins(now);
-    for (const login of await this.users.liveLogins(now)) this.live.set(loginKey(login.userId, login.unid), login);
+    await this.users.removeExpiredLogins(this.now());
+    await this.reload();
+  }
+
+  /** Reads the live logins from the store again, replacing those held. */
+  async reload(): Promise<void> {
+    const live = new Map<string, Login>();
+    for (const login of await this.users.liveLogins(this.now())) live.set(loginKey(login.userId, login.unidDigest), login);
+    this.live = live;
   }
 
   /** Checks a name and password; on success registers the login (user, unid) until the next 04:00 UTC. */
   async logIn(name: string, password: string, unid: string, clientAddress: string): Promise<LoginOutcome> {
-    const addressKey = `a:${clientAddress}`;
-    const nameKey = `n:${name}`;
-    if (this.failuresByName.isLimited(nameKey) || this.failuresByAddress.isLimited(addressKey)) {
+    const attempt = this.throttle.attempt(name, clientAddress);
+    if (!attempt.allowed) {
+      this.audit('login_throttled', { name, address: clientAddress, limit: attempt.limit });
       return { ok: false, limited: true };
     }
-    const user = name === '' ? undefined : await this.users.byName(name);
-    const matches = user && password !== ''
-      ? await this.passwords.verify(user.passwordHash, password)
-      : await this.passwords.verifyNothing(password);
-    if (!user || !matches) {
-      this.failuresByName.add(nameKey);
-      this.failuresByAddress.add(addressKey);
-      return { ok: false, limited: false };
+    try {
+      if (attempt.delayMs > 0) await this.sleep(attempt.delayMs);
+      const user = name === '' ? undefined : await this.users.byName(name);
+      const matches = user && password !== ''
+        ? await this.passwords.verify(user.passwordHash, password)
+        : await this.passwords.verifyNothing(password);
+      if (!user || !matches || user.isDisabled) {
+        attempt.failed();
+        const reason = !user ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
+        this.audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs });
+        return { ok: false, limited: false };
+      }
+      const chat = user.hasChat ? issueChatCredentials() : undefined;
+      const now = this.now();
+      const login: Login = {
+        userId: user.id,
+        unidDigest: sha256Hex(unid),
+        chatKeyDigest: chat ? credentialDigest(chat.apiKey) : '',
+        chatSecretDigest: chat ? credentialDigest(chat.apiSecret) : '',
+        chatAccountDigest: chat ? credentialDigest(chat.accountId) : '',
+        clientAddress,
+        createdAt: now,
+        expiresAt: nextExpiry(now),
+      };
+      await this.users.saveLogin(login);
+      attempt.succeeded();
+      this.live.set(loginKey(user.id, login.unidDigest), login);
+      if (++this.loginsSinceSweep >= 1_000) this.sweep();
+      this.audit('login', { name, user_id: user.id, address: clientAddress, delayed_ms: attempt.delayMs });
+      return { ok: true, user, chat };
+    } finally {
+      attempt.abandoned(); // no effect once the attempt was decided
     }
-    this.failuresByName.reset(nameKey);
-
-    const chat = user.hasChat ? issueChatCredentials() : undefined;
-    const login: Login = {
-      userId: user.id,
-      unid,
-      chatKeyDigest: chat ? credentialDigest(chat.apiKey) : '',
-      chatSecretDigest: chat ? credentialDigest(chat.apiSecret) : '',
-      chatAccountDigest: chat ? credentialDigest(chat.accountId) : '',
-      expiresAt: nextExpiry(this.now()),
-    };
-    await this.users.saveLogin(login);
-    this.live.set(loginKey(user.id, unid), login);
-    if (++this.loginsSinceSweep >= 1_000) this.sweep();
-    return { ok: true, user, chat };
   }
 
   /**
@@ -108,9 +144,10 @@ export class Logins {
     const held = this.checkHeld(cuid, unid);
     if (held !== null) return held;
     const userId = Number(cuid);
-    const login = await this.users.findLogin(userId, unid);
+    const digest = sha256Hex(unid);
+    const login = await this.users.findLogin(userId, digest);
     if (!login || login.expiresAt <= this.now()) return undefined;
-    this.live.set(loginKey(userId, unid), login);
+    this.live.set(loginKey(userId, digest), login);
     return userId;
   }
 
@@ -119,9 +156,9 @@ export class Logins {
    * expired, or null when the pair is not held and only the store can tell.
    */
   checkHeld(cuid: string, unid: string): number | undefined | null {
-    if (!USER_ID.test(cuid) || unid === '') return undefined;
+    if (!USER_ID.test(cuid) || unid === '' || unid.length > MAX_UNID_CHARS) return undefined;
     const userId = Number(cuid);
-    const key = loginKey(userId, unid);
+    const key = loginKey(userId, sha256Hex(unid));
     const login = this.live.get(key);
     if (!login) return null;
     if (login.expiresAt <= this.now()) {
@@ -129,6 +166,29 @@ export class Logins {
       return undefined;
     }
     return userId;
+  }
+
+  /**
+   * Counts a request whose pair is no live login (a possible sweep for login numbers); resolves at
+   * once (undefined) or gives the Promise of the wait its refusal is slowed by.
+   */
+  wrongPair(cuid: string, clientAddress: string): Promise<void> | undefined {
+    return this.pairs.wrongPair(cuid, clientAddress);
+  }
+
+  /** Ends one live login (the user's own logout); resolves to whether it was live. */
+  async end(userId: number, unid: string): Promise<boolean> {
+    const digest = sha256Hex(unid);
+    this.live.delete(loginKey(userId, digest));
+    const wasLive = await this.users.removeLogin(userId, digest);
+    if (wasLive) this.audit('login_ended', { user_id: userId, reason: 'logout' });
+    for (const listener of this.endListeners) listener(userId, digest);
+    return wasLive;
+  }
+
+  /** Calls the listener with the user id and login number digest of each login ended by its user. */
+  onEnd(listener: (userId: number, unidDigest: string) => void): void {
+    this.endListeners.push(listener);
   }
 
   private sweep(): void {

@@ -34,6 +34,17 @@ export class WindowLimiter {
     return true;
   }
 
+  /** The key's count in the current window (0 when it has none). */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
+  /** Takes back one event of the key counted earlier in the current window. */
+  release(key: string): void {
+    const window = this.current(key);
+    if (window && window.count > 0) window.count -= 1;
+  }
+
   /** Forgets the key's count. */
   reset(key: string): void {
     this.windows.delete(key);

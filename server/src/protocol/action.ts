@@ -50,7 +50,7 @@ interface RowBase {
  * One row of the action table: which requests it answers, whether they need a login, and the
  * answer. `login`:
  * - `none`: answered as it is (the login itself);
- * - `live`: needs `cuid` and `unid` of a live login, else the `logout` reply; `answerHeld` may answer
+ * - `live`: needs `cuid` (or `userIdKey`) and `unid` of a live login, else the `logout` reply; `answerHeld` may answer
  *   at once from memory when the login is held, returning undefined when it cannot;
  * - `optional`: answered either way, told whether there was a live login.
  */
@@ -58,6 +58,8 @@ export type ActionRow =
   | (RowBase & { readonly login: 'none'; answer(office: Office, request: ActionRequest): Promise<ReplyBody> })
   | (RowBase & {
       readonly login: 'live';
+      /** The key that carries the user id: `cuid`, unless the request names it otherwise. */
+      readonly userIdKey?: 'cuid' | 'uid';
       answerHeld?(office: Office, request: LoginRequest): ReplyBody | undefined;
       answer(office: Office, request: LoginRequest): Promise<ReplyBody>;
     })

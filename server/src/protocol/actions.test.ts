@@ -15,17 +15,24 @@ describe('the action table picks one action per request', () => {
     { channel: 'get', keys: { visit: '1' }, action: undefined },
     { channel: 'get', keys: { fixme: '0', get_locations: '2', login: 'yes' }, action: undefined },
     { channel: 'get', keys: { error_message: 'x' }, action: undefined },
+    { channel: 'get', keys: { cuid: '1', unid: '2', uname: 'a', alert_page: '1' }, action: 'alert_page' },
+    { channel: 'get', keys: { save_form: '1', new_cmp_name: 'x', unid: '2', uid: '1' }, action: 'save_form' },
+    // The plan removal carries gegma=1, which alone asks for the plan.
+    { channel: 'get', keys: { cuid: '1', unid: '2', gegma: '1', uname: 'a', delcmp: 'C1' }, action: 'delcmp' },
     { channel: 'post', keys: { error_message: '', fixme: '1' }, action: 'error_message' },
     { channel: 'post', keys: { login: '1' }, action: undefined },
+    { channel: 'post', keys: { cuid: '1', unid: '2', logout: '1' }, action: 'logout' },
+    { channel: 'get', keys: { cuid: '1', unid: '2', logout: '1' }, action: undefined },
   ];
   test.each(cases)('$channel $keys is $action', ({ channel, keys, action }) => {
     expect(ACTIONS.find(channel, pairs(keys))?.name).toBe(action);
   });
 
-  test('each action needs a live login except the login itself and the error report', () => {
+  test('each action needs a live login except the login itself, the logout notice and the error report', () => {
     const needs = [...ACTIONS.rows.get, ...ACTIONS.rows.post].map((row) => [row.name, row.login]);
     expect(Object.fromEntries(needs)).toEqual({
-      login: 'none', poll: 'live', locations: 'live', visits: 'live', error_message: 'optional',
+      login: 'none', poll: 'live', locations: 'live', visits: 'live', error_message: 'optional', logout: 'optional',
+      alert_page: 'live', save_form: 'live', delcmp: 'live',
     });
   });
 });

@@ -2,15 +2,20 @@ import type { Office } from '../office';
 import { actionTable, type ActionRow, type ActionTable, type Channel, type ReplyBody, type RequestContext } from './action';
 import { errorReply, logoutReply } from './replies';
 import { readRequest, requireKey } from './request';
+import { ALERT_ROWS } from './rows/alerts';
 import { COMPANY_LIST_ROWS } from './rows/company-lists';
+import { DIRECTORY_ROWS } from './rows/directory';
 import { ERROR_REPORT_ROWS } from './rows/error-reports';
 import { LOGIN_ROWS } from './rows/logins';
+import { LOGOUT_ROWS } from './rows/logouts';
 import { VISIT_ROWS } from './rows/visits';
 
 export type { ReplyBody, RequestContext } from './action';
 
 /** Every action of the protocol; an area adds its rows here. */
-export const ACTIONS: ActionTable = actionTable([...LOGIN_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS]);
+export const ACTIONS: ActionTable = actionTable([
+  ...LOGIN_ROWS, ...LOGOUT_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS, ...ALERT_ROWS, ...DIRECTORY_ROWS,
+]);
 
 const COUNTER_KEYS: Record<Channel, string> = { get: 'req_counter', post: 'req_counter_post' };
 
@@ -38,10 +43,10 @@ function answer(
       return office.logins.check(cuid, unid).then((userId) => row.answer(office, { ...request, userId: userId ?? null, cuid, unid }));
     }
     case 'live': {
-      const cuid = requireKey(request, 'cuid');
+      const cuid = requireKey(request, row.userIdKey ?? 'cuid');
       const unid = requireKey(request, 'unid');
       const held = office.logins.checkHeld(cuid, unid);
-      if (held === undefined) return logoutReply(counter);
+      if (held === undefined) return refuseLogin(office, request, cuid);
       if (held !== null && row.answerHeld) {
         const fast = row.answerHeld(office, { pairs, counter, context, userId: held, unid });
         if (fast !== undefined) return fast;
@@ -56,8 +61,15 @@ async function answerLive(
   cuid: string, unid: string,
 ): Promise<ReplyBody> {
   const userId = await office.logins.check(cuid, unid);
-  if (userId === undefined) return logoutReply(request.counter);
+  if (userId === undefined) return refuseLogin(office, request, cuid);
   return row.answer(office, { ...request, userId, unid });
+}
+
+/** The `logout` reply to a pair that is no live login, counted as a wrong pair and slowed when they are many. */
+function refuseLogin(office: Office, request: { counter: string; context: RequestContext }, cuid: string): string | Promise<string> {
+  const reply = logoutReply(request.counter);
+  const wait = office.logins.wrongPair(cuid, request.context.clientAddress);
+  return wait ? wait.then(() => reply) : reply;
 }
 
 /** Answers one GET request text (the raw query). */

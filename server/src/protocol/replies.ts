@@ -1,11 +1,12 @@
 import {
-  encodeErrorMessageReply, encodeErrorReply, encodeFixReply, encodeLocationsReply, encodeLoginReply,
-  encodeLogoutReply, encodeVisitsReply,
+  encodeAlertPageReply, encodeErrorMessageReply, encodeErrorReply, encodeFixReply, encodeItems, encodeLocationsReply,
+  encodeLoginReply, encodeLogoutReply, encodeSavedReply, encodeVisitsReply, joinReply,
 } from '../../../protocol';
+import type { AlertPageRow } from '../office/alerts';
 import type { PollView } from '../office/company-lists';
 import { prepareGzipBody, type GzipBody } from './gzip-member';
 import type { LoginOutcome } from '../office/logins';
-import type { Labels } from '../store/store';
+import type { Alert, Labels } from '../store/store';
 
 /** `<counter>;error;<message>`: a failure the app shows in red. */
 export function errorReply(counter: string, message: string): string {
@@ -64,7 +65,7 @@ export interface PreparedReply {
   readonly tail: PreparedTail;
 }
 
-/** The `fix` reply to a poll, UTF-8. Alerts stay empty until the office sets alerts. */
+/** The `fix` reply to a poll with no alerts for its login, UTF-8: shared by every such poll of the user. */
 export function fixReply(counter: string, view: PollView): PreparedReply {
   let tail = fixTails.get(view);
   if (!tail) {
@@ -76,6 +77,45 @@ export function fixReply(counter: string, view: PollView): PreparedReply {
     fixTails.set(view, tail);
   }
   return { counter, tail };
+}
+
+/** The `fix` reply to a poll that carries alerts for its login (fields 4 to 7), made for that one request. */
+export function fixReplyWithAlerts(counter: string, view: PollView, alerts: readonly Alert[]): string {
+  return encodeFixReply({
+    counter,
+    hasOpenVisit: view.hasOpenVisit,
+    alerts: {
+      names: encodeItems(alerts.map((alert) => alert.companyName)),
+      tasks: encodeItems(alerts.map((alert) => alert.task)),
+      ids: encodeItems(alerts.map((alert) => alert.companyId)),
+    },
+    companies: view.companies,
+    label1: view.labels[0],
+    label2: view.labels[1],
+  });
+}
+
+/** The `alert_page` reply: every alert of the user with its creation time, in the rows' order. */
+export function alertPageReply(counter: string, rows: readonly AlertPageRow[]): string {
+  return encodeAlertPageReply({
+    counter,
+    names: encodeItems(rows.map((row) => row.alert.companyName)),
+    tasks: encodeItems(rows.map((row) => row.alert.task)),
+    times: encodeItems(rows.map((row) => row.createdAt)),
+  });
+}
+
+/** `<counter>;saved;`: the new company was stored (now or by an earlier copy of the request). */
+export function savedReply(counter: string): string {
+  return encodeSavedReply({ counter });
+}
+
+/**
+ * `<counter>;gegma;<markup>`: the plan. The app takes everything after the kind as markup, ";"
+ * included, so the markup stands unframed (it is escaped as markup where it is made).
+ */
+export function gegmaReply(counter: string, markup: string): string {
+  return joinReply([counter, 'gegma', markup.replace(/[\r\n]+/g, ' ')]);
 }
 
 /** The `locations` reply to the company list request, UTF-8. */

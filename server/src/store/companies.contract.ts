@@ -13,6 +13,7 @@ export function companyRepositoryContract(makeStore: StoreFactory): void {
       await companies.save([renamed]);
       expect(await companies.byId('A')).toEqual(renamed);
       expect(await companies.byId('missing')).toBeUndefined();
+      expect(await companies.all()).toEqual([renamed, someCompany('B')]);
     });
 
     test('a save that fails part-way saves nothing', async () => {
@@ -33,6 +34,29 @@ export function companyRepositoryContract(makeStore: StoreFactory): void {
       await expect(companies.assign(other.id, ['C', 'missing'])).rejects.toThrow(/missing/);
       expect((await companies.assigned(user.id)).map((c) => c.id)).toEqual(['B', 'A', 'C']);
       expect(await companies.assigned(other.id)).toEqual([]);
+    });
+
+    test('a company added in the field gets a new id, is assigned to its user, and is listed with who and when', async () => {
+      const { users, companies } = store();
+      const demo = (await users.add(newUser('demo'))).id;
+      await companies.save([someCompany('F1'), someCompany('X')]);
+      await companies.assign(demo, ['X']);
+      const typed = { name: 'ახალი & <b>', address: 'addr', lat: 41.7, lng: 44.8, status: 3, task: '' };
+      const addition = { company: typed, userId: demo, barcode: '123', saident: '456', addedAt: 9 };
+      const first = await companies.addFromField(addition, () => false);
+      expect(first.isNew).toBe(true);
+      // F1 is the office's own already.
+      expect(first.company).toEqual({ id: 'F2', ...typed });
+      const again = await companies.addFromField({ ...addition, addedAt: 10 }, (earlier) => earlier.lat === typed.lat);
+      expect(again).toEqual({ company: first.company, isNew: false });
+      const other = await companies.addFromField({ ...addition, company: { ...typed, lat: 10 } }, (earlier) => earlier.lat === 10);
+      expect(other.isNew).toBe(true);
+      expect((await companies.assigned(demo)).map((c) => c.id)).toEqual(['X', 'F2', other.company.id]);
+      expect(await companies.assignedUserIds('F2')).toEqual([demo]);
+      expect(await companies.addedInField()).toEqual([
+        { company: first.company, userId: demo, barcode: '123', saident: '456', addedAt: 9 },
+        { company: other.company, userId: demo, barcode: '123', saident: '456', addedAt: 9 },
+      ]);
     });
 
     test('labels are empty until set, then hold the names set', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { alertRepositoryContract } from './alerts.contract';
 import { companyRepositoryContract } from './companies.contract';
 import { freshStore, newUser, someCompany, type StoreFactory } from './contract-support';
 import { errorReportRepositoryContract } from './error-reports.contract';
+import { planRepositoryContract } from './plans.contract';
 import { userRepositoryContract } from './users.contract';
 import { visitRepositoryContract } from './visits.contract';
 
@@ -11,6 +13,8 @@ export function storeContract(makeStore: StoreFactory): void {
   companyRepositoryContract(makeStore);
   visitRepositoryContract(makeStore);
   errorReportRepositoryContract(makeStore);
+  alertRepositoryContract(makeStore);
+  planRepositoryContract(makeStore);
 
   describe('change watch', () => {
     const store = freshStore(makeStore);
@@ -30,6 +34,10 @@ export function storeContract(makeStore: StoreFactory): void {
       expect(await told(() => companies.assign(user.id, ['A']))).toBe(true);
       expect(await told(() => companies.setLabels(['a', 'b']))).toBe(true);
       expect(await told(() => users.setPasswordHash(user.id, 'h2'))).toBe(true);
+      expect(await told(() => users.setTimeZone(user.id, 'Europe/Paris'))).toBe(true);
+      expect(await told(() => store().alerts.add([{ userId: user.id, companyId: 'A', task: 't', createdAt: 1 }]))).toBe(true);
+      expect(await told(() => store().plans.set(user.id, ['A']))).toBe(true);
+      expect(await told(() => store().plans.remove(user.id, 'A'))).toBe(true);
       stop();
       expect(await told(() => companies.setLabels(['c', 'd']))).toBe(false);
     });

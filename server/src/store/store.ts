@@ -1,10 +1,14 @@
+import type { AlertRepository } from './alerts';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
+import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
-export type { Company, CompanyRepository, Labels } from './companies';
+export type { Alert, AlertRepository, NewAlert } from './alerts';
+export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
+export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
 export type { VisitHandoff, VisitRepository } from './visits';
 
@@ -18,6 +22,8 @@ export interface Repositories {
   readonly companies: CompanyRepository;
   readonly visits: VisitRepository;
   readonly errorReports: ErrorReportRepository;
+  readonly alerts: AlertRepository;
+  readonly plans: PlanRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */
@@ -26,11 +32,31 @@ export interface Store extends Repositories {
   readonly isNew: boolean;
 
   /**
-   * Calls the listener after office data (users, companies, assignments, labels, visits) changed:
+   * Calls the listener after office data (users, companies, assignments, labels, visits, alerts, plans) changed:
    * at once for changes made through this store, and within a short delay for changes made by
    * another process on the same database. Returns the function that stops the calls.
    */
   watchChanges(listener: () => void): () => void;
 
+  /** Writes a consistent copy of the whole office database to a new file, while it stays in use. */
+  backup(file: string): Promise<void>;
+
+  /**
+   * Replaces the office data with a copy written by `backup`, brought to the current schema. Every
+   * login ends with it: the copy's logins belong to another time.
+   */
+  restore(file: string): Promise<void>;
+
   close(): Promise<void>;
+}
+
+/**
+ * The database stayed locked by another process (a long write, a backup) for longer than a request
+ * may wait. Nothing was written; the same request may succeed shortly.
+ */
+export class StoreBusyError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the database is busy', options);
+    this.name = 'StoreBusyError';
+  }
 }

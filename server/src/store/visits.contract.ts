@@ -11,12 +11,12 @@ export function visitRepositoryContract(makeStore: StoreFactory): void {
       const demo = await users.add(newUser('demo'));
       const nino = await users.add(newUser('nino'));
       const text = 'C1+2026-6-15 9:0:0|C2;x\nმაღაზია';
-      await visits.addHandoff({ userId: demo.id, unid: '42', text, receivedAt: 1 });
-      await visits.addHandoff({ userId: nino.id, unid: '7', text: 'other', receivedAt: 2 });
-      await visits.addHandoff({ userId: demo.id, unid: '42', text: 'second', receivedAt: 3 });
+      await visits.addHandoff({ userId: demo.id, unidDigest: '42', text, receivedAt: 1 });
+      await visits.addHandoff({ userId: nino.id, unidDigest: '7', text: 'other', receivedAt: 2 });
+      await visits.addHandoff({ userId: demo.id, unidDigest: '42', text: 'second', receivedAt: 3 });
       expect(await visits.handoffs(demo.id)).toEqual([
-        { userId: demo.id, unid: '42', text, receivedAt: 1 },
-        { userId: demo.id, unid: '42', text: 'second', receivedAt: 3 },
+        { userId: demo.id, unidDigest: '42', text, receivedAt: 1 },
+        { userId: demo.id, unidDigest: '42', text: 'second', receivedAt: 3 },
       ]);
     });
 

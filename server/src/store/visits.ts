@@ -1,7 +1,8 @@
 /** Visits handed over in one piece from the app's stored `work` text. */
 export interface VisitHandoff {
   readonly userId: number;
-  readonly unid: string;
+  /** SHA-256 digest (hex) of the login number the hand-off came with. */
+  readonly unidDigest: string;
   readonly text: string;
   /** ms since epoch. */
   readonly receivedAt: number;

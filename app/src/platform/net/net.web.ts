@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResult, Net } from '../index';
+import type { BytesResult, HttpRequest, HttpResult, Net } from '../index';
 
 /** HTTP on fetch: every outcome resolves (status 0 for no connection, timedOut for the time-out);
  *  only the caller's signal makes it reject, with an AbortError. Nothing is cached. */
@@ -6,6 +6,25 @@ export class WebNet implements Net {
   constructor(private readonly fetch: typeof globalThis.fetch) {}
 
   async request(request: HttpRequest): Promise<HttpResult> {
+    const reply = await this.send(request, async (response) => ({ status: response.status, text: await response.text() }));
+    if (reply === 'unreachable') return { status: 0, text: '' };
+    if (reply === 'timedOut') return { status: 0, text: '', timedOut: true };
+    return reply;
+  }
+
+  async requestBytes(request: HttpRequest): Promise<BytesResult> {
+    const reply = await this.send(request, async (response) => ({
+      status: response.status,
+      statusText: response.statusText,
+      contentType: response.headers.get('content-type') ?? '',
+      bytes: new Uint8Array(await response.arrayBuffer()),
+    }));
+    if (typeof reply !== 'string') return reply;
+    return { status: 0, statusText: '', contentType: '', bytes: new Uint8Array(), ...(reply === 'timedOut' ? { timedOut: true } : {}) };
+  }
+
+  /** Sends one request and reads its reply, or says why there is none. */
+  private async send<T extends object>(request: HttpRequest, read: (response: Response) => Promise<T>): Promise<T | 'timedOut' | 'unreachable'> {
     const { signal } = request;
     if (signal?.aborted) throw abortError();
     const controller = new AbortController();
@@ -24,11 +43,10 @@ export class WebNet implements Net {
         cache: 'no-store',
       });
       // The time-out covers the whole reply, its body included.
-      return { status: response.status, text: await response.text() };
+      return await read(response);
     } catch {
       if (signal?.aborted) throw abortError();
-      if (hasTimedOut) return { status: 0, text: '', timedOut: true };
-      return { status: 0, text: '' };
+      return hasTimedOut ? 'timedOut' : 'unreachable';
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);

@@ -33,9 +33,10 @@ function defaultCalls(): SubsystemCalls {
     req_loc_auth: none, req_loc_acc: none, requestFileSystemPermission: none,
     hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none,
     checkLatestCheckOutStatus: none, send_offline_checkins: none, unsent_checkout_counter: none,
-    send_visits: none, endStartupReconcile: none,
+    send_visits: none, endStartupReconcile: none, pendingVisitCount: () => 0,
     upload_pic_counter: none, emptyPhotoTiles: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
+    checkin: none, resendWaitingCompany: none, requestRefused: none,
     raiseAlerts: none, initChat: none, stopChat: none, forwardPhoto: none,
   };
 }
@@ -45,9 +46,10 @@ const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   req_loc_auth: 'position', req_loc_acc: 'position', requestFileSystemPermission: 'position',
   hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map',
   checkLatestCheckOutStatus: 'visits', send_offline_checkins: 'visits', unsent_checkout_counter: 'visits',
-  send_visits: 'visits', endStartupReconcile: 'visits',
+  send_visits: 'visits', endStartupReconcile: 'visits', pendingVisitCount: 'visits',
   upload_pic_counter: 'photos', emptyPhotoTiles: 'photos',
   starting_img_upload: 'photoUpload', send_special_images: 'photoUpload', send_anyway: 'photoUpload',
+  checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
   raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', forwardPhoto: 'forward',
 };
 
@@ -101,9 +103,11 @@ export function gets(p: FakePlatform): Map<string, string>[] {
   return p.net.sent.filter((r) => r.method === 'GET').map(queryOf);
 }
 
-/** The POST requests sent so far, decoded from their JSON literal bodies. */
+/** The POST requests of the backend channel sent so far, decoded from their JSON literal bodies. */
 export function posts(p: FakePlatform): Map<string, string>[] {
-  return p.net.sent.filter((r) => r.method === 'POST').map((r) => parseRequest(readPostBody(r.body ?? '')));
+  return p.net.sent
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/barcode/ajax_post.php'))
+    .map((r) => parseRequest(readPostBody(r.body ?? '')));
 }
 
 /** The `error_message` texts of the error reports sent so far. */

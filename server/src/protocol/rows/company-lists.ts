@@ -1,10 +1,11 @@
 import type { ActionRow } from '../action';
-import { fixReply, locationsReply } from '../replies';
+import { fixReply, fixReplyWithAlerts, locationsReply } from '../replies';
 
 /**
  * The poll (`fixme=1`, which also carries `get_locations=1`, so it ranks above the company list
  * request) and the company list request (`get_locations=1`). Both are answered from the prepared
- * view in memory while the login and the view are held.
+ * view in memory while the login and the view are held, and the poll's login has no alert it was
+ * not given yet; a poll with alerts gets a reply of its own that carries them, once per login.
  */
 export const COMPANY_LIST_ROWS: readonly ActionRow[] = [
   {
@@ -15,10 +16,17 @@ export const COMPANY_LIST_ROWS: readonly ActionRow[] = [
     login: 'live',
     answerHeld(office, request) {
       const view = office.companyLists.cachedView(request.userId);
-      return view && fixReply(request.counter, view);
+      if (!view) return undefined;
+      if (view.latestAlertId > 0) {
+        const through = office.alerts.heldDeliveredThrough(request.userId, request.unid);
+        if (through === undefined || through < view.latestAlertId) return undefined;
+      }
+      return fixReply(request.counter, view);
     },
     async answer(office, request) {
-      return fixReply(request.counter, await office.companyLists.view(request.userId));
+      const view = await office.companyLists.view(request.userId);
+      const alerts = view.latestAlertId > 0 ? await office.alerts.takeNew(request.userId, request.unid, view.latestAlertId) : [];
+      return alerts.length === 0 ? fixReply(request.counter, view) : fixReplyWithAlerts(request.counter, view, alerts);
     },
   },
   {

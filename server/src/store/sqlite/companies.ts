@@ -1,8 +1,8 @@
-import type { Company, CompanyRepository, Labels } from '../companies';
+import type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from '../companies';
 import type { SqliteContext } from './context';
 
 /** Companies, assignments and labels in the tables `companies`, `assignments` and `labels`. */
-export function sqliteCompanies({ db, changed }: SqliteContext): CompanyRepository {
+export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyRepository {
   const statements = {
     upsert: db.prepare(
       `INSERT INTO companies (id, name, address, lat, lng, status, task) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -10,12 +10,24 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
          lng = excluded.lng, status = excluded.status, task = excluded.task`,
     ),
     byId: db.prepare('SELECT * FROM companies WHERE id = ?'),
+    all: db.prepare('SELECT * FROM companies ORDER BY id'),
     nextPosition: db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM assignments WHERE user_id = ?').pluck(),
     known: db.prepare('SELECT 1 FROM companies WHERE id = ?').pluck(),
     assign: db.prepare('INSERT INTO assignments (user_id, company_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
     assigned: db.prepare(
       `SELECT c.* FROM assignments a JOIN companies c ON c.id = a.company_id
        WHERE a.user_id = ? ORDER BY a.position`,
+    ),
+    assignedUserIds: db.prepare('SELECT user_id FROM assignments WHERE company_id = ? ORDER BY user_id').pluck(),
+    fieldCount: db.prepare('SELECT COUNT(*) FROM field_companies').pluck(),
+    sameName: db.prepare(
+      `SELECT c.* FROM field_companies f JOIN companies c ON c.id = f.company_id
+       WHERE f.user_id = ? AND c.name = ? ORDER BY f.added_at`,
+    ),
+    insertField: db.prepare('INSERT INTO field_companies (company_id, user_id, barcode, saident, added_at) VALUES (?, ?, ?, ?, ?)'),
+    addedInField: db.prepare(
+      `SELECT c.*, f.user_id, f.barcode, f.saident, f.added_at FROM field_companies f
+       JOIN companies c ON c.id = f.company_id ORDER BY f.added_at, f.company_id`,
     ),
     labels: db.prepare('SELECT label_1, label_2 FROM labels WHERE id = 1'),
     setLabels: db.prepare('UPDATE labels SET label_1 = ?, label_2 = ? WHERE id = 1'),
@@ -29,27 +41,58 @@ export function sqliteCompanies({ db, changed }: SqliteContext): CompanyReposito
       statements.assign.run(userId, id, statements.nextPosition.get(userId));
     }
   });
+  const addField = db.transaction((addition: NewFieldCompany, isSame: (earlier: Company) => boolean) => {
+    const earlier = (statements.sameName.all(addition.userId, addition.company.name) as Company[]).find(isSame);
+    if (earlier) return { company: earlier, isNew: false };
+    // Field ids run F1, F2...; one the office already used for its own company is skipped.
+    let number = (statements.fieldCount.get() as number) + 1;
+    while (statements.known.get(`F${number}`) !== undefined) number += 1;
+    const company: Company = { id: `F${number}`, ...addition.company };
+    statements.upsert.run(company.id, company.name, company.address, company.lat, company.lng, company.status, company.task);
+    statements.insertField.run(company.id, addition.userId, addition.barcode, addition.saident, addition.addedAt);
+    statements.assign.run(addition.userId, company.id, statements.nextPosition.get(addition.userId));
+    return { company, isNew: true };
+  });
   return {
     async save(companies) {
-      saveAll(companies);
+      await write(() => saveAll(companies));
       changed();
     },
     async byId(id) {
       return statements.byId.get(id) as Company | undefined;
     },
+    async all() {
+      return statements.all.all() as Company[];
+    },
     async assign(userId, companyIds) {
-      assignAll(userId, companyIds);
+      await write(() => assignAll(userId, companyIds));
       changed();
     },
     async assigned(userId) {
       return statements.assigned.all(userId) as Company[];
+    },
+    async assignedUserIds(companyId) {
+      return statements.assignedUserIds.all(companyId) as number[];
+    },
+    async addFromField(addition, isSame) {
+      // Immediate: the look for an earlier copy and the insert hold the write lock together.
+      const result = addField.immediate(addition, isSame);
+      if (result.isNew) changed();
+      return result;
+    },
+    async addedInField() {
+      type Row = Company & { user_id: number; barcode: string; saident: string; added_at: number };
+      return (statements.addedInField.all() as Row[]).map((row): FieldCompany => ({
+        company: { id: row.id, name: row.name, address: row.address, lat: row.lat, lng: row.lng, status: row.status, task: row.task },
+        userId: row.user_id, barcode: row.barcode, saident: row.saident, addedAt: row.added_at,
+      }));
     },
     async labels(): Promise<Labels> {
       const row = statements.labels.get() as { label_1: string; label_2: string } | undefined;
       return [row?.label_1 ?? '', row?.label_2 ?? ''];
     },
     async setLabels([label1, label2]) {
-      statements.setLabels.run(label1, label2);
+      await write(() => statements.setLabels.run(label1, label2));
       changed();
     },
   };

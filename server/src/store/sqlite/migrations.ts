@@ -1,3 +1,9 @@
+/**
+ * The SQL function by which a step turns a kept login number into its digest: hex SHA-256, the
+ * digest the office keeps of every login number.
+ */
+export const DIGEST_FUNCTION = 'velmora_sha256';
+
 /** One step of the database schema; steps run in order, each once, each in one transaction. */
 export interface Migration {
   readonly version: number;
@@ -74,6 +80,74 @@ export const MIGRATIONS: readonly Migration[] = [
         unid        TEXT NOT NULL,
         text        TEXT NOT NULL,
         received_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    // Login numbers are kept only as digests, with when and from where a login came; users can be
+    // disabled and removed (a removed user's row stays, for what it sent); reports age out by time.
+    version: 2,
+    sql: `
+      CREATE TABLE logins_by_digest (
+        user_id             INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        unid_digest         TEXT NOT NULL,
+        chat_key_digest     TEXT NOT NULL DEFAULT '',
+        chat_secret_digest  TEXT NOT NULL DEFAULT '',
+        chat_account_digest TEXT NOT NULL DEFAULT '',
+        client_address      TEXT NOT NULL DEFAULT '',
+        created_at          INTEGER NOT NULL DEFAULT 0,
+        expires_at          INTEGER NOT NULL,
+        PRIMARY KEY (user_id, unid_digest)
+      );
+      INSERT INTO logins_by_digest (user_id, unid_digest, chat_key_digest, chat_secret_digest, chat_account_digest, expires_at)
+        SELECT user_id, ${DIGEST_FUNCTION}(unid), chat_key_digest, chat_secret_digest, chat_account_digest, expires_at FROM logins;
+      DROP TABLE logins;
+      ALTER TABLE logins_by_digest RENAME TO logins;
+      CREATE INDEX logins_expiry ON logins(expires_at);
+      ALTER TABLE users ADD COLUMN is_disabled INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN removed_at INTEGER;
+      ALTER TABLE users ADD COLUMN former_name TEXT;
+      UPDATE error_reports SET unid = ${DIGEST_FUNCTION}(unid) WHERE unid <> '';
+      ALTER TABLE error_reports RENAME COLUMN unid TO unid_digest;
+      CREATE INDEX error_reports_by_time ON error_reports(received_at);
+      UPDATE visit_handoffs SET unid = ${DIGEST_FUNCTION}(unid) WHERE unid <> '';
+      ALTER TABLE visit_handoffs RENAME COLUMN unid TO unid_digest;
+    `,
+  },
+  {
+    // Alerts with their delivery per login, companies registered in the field, plans, and each
+    // user's time zone.
+    version: 3,
+    sql: `
+      ALTER TABLE users ADD COLUMN time_zone TEXT NOT NULL DEFAULT '';
+      CREATE TABLE field_companies (
+        company_id TEXT PRIMARY KEY REFERENCES companies(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        barcode    TEXT NOT NULL,
+        saident    TEXT NOT NULL,
+        added_at   INTEGER NOT NULL
+      );
+      CREATE INDEX field_companies_by_user ON field_companies(user_id);
+      CREATE TABLE alerts (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id TEXT NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        task       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX alerts_by_user ON alerts(user_id, id);
+      CREATE TABLE alert_deliveries (
+        user_id           INTEGER NOT NULL,
+        unid              TEXT NOT NULL,
+        delivered_through INTEGER NOT NULL,
+        PRIMARY KEY (user_id, unid),
+        FOREIGN KEY (user_id, unid) REFERENCES logins(user_id, unid_digest) ON DELETE CASCADE
+      );
+      CREATE TABLE plan_entries (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id TEXT NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, company_id)
       );
     `,
   },

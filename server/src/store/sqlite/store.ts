@@ -1,11 +1,15 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { sha256Hex } from '../digest';
 import type { Repositories, Store } from '../store';
+import { sqliteAlerts } from './alerts';
+import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
-import { MIGRATIONS, type Migration } from './migrations';
+import { DIGEST_FUNCTION, MIGRATIONS, type Migration } from './migrations';
+import { sqlitePlans } from './plans';
 import { sqliteUsers } from './users';
 import { sqliteVisits } from './visits';
 
@@ -29,10 +33,13 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   companies: sqliteCompanies,
   visits: sqliteVisits,
   errorReports: sqliteErrorReports,
+  alerts: sqliteAlerts,
+  plans: sqlitePlans,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  db.function(DIGEST_FUNCTION, { deterministic: true }, (text: unknown) => sha256Hex(String(text)));
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
   const start = row.version ?? 0;
@@ -53,6 +60,8 @@ export class SqliteStore implements Store {
   readonly companies: Repositories['companies'];
   readonly visits: Repositories['visits'];
   readonly errorReports: Repositories['errorReports'];
+  readonly alerts: Repositories['alerts'];
+  readonly plans: Repositories['plans'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -66,18 +75,26 @@ export class SqliteStore implements Store {
     this.isNew = isNew;
     this.otherChangesCheckMs = options.otherChangesCheckMs ?? DEFAULT_OTHER_CHANGES_CHECK_MS;
     this.dataVersionQuery = db.prepare('PRAGMA data_version').pluck();
-    const context: SqliteContext = { db, changed: () => this.changed() };
+    const context: SqliteContext = { db, changed: () => this.changed(), write: (run) => retryWhileBusy(run) };
     this.users = SQLITE_REPOSITORIES.users(context);
     this.companies = SQLITE_REPOSITORIES.companies(context);
     this.visits = SQLITE_REPOSITORIES.visits(context);
     this.errorReports = SQLITE_REPOSITORIES.errorReports(context);
+    this.alerts = SQLITE_REPOSITORIES.alerts(context);
+    this.plans = SQLITE_REPOSITORIES.plans(context);
   }
 
-  /** Opens (creating when missing) the database in a data folder and migrates it. */
+  /**
+   * Opens (creating when missing) the database in a data folder and migrates it. A new folder is
+   * readable by the server's user alone (0700) and a new database file too (0600); SQLite gives its
+   * journal files the database file's mode.
+   */
   static open(dataDir: string, options: StoreOptions = {}): SqliteStore {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, DATABASE_FILE);
     const existed = existsSync(file);
+    // An empty file is a new database to SQLite; made here so that it is never readable by others.
+    if (!existed) closeSync(openSync(file, 'wx', 0o600));
     return SqliteStore.setUp(new Database(file), existed, options);
   }
 
@@ -90,8 +107,11 @@ export class SqliteStore implements Store {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Opening may wait for another process's write: nothing is served yet.
     db.pragma('busy_timeout = 5000');
     const startVersion = migrate(db);
+    // Serving, SQLite's busy wait would block every request: writes wait between events instead.
+    db.pragma(`busy_timeout = ${LOCK_SPIN_MS}`);
     return new SqliteStore(db, !existed && startVersion === 0, options);
   }
 
@@ -129,9 +149,39 @@ export class SqliteStore implements Store {
     this.watchTimer = undefined;
   }
 
+  /** The database handle, for repositories that keep tables of their own on it (the chat's). */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   /** Runs a pragma; for tests that look at the schema. */
   pragma(text: string): unknown {
     return this.db.pragma(text);
+  }
+
+  async backup(file: string): Promise<void> {
+    if (existsSync(file)) throw new Error(`${file} exists already; a backup is written to a new file`);
+    // A new file readable by the server's user alone, as the database itself.
+    closeSync(openSync(file, 'wx', 0o600));
+    await this.db.backup(file);
+  }
+
+  async restore(file: string): Promise<void> {
+    const source = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const hasVersion = source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
+      if (!hasVersion) throw new Error(`${file} is not a backup of an office database`);
+      const version = source.prepare('SELECT MAX(version) FROM schema_version').pluck().get() as number | null;
+      const newest = MIGRATIONS.at(-1)?.version ?? 0;
+      if (version === null || version > newest) throw new Error(`${file} has schema version ${version}; this server knows up to ${newest}`);
+      // The backup API writes the copy page by page into this database, under its write lock.
+      await source.backup(this.db.name);
+    } finally {
+      source.close();
+    }
+    migrate(this.db);
+    await retryWhileBusy(() => this.db.prepare('DELETE FROM logins').run());
+    this.changed();
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,167 @@
+import newMessageSoundUrl from '../../assets/chat/new-message.wav?url';
+import type { PushRegistration } from '../push';
+import type { AppShell } from '../shell';
+import './chat.css';
+import { createComposer, type Composer } from './composer';
+import { composerView } from './composer.view';
+import { conversationView } from './conversation.view';
+import { createChatEndpoints, type ChatEndpoints } from './endpoints';
+import { createForwarding, type Forwarding } from './forward';
+import { forwardView } from './forward.view';
+import { createConversationList, type ConversationList } from './list';
+import { listView } from './list.view';
+import { createConversationScreen, type ConversationScreen } from './open-conversation';
+import { CHAT_SOCKET_PATH, createChatClient, type ChatConversation } from './service';
+import { createChatState, type ChatState } from './state';
+import { CHAT_TEXT } from './strings';
+import { createUserList, type UserList } from './users';
+import { widgetView } from './widget.view';
+
+/** The chat, for the photo viewer, the tests and the benchmark. */
+export interface ChatApi {
+  readonly state: ChatState;
+  readonly endpoints: ChatEndpoints;
+  readonly list: ConversationList;
+  readonly users: UserList;
+  readonly screen: ConversationScreen;
+  readonly composer: Composer;
+  readonly forwarding: Forwarding;
+  initChat(): Promise<void>;
+  stopChat(): Promise<void>;
+  /** Sends a stored photo into the open conversation, with the composer's text (the photo viewer's forward). */
+  forwardPhoto(imagePath: string): Promise<void>;
+}
+
+type ChatShell = Pick<AppShell, 'platform' | 'settings' | 'cc' | 'readChatCredential' | 'all_try_errors' | 'show_info' | 'subsystems'>;
+
+/** The last part of a file location: the photo's stored name. */
+const fileNameOf = (location: string) => location.slice(location.lastIndexOf('/') + 1) || 'photo.jpg';
+
+/**
+ * Builds the chat: the widget, the conversation list with its unread counts, the conversation view,
+ * the composer, forwarding and the user list, on a client of our conversation service. Installs
+ * the `chat` group (start, stop) and the `forward` group (a gallery photo into the open conversation).
+ */
+export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
+  const { platform, settings } = shell;
+  const { log } = platform;
+  const me = () => shell.cc('username');
+  const state = createChatState(me());
+  const endpoints = createChatEndpoints({
+    net: platform.net, log, backendBase: settings.backendBase,
+    session: { cc: (name) => shell.cc(name), readChatCredential: (name) => shell.readChatCredential(name) },
+    report: (error, label) => shell.all_try_errors(error, label),
+  });
+
+  const playNewMessageSound = (): void => {
+    const playing = async () => {
+      const { permissions } = platform;
+      if (permissions.requestMediaAudioRead) {
+        try {
+          await permissions.requestMediaAudioRead();
+        } catch (error) {
+          log.warn('media audio permission not granted', error);
+          return;
+        }
+      }
+      await platform.sound.play(newMessageSoundUrl);
+    };
+    playing().catch((error: unknown) => {
+      // A page the user has not touched yet may not play sound: that is the browser's rule, not a fault.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') log.info('new-message sound not allowed before a tap');
+      else shell.all_try_errors(error, 'play sound');
+    });
+  };
+
+  const composer = createComposer({ state, view: composerView, dialogs: platform.dialogs, log });
+  const screen = createConversationScreen({
+    state, view: conversationView, list: listView, dialogs: platform.dialogs, downloads: platform.downloads,
+    timers: platform.timers, log, endpoints, me,
+    markConversationAsReadAndUpdateUnreadCount: (conversation) => list.markConversationAsReadAndUpdateUnreadCount(conversation),
+    prepareComposer: () => composer.prepare(),
+    chat_reply_start: (info) => composer.chat_reply_start(info),
+    forward_img: (info) => void forwarding.forward_img(info).catch((error: unknown) => log.warn('forward dialog not opened', error)),
+  });
+  const setupConversation = (conversation: ChatConversation) => screen.setupConversation(conversation);
+  const forwarding = createForwarding({ state, view: forwardView, endpoints, log, setupConversation });
+  const users = createUserList({ view: listView, endpoints, log, me, setupConversation: (c, row) => screen.setupConversation(c, row) });
+  const list = createConversationList({
+    state, view: listView, dialogs: platform.dialogs, log, me, playNewMessageSound,
+    fetchAllUsers: (client) => users.fetchAllUsers(client),
+    setupConversation,
+    close_conv: () => screen.close_conv(),
+  });
+
+  widgetView.bind();
+  composer.bindKeys();
+  listView.onSearch((text) => list.search_chat(text));
+  forwardView.onClose(() => forwarding.closeForwardModal());
+  conversationView.onEnlargedClose(() => screen.close_image_chat());
+
+  const api: ChatApi = {
+    state, endpoints, list, users, screen, composer, forwarding,
+
+    async initChat() {
+      const token = await endpoints.getAccessToken();
+      if (typeof token !== 'string' || token === '') throw new Error('no chat access token');
+      if (state.client) await api.stopChat();
+      state.currentUser = me();
+      const client = createChatClient(token, {
+        socketUrl: platform.sockets.urlOf(settings.backendBase, CHAT_SOCKET_PATH),
+        httpBase: settings.backendBase,
+        connect: platform.sockets.open,
+        timers: platform.timers,
+        log,
+      });
+      state.client = client;
+      client.on('tokenAboutToExpire', () => {
+        void endpoints.getAccessToken().then(async (fresh) => {
+          if (typeof fresh === 'string' && fresh !== '' && state.client === client) await client.updateToken(fresh);
+        }).catch((error: unknown) => log.warn('chat token not renewed', error));
+      });
+      list.listenToAllConversations(client).catch((error: unknown) => log.warn('conversations not listened to', error));
+      platform.lifecycle.onDeviceReady(() => {
+        push.get_fcm_ppermision(client).catch((error: unknown) => shell.all_try_errors(error, 'get_fcm_ppermision'));
+      });
+      widgetView.showStarted();
+    },
+
+    async stopChat() {
+      const client = state.client;
+      if (!client) return;
+      screen.close_conv();
+      client.removeAllListeners();
+      state.client = undefined;
+      state.initialConversationsLoaded = false;
+      void push.endSubscription();
+      await client.shutdown();
+      state.displayedConversations.clear();
+      state.selectedConversation = undefined;
+    },
+
+    async forwardPhoto(imagePath) {
+      const conversation = state.selectedConversation;
+      if (!conversation) {
+        shell.show_info(CHAT_TEXT.noConversationOpen, 'red');
+        return;
+      }
+      const file = await platform.files.read?.(imagePath);
+      if (!file) {
+        shell.show_info(CHAT_TEXT.photoNotFound, 'red');
+        return;
+      }
+      conversation.sendMessage({ contentType: file.type || 'image/jpeg', filename: fileNameOf(imagePath), media: file, body: composerView.text() })
+        .catch((error: unknown) => log.warn('photo not sent into the conversation', error));
+      widgetView.toggleWindow();
+    },
+  };
+
+  shell.subsystems.install({
+    name: 'chat',
+    provides: {
+      chat: { initChat: () => api.initChat(), stopChat: () => api.stopChat() },
+      forward: { forwardPhoto: (imagePath) => void api.forwardPhoto(imagePath).catch((error: unknown) => log.warn('photo not forwarded', error)) },
+    },
+  });
+  return api;
+}

@@ -1,0 +1,56 @@
+import { buildRequest, type Shell } from '../shell';
+import { TEXT } from './strings.ka';
+
+/** A press on a plan row longer than this many whole seconds asks for the removal. */
+export const LONG_PRESS_S = 2;
+
+/** The operations that the plan markup's controls may name (in their `data-op` attribute). */
+export interface PlanOperations {
+  /** Asks, then sends the removal of the company (its id) from the plan. */
+  del_cmp(companyId: string): void;
+  /** The press on a plan row (its company id). */
+  mrowdown(rowId: string): void;
+  /** The release of a plan row: a long press asks for the removal. */
+  mrow_up(): void;
+}
+
+/** Builds the removal of a company from the plan, with the long press of the plan rows. */
+export function createPlanRemoval(shell: Shell): PlanOperations {
+  const { dialogs, timers } = shell.platform;
+  let pressedRow = '0';
+  let pressedAtS = 0;
+  const nowS = (): number => Math.floor(timers.now() / 1000);
+
+  const del_cmp = (companyId: string): void => {
+    void shell.guard('del_cmp', async () => {
+      if (!(await dialogs.confirm(TEXT.removeFromPlanConfirm))) return;
+      shell.send_data(buildRequest([
+        ['cuid', shell.cc('user_id')],
+        ['unid', shell.state.unid],
+        ['gegma', '1'],
+        ['uname', shell.state.cuser],
+        ['delcmp', companyId],
+      ]));
+      shell.sw('wait_div');
+    });
+  };
+
+  return {
+    del_cmp,
+    mrowdown(rowId) {
+      pressedRow = rowId;
+      pressedAtS = nowS();
+    },
+    mrow_up() {
+      const row = pressedRow;
+      const heldS = nowS() - pressedAtS;
+      pressedRow = '0';
+      pressedAtS = 0;
+      void shell.guard('mrow_up', async () => {
+        if (!(Number(row) > 0) || heldS <= LONG_PRESS_S) return;
+        // The removal itself asks once more before it sends.
+        if (await dialogs.confirm(TEXT.removeFromPlanConfirm)) del_cmp(row);
+      });
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { formatVisitTime, offlineCheckout } from './records';
+import { TEXT } from './strings.ka';
+import type { VisitScreen, VisitScreenView } from './visit-screen';
+import { StoreWriteRefused, type VisitStore } from './visit-store';
+
+/** What the check-out needs. */
+export interface CheckoutDeps {
+  visits: Pick<VisitStore, 'getLatestCheckin' | 'appendCheckout'>;
+  view: VisitScreenView;
+  screen: Pick<VisitScreen, 'currentAnswer'>;
+  confirm(text: string): Promise<boolean>;
+  now(): number;
+  /** The login check on `user_id`: the user id, or undefined (logout run). */
+  userId(): string | undefined;
+  loader_switch(n: number): void;
+  showMainScreen(): void;
+  emptyPhotoTiles(): void;
+  hideBack(): void;
+  /** Reports a failure under a label, without ending the operation. */
+  report(error: unknown, label: string): void;
+  /** Tells the user a record could not be stored. */
+  showNotSaved(): void;
+}
+
+/** The check-out of the visit on screen: stores its `OfflineCheckout` and returns to the main screen. */
+export async function checkout(deps: CheckoutDeps): Promise<void> {
+  const { view } = deps;
+  const userId = deps.userId();
+  if (userId === undefined) return;
+  if (!(await deps.confirm(TEXT.checkoutConfirm))) return;
+  deps.loader_switch(1);
+  const record = offlineCheckout({
+    checkinID: deps.visits.getLatestCheckin()?.checkinID,
+    time: formatVisitTime(deps.now()),
+    typedName: view.typedName(),
+    answer: deps.screen.currentAnswer,
+    comment: view.comment(),
+    barcode: view.barcode(),
+    randNumber: view.randNumber(),
+    userId,
+  });
+  try {
+    deps.visits.appendCheckout(record);
+    deps.loader_switch(2);
+  } catch (error) {
+    deps.report(error, 'saveOfflineCheckoutData');
+    if (error instanceof StoreWriteRefused) {
+      // The visit is not closed: it stays on screen, as it was, to be checked out again.
+      deps.loader_switch(2);
+      deps.showNotSaved();
+      return;
+    }
+  }
+  deps.showMainScreen();
+  deps.emptyPhotoTiles();
+  deps.hideBack();
+  view.setTypedName('');
+  deps.screen.currentAnswer = 1;
+}

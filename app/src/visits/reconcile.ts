@@ -1,0 +1,41 @@
+import { JUST_CHECK_BARCODE } from './records';
+import type { VisitScreen, VisitScreenView } from './visit-screen';
+import type { VisitStore } from './visit-store';
+
+/** What the reconciliation needs. */
+export interface ReconcileDeps {
+  visits: Pick<VisitStore, 'checkins' | 'comments' | 'openCheckin'>;
+  view: VisitScreenView;
+  screen: Pick<VisitScreen, 'showCompanyTask' | 'showNameForm'>;
+  showVisitScreen(): void;
+  /** 0 until the first reconciliation after start has run; only then is the comment restored. */
+  show_comm(): 0 | 1;
+}
+
+/** Brings the open visit's screen back: title, key, task block and, on the first run after start,
+ *  its stored comment. Does nothing when the last check-in has its check-out. */
+export function reconcileOpenVisit(deps: ReconcileDeps): void {
+  const open = deps.visits.openCheckin();
+  if (!open) return;
+  const { view } = deps;
+  const data = open.checkinData;
+  view.setTitle(data.intitle ?? '');
+  // TODO(#9): the photo tiles of the visit come back here once the photo store is built.
+  view.showImages();
+  view.setBarcode(data.barcode);
+  view.setRandNumber(data.rand_number);
+  view.showTitle();
+  deps.showVisitScreen();
+  if (data.barcode === JUST_CHECK_BARCODE) {
+    view.hideTitle();
+    deps.screen.showNameForm();
+  } else {
+    // The task block keeps its visibility: after an answer it stays hidden.
+    deps.screen.showCompanyTask(data.cmp_log_taski);
+  }
+  if (deps.show_comm() !== 0) return;
+  // Matched by the visit's key: every task answer carries checkinID 0, so that number would
+  // pick another visit's comment.
+  const stored = deps.visits.comments().find((c) => c.barcode === data.barcode && c.rand_number === data.rand_number);
+  if (stored) view.setComment(stored.comment);
+}

@@ -1,0 +1,133 @@
+import type { Store } from '../platform';
+import type { CheckinRecord, OfflineCheckout, OfflineComment } from './records';
+
+/** Store keys of the three lists, in the order in which `removeData` writes them back. */
+export const CHECKOUTS_KEY = 'offlineCheckouts';
+export const COMMENTS_KEY = 'offlineComments';
+export const CHECKINS_KEY = 'checkinData';
+export const VISIT_KEYS = [CHECKOUTS_KEY, COMMENTS_KEY, CHECKINS_KEY] as const;
+
+type ListKey = (typeof VISIT_KEYS)[number];
+
+/** The browser refused to store a list (its quota is full, for one): nothing of it was written. */
+export class StoreWriteRefused extends Error {
+  constructor(readonly key: string, cause: unknown) {
+    super(`the store refused to write ${key}`, { cause });
+    this.name = 'StoreWriteRefused';
+  }
+}
+
+/** The offline visit store: check-ins, task answers and check-outs, each a JSON list under its
+ *  key, read and written back whole in one step. A list that cannot be read fails the operation
+ *  before anything is written. */
+export interface VisitStore {
+  checkins(): readonly CheckinRecord[];
+  comments(): readonly OfflineComment[];
+  checkouts(): readonly OfflineCheckout[];
+  /** Appends a check-in. */
+  writeToFile(record: CheckinRecord): void;
+  /** Appends a task answer. */
+  saveOfflineData(record: OfflineComment): void;
+  /** Appends a check-out. */
+  appendCheckout(record: OfflineCheckout): void;
+  /** The last check-in when no check-out with its key and a check-out time is stored. */
+  openCheckin(): CheckinRecord | undefined;
+  hasOpenCheckin(): boolean;
+  /** The check-in with the greatest `checkinID`, the latest of those; undefined when none is stored. */
+  getLatestCheckin(): CheckinRecord | undefined;
+  /** Removes every record whose company id or random number is `id` (as text). */
+  removeData(id: string | number): void;
+}
+
+/** Options of the store. `memo`: keep each list parsed beside its stored text, so that an
+ *  unchanged list is not parsed again (the text is still read and compared every time). */
+export interface VisitStoreOptions {
+  memo?: boolean;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads one stored list; throws, naming the key, on text that is not a JSON list of records. */
+function parseList(key: ListKey, text: string): readonly unknown[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${key} holds text that is not JSON`, { cause: error });
+  }
+  if (!Array.isArray(value)) throw new Error(`${key} holds JSON that is not a list`);
+  value.forEach((record: unknown, index) => {
+    const isRecord = isObject(record) && (key !== CHECKINS_KEY || isObject(record.checkinData));
+    if (!isRecord) throw new Error(`${key} holds a record that cannot be read at position ${index}`);
+  });
+  return value;
+}
+
+/** Builds the visit store on the persistent key-value store. */
+export function createVisitStore(store: Store, options: VisitStoreOptions = {}): VisitStore {
+  const memo = new Map<ListKey, { text: string; list: readonly unknown[] }>();
+
+  const read = (key: ListKey): readonly unknown[] => {
+    const text = store.get(key);
+    if (text === undefined) return [];
+    const kept = memo.get(key);
+    if (kept && kept.text === text) return kept.list;
+    const list = parseList(key, text);
+    if (options.memo) memo.set(key, { text, list });
+    return list;
+  };
+
+  const write = (key: ListKey, list: readonly unknown[]): void => {
+    const text = JSON.stringify(list);
+    try {
+      store.set(key, text);
+    } catch (error) {
+      throw new StoreWriteRefused(key, error);
+    }
+    if (options.memo) memo.set(key, { text, list });
+  };
+
+  const checkins = (): readonly CheckinRecord[] => read(CHECKINS_KEY) as readonly CheckinRecord[];
+  const comments = (): readonly OfflineComment[] => read(COMMENTS_KEY) as readonly OfflineComment[];
+  const checkouts = (): readonly OfflineCheckout[] => read(CHECKOUTS_KEY) as readonly OfflineCheckout[];
+
+  const openCheckin = (): CheckinRecord | undefined => {
+    const last = checkins().at(-1);
+    if (!last) return undefined;
+    const { barcode, rand_number } = last.checkinData;
+    const isClosed = checkouts().some((c) => c.barcode === barcode && c.rand_number === rand_number && c.checkoutTime !== '');
+    return isClosed ? undefined : last;
+  };
+
+  return {
+    checkins,
+    comments,
+    checkouts,
+    writeToFile: (record) => write(CHECKINS_KEY, [...checkins(), record]),
+    saveOfflineData: (record) => write(COMMENTS_KEY, [...comments(), record]),
+    appendCheckout: (record) => write(CHECKOUTS_KEY, [...checkouts(), record]),
+    openCheckin,
+    hasOpenCheckin: () => openCheckin() !== undefined,
+    getLatestCheckin() {
+      let latest: CheckinRecord | undefined;
+      for (const record of checkins()) if (!latest || record.checkinID >= latest.checkinID) latest = record;
+      return latest;
+    },
+    removeData(id) {
+      const value = String(id);
+      const isOfVisit = (barcode: unknown, rand: unknown): boolean => String(barcode) === value || String(rand) === value;
+      // Every list is read before the first write, so an unreadable one changes nothing.
+      const outs = checkouts();
+      const ins = checkins();
+      const notes = comments();
+      const keptOuts = outs.filter((r) => !isOfVisit(r.barcode, r.rand_number));
+      const keptIns = ins.filter((r) => !isOfVisit(r.checkinData.barcode, r.checkinData.rand_number));
+      const keptNotes = notes.filter((r) => !isOfVisit(r.barcode, r.rand_number));
+      // A list without records of the visit stays as it is stored (an absent one stays absent).
+      if (keptOuts.length !== outs.length) write(CHECKOUTS_KEY, keptOuts);
+      if (keptIns.length !== ins.length) write(CHECKINS_KEY, keptIns);
+      if (keptNotes.length !== notes.length) write(COMMENTS_KEY, keptNotes);
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import webPush from 'web-push';
+
+/** The VAPID key pair push messages are signed with (base64url, as web-push takes them). */
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+/** The chat's own secrets. */
+export interface ChatSecrets {
+  readonly signingSecret: Buffer;
+  readonly vapid: VapidKeys;
+}
+
+/**
+ * Reads a file of the data folder, or makes it with `make` when missing. Made with O_EXCL and mode
+ * 0600, so two processes starting together keep one value and no other user can read it.
+ */
+function readOrMake(file: string, make: () => string): string {
+  try {
+    writeFileSync(file, make(), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return readFileSync(file, 'utf8');
+}
+
+/** File names of the chat's secrets inside the data folder. */
+export const SIGNING_SECRET_FILE = 'chat-signing.key';
+export const VAPID_FILE = 'push-vapid.json';
+
+/**
+ * The signing secret (the setting when given, else one generated into the data folder at first
+ * start) and the VAPID keys (generated into the data folder at first start).
+ */
+export function loadChatSecrets(dataDir: string, signingSecretSetting: string): ChatSecrets {
+  mkdirSync(dataDir, { recursive: true });
+  const secretText = signingSecretSetting !== ''
+    ? signingSecretSetting
+    : readOrMake(join(dataDir, SIGNING_SECRET_FILE), () => randomBytes(32).toString('hex')).trim();
+  const vapidText = readOrMake(join(dataDir, VAPID_FILE), () => JSON.stringify(webPush.generateVAPIDKeys()));
+  const vapid = JSON.parse(vapidText) as Partial<VapidKeys>;
+  if (typeof vapid.publicKey !== 'string' || typeof vapid.privateKey !== 'string') {
+    throw new Error(`${VAPID_FILE} in the data folder does not hold a VAPID key pair`);
+  }
+  return {
+    signingSecret: Buffer.from(secretText, 'utf8'),
+    vapid: { publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+  };
+}

@@ -1,0 +1,71 @@
+import type { Store, User } from '../store/store';
+import type { Audit } from './audit';
+import { InputError } from './errors';
+
+/** Where a command reads its password and writes its output. */
+export interface CommandIo {
+  /** Reads standard input to its end. */
+  readInput(): Promise<string>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** A command that cannot run as asked; its message is for the office user. */
+export class UsageError extends InputError {}
+
+export const USAGE = `usage: npm run office -- <command>
+  user add <name> [--p-uname NAME] [--chat]   password from standard input
+  user password <name>                         password from standard input; ends the user's logins
+  user disable <name>                          no login until enabled; ends the user's logins
+  user enable <name>
+  user remove <name>                           the user's received visits and photos stay
+  user list
+  user timezone <name> <zone | default>        time zone of the user's alert times
+  logins list
+  logins end <user>
+  company add --id ID --name N --address A --lat L --lng G --status S [--task T]
+  company import <file.csv>                    header: id,name,address,lat,lng,status,task
+  company task <id> <task text>                new task; alerts every user it is assigned to
+  company list [--added-in-field]
+  assign <user> <company id>...
+  alert add <user> <company id> <task text>
+  plan set <user> <company id>...
+  labels set <label 1> <label 2>
+  backup <file>                                a consistent copy of the database, taken while it serves
+  restore <file>                               replaces the office data with a backup; every login ends`;
+
+/** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
+export function readOptions(args: readonly string[], flags: readonly string[] = []) {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+    } else if (flags.includes(arg.slice(2))) {
+      options.set(arg.slice(2), 'true');
+    } else {
+      const value = args[i + 1];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      options.set(arg.slice(2), value);
+      i += 1;
+    }
+  }
+  return { positional, options };
+}
+
+/** What a command runs with besides its arguments. */
+export interface CommandContext {
+  readonly store: Store;
+  readonly io: CommandIo;
+  readonly audit: Audit;
+  readonly now: () => number;
+}
+
+/** The user of a name; a UsageError when there is none. */
+export async function findUser(store: Store, name: string | undefined, command: string): Promise<User> {
+  if (name === undefined) throw new UsageError(`${command} needs a user name`);
+  const user = await store.users.byName(name);
+  if (!user) throw new UsageError(`no user "${name}"`);
+  return user;
+}
