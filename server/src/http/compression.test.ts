@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildRequest } from '../../../protocol';
-import { company, startTestOffice, type TestOffice } from '../test-support';
+import { company, startTestOffice, unid, type TestOffice } from '../test-support';
 import { chooseEncoding } from './reply-encoding';
 
 let office: TestOffice;
@@ -11,15 +11,15 @@ beforeEach(async () => {
   // Long enough for the poll reply to pass the 1 KB bound many times over.
   const companies = Array.from({ length: 60 }, (_, i) => company(`C${i}`, { name: `მაღაზია ${i}`, task: 'შეამოწმეთ თარო' }));
   userId = await office.addUser('demo', companies);
-  await office.logIn('demo', '42');
+  await office.logIn('demo', unid('42'));
 });
 afterEach(async () => {
   await office.server.close();
   vi.restoreAllMocks();
 });
 
-function poll(counter: number, acceptEncoding?: string, unid = '42') {
-  const query = `${buildRequest([['cuid', String(userId)], ['unid', unid], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']])}`;
+function poll(counter: number, acceptEncoding?: string, login = unid('42')) {
+  const query = `${buildRequest([['cuid', String(userId)], ['unid', login], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']])}`;
   return office.server.inject({
     method: 'GET',
     url: `/barcode/ajax.php?${query}&req_counter=${counter}&randtime=1`,
@@ -81,17 +81,17 @@ describe('protocol replies on the wire', () => {
   });
 
   test('a reply under 1 KB goes out as it is, with no Vary', async () => {
-    const logout = await poll(9, 'gzip, br', '999');
+    const logout = await poll(9, 'gzip, br', unid('999'));
     expect(logout.body).toBe('9;logout');
     expect(logout.headers['content-encoding']).toBeUndefined();
     expect(logout.headers.vary).toBeUndefined();
 
     const small = await startTestOffice();
     const id = await small.addUser('nino', [company('C1')]);
-    await small.logIn('nino', '7');
+    await small.logIn('nino', unid('7'));
     const response = await small.server.inject({
       method: 'GET',
-      url: `/barcode/ajax.php?${buildRequest([['cuid', String(id)], ['unid', '7'], ['uname', 'nino'], ['fixme', '1'], ['get_locations', '1']])}&req_counter=3`,
+      url: `/barcode/ajax.php?${buildRequest([['cuid', String(id)], ['unid', unid('7')], ['uname', 'nino'], ['fixme', '1'], ['get_locations', '1']])}&req_counter=3`,
       headers: { 'accept-encoding': 'gzip' },
     });
     await small.server.close();
