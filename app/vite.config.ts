@@ -26,7 +26,9 @@ export default defineConfig({
       workbox: {
         // The app shell: the page, its scripts, styles, fonts, images, sound and manifest.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
-        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js'],
+        // The home-screen icons are fetched by the system when the app is installed, never by the
+        // app itself, so they stay out of the offline copy.
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js', 'icon-*.png', 'apple-touch-icon.png'],
         // The chat's push messages: shown as notifications, passed on to the open pages.
         importScripts: ['push-worker.js'],
         // Every navigation, the app's own reloads included, is answered with the cached page.

@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Files worth compressing: text. Images, fonts and sound are compressed already. */
-const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico)$/;
+/** Files worth compressing: text, and uncompressed sound. Other images, fonts and sound are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|ico|wav)$/;
 /** Files under this size, in bytes, are served as they are. */
 const MIN_BYTES = 1024;
 /** Written by the office server from its own settings, never served from the build. */
