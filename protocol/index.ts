@@ -3,3 +3,4 @@ export * from './reply';
 export * from './layout';
 export * from './expiry';
 export * from './kinds';
+export * from './jpeg';

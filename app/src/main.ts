@@ -14,9 +14,6 @@ import { createShell } from './shell/index';
 import { startSettings } from './shell/settings';
 import { installVisits } from './visits/index';
 
-/** The groups of calls whose subsystems are not built yet. Their calls do nothing. */
-const NOT_BUILT_YET = ['photos', 'photoUpload'] as const;
-
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
@@ -27,12 +24,23 @@ async function main(): Promise<void> {
   // map's drawing code and Leaflet start loading here and the first screen does not wait for them.
   const position = installPosition(shell);
   const map = installMap(shell, position);
-  installVisits(shell, { position, map, logout: () => shell.logout() });
-  installPhotos(shell);
+  const directory = installDirectory(shell, map);
+  const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
+  installPhotos(shell, {
+    getLatestCheckin: () => {
+      const latest = visits.getLatestCheckin();
+      return latest && { checkinID: latest.checkinID, curdate: latest.checkinData.curdate };
+    },
+    hasCheckins: () => visits.store.checkins().length > 0,
+    visitOnScreen: () => {
+      const onScreen = visits.visitOnScreen();
+      return { cmp_barcodez: onScreen.barcode, cmp_name: onScreen.title, rand_number: onScreen.randNumber };
+    },
+    isUploadInProgress: () => visits.isUploadInProgress(),
+    logout: () => shell.logout(),
+  });
   installAlerts(shell);
-  installDirectory(shell, map);
   installChat(shell, installPush(shell));
-  shell.subsystems.declareAbsent(NOT_BUILT_YET);
 
   shell.start();
 }

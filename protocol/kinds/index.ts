@@ -3,15 +3,17 @@ import { ALERT_PAGE_REPLY, SAVED_REPLY } from './directory';
 import { LOGIN_REPLY } from './login';
 import { ERROR_MESSAGE_REPLY, ERROR_REPLY, LOGOUT_REPLY, VISITS_REPLY } from './notices';
 import { FIX_REPLY, LOCATIONS_REPLY } from './poll';
+import { CHECKIN_ID_DONE_REPLY, EDIT_VISIT_REPLY } from './visits';
 
 export * from './company';
 export * from './directory';
 export * from './login';
 export * from './notices';
 export * from './poll';
+export * from './visits';
 
 /** Every reply kind with a shared layout. A new kind is declared with `defineReply` in its own module and listed here. */
 export const REPLY_LAYOUTS: readonly ReplyLayout<string>[] = [
   LOGIN_REPLY, FIX_REPLY, LOCATIONS_REPLY, ERROR_REPLY, LOGOUT_REPLY, VISITS_REPLY, ERROR_MESSAGE_REPLY,
-  ALERT_PAGE_REPLY, SAVED_REPLY,
+  ALERT_PAGE_REPLY, SAVED_REPLY, CHECKIN_ID_DONE_REPLY, EDIT_VISIT_REPLY,
 ];

@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { loadConfig } from './config';
 import type { Audit } from './office/audit';
+import { DiskPhotoStorage } from './photos';
 import { runOfficeCommand, type CommandIo } from './office/commands';
 import { SqliteStore } from './store/sqlite/store';
 
@@ -24,7 +26,10 @@ const audit: Audit = (event, fields) => {
   process.stderr.write(`${JSON.stringify({ level: 30, time: Date.now(), ...fields, audit: event, msg: `audit: ${event}` })}\n`);
 };
 const store = SqliteStore.open(config.dataDir);
-runOfficeCommand(store, io, process.argv.slice(2), { audit })
+runOfficeCommand(store, io, process.argv.slice(2), {
+  audit,
+  photoStorage: new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos')),
+})
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -74,6 +74,12 @@ const folder = (from: 'working folder' | 'repository root'): SettingType<string>
 /** Text that may be unset: empty means undefined. */
 const optionalText: SettingType<string | undefined> = { shown: 'text', read: (value) => (value === '' ? undefined : value) };
 
+/** A folder that may be unset (empty means undefined); relative paths are taken from the working folder. */
+const optionalFolder: SettingType<string | undefined> = {
+  shown: 'folder (relative to the working folder)',
+  read: (value) => (value === '' ? undefined : resolve(value)),
+};
+
 /** A base address; trailing slashes are dropped, empty stays empty. */
 const baseAddress: SettingType<string> = { shown: 'address', read: (value) => value.replace(/\/+$/, '') };
 
@@ -184,6 +190,16 @@ export const SETTINGS = {
   requestTimeoutS: setting('VELMORA_REQUEST_TIMEOUT_S', wholeNumber(1, 600), '30', 'time a client has to send a whole request, in seconds; a slower one is answered 408 and closed'),
   logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'info', 'log level of the server (the audit log is at `info`)'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
+  photoMaxBytes: setting('VELMORA_PHOTO_MAX_BYTES', wholeNumber(1_024, 1_073_741_824), '10485760', 'largest photo file the upload takes, in bytes'),
+  photoDir: setting('VELMORA_PHOTO_DIR', optionalFolder, '', 'folder of the photo files', '`photos` in the data folder'),
+  photoAddressTtlS: setting('VELMORA_PHOTO_ADDRESS_TTL_S', wholeNumber(1, 86_400), '300', 'how long a signed photo address stays good, in seconds'),
+  photoAddressKey: setting(
+    'VELMORA_PHOTO_ADDRESS_KEY',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
+    '',
+    'key of the signed photo addresses; never logged',
+    'empty (one made once and kept in the data folder)',
+  ),
 } as const;
 
 /** The office server's settings, read once from the environment and frozen. See SETTINGS for each one's meaning. */

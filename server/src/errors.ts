@@ -9,6 +9,9 @@ export type ErrorCode =
   | 'unsupported_media_type'
   | 'busy'
   | 'rate_limited'
+  | 'not_logged_in'
+  | 'bad_photo'
+  | 'forbidden'
   | 'not_found'
   | 'internal';
 
@@ -22,6 +25,9 @@ const STATUS: Record<ErrorCode, number> = {
   unsupported_media_type: 415,
   busy: 503,
   rate_limited: 429,
+  not_logged_in: 403,
+  bad_photo: 422,
+  forbidden: 403,
   not_found: 404,
   internal: 500,
 };

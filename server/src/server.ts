@@ -6,9 +6,11 @@ import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
 import { healthRoutes } from './http/health';
 import { iconRoutes } from './http/icons';
+import { photoRoutes } from './http/photo-upload';
 import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { registerSecurityHeaders } from './http/security-headers';
 import { createOffice, loggerAudit, type Office } from './office';
+import type { PhotoParts, Photos } from './photos';
 import { errorReply } from './protocol/replies';
 import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
@@ -28,6 +30,8 @@ export interface ServerDeps {
   readonly pushSender?: PushSender;
   /** The chat's timers (token expiry); the process's by default. */
   readonly chatTimers?: ServerTimers;
+  /** Parts of the photo intake to use instead of the defaults. */
+  readonly photos?: PhotoParts;
 }
 
 /** Longest time a connection may stay silent (no bytes either way), in ms; above the longest login delay. */
@@ -45,7 +49,7 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined; readonly photos: Photos };
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
@@ -83,9 +87,11 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   const office = await createOffice(deps.store, config, {
     ...(deps.now ? { now: deps.now } : {}),
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    ...(deps.photos ? { photoParts: deps.photos } : {}),
     audit: loggerAudit(app.log),
     warn: (message, error) => app.log.warn({ err: error }, message),
   });
+  const { photos } = office;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = asProtocolError(error);
@@ -98,6 +104,8 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   );
 
   await app.register(protocolRoutes, { office });
+  // The photo intake and the photo addresses speak the protocol and set its headers themselves.
+  await app.register(photoRoutes, { photos, logins: office.logins });
   const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
   const chat = chatStore && createChat({
     config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
@@ -122,5 +130,5 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     await deps.store.close();
   });
   const server: FastifyInstance = app;
-  return Object.assign(server, { office, chat });
+  return Object.assign(server, { office, chat, photos });
 }

@@ -1,10 +1,15 @@
 import type {
-  Browser, BytesResult, Cancel, CookieJar, Dialogs, Downloads, Files, HttpRequest, HttpResult, Lifecycle, LocationSettings,
+  Browser, BytesResult, Cancel, CookieJar, Dialogs, Downloads, HttpRequest, HttpResult, Lifecycle, LocationSettings,
   Log, Net, Permissions, Platform, PositionRequest, PositionResult, PositionService, ProtectedStore, PushMessage,
-  PushMessaging, SocketFactory, Sockets, Sound, Store,
+  PushMessaging, SocketFactory, Sockets, Sound, Store, UploadRequest, UploadResult,
 } from './index';
 import { FakeRandom } from './random/random';
+import { FakeCamera } from './camera/camera.fake';
+import { FakeFiles } from './files/files.fake';
+import { FakeImage } from './image/image.fake';
 import { WebTimers } from './timers/timers.web';
+
+export { FakeCamera, FakeFiles, FakeImage };
 
 /** In-memory store with a test control that makes the next write fail. */
 export class FakeStore implements Store {
@@ -128,11 +133,6 @@ export class FakeLocationSettings implements LocationSettings {
   }
 }
 
-export class FakeFiles implements Files {
-  granted = true;
-  readonly requests: number[] = [];
-  requestPersistent(quotaBytes: number) { this.requests.push(quotaBytes); return Promise.resolve(this.granted); }
-}
 
 /** Dialogs that record what was shown and answer confirms from a queue (OK when it is empty). */
 export class FakeDialogs implements Dialogs {
@@ -183,6 +183,19 @@ export class FakeNet implements Net {
   get pending(): readonly HttpRequest[] { return this.waiting.map((entry) => entry.request); }
   /** Answers the oldest waiting request. */
   answer(result: HttpResult) { this.waiting.shift()?.resolve(result); }
+
+  readonly uploads: UploadRequest[] = [];
+  /** Answers uploads (a 200 with a body by default); 'pending' keeps one waiting for answerUpload. */
+  uploadResponder: (request: UploadRequest) => UploadResult | Promise<UploadResult> | 'pending' = () => ({ completed: true, status: 200, text: ';getimage;' });
+  private readonly waitingUploads: ((result: UploadResult) => void)[] = [];
+  upload(request: UploadRequest) {
+    this.uploads.push(request);
+    const answer = this.uploadResponder(request);
+    if (answer !== 'pending') return Promise.resolve(answer);
+    return new Promise<UploadResult>((resolve) => { this.waitingUploads.push(resolve); });
+  }
+  /** Answers the oldest waiting upload. */
+  answerUpload(result: UploadResult) { this.waitingUploads.shift()?.(result); }
 }
 
 export class FakeLog implements Log {
@@ -264,6 +277,8 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   locationSettings: FakeLocationSettings;
   files: FakeFiles;
+  camera: FakeCamera;
+  image: FakeImage;
   permissions: Permissions & { audioRequests: number };
   dialogs: FakeDialogs;
   browser: FakeBrowser;
@@ -293,6 +308,8 @@ export function createFakePlatform(): FakePlatform {
     position: new FakePosition(),
     locationSettings: new FakeLocationSettings(),
     files: new FakeFiles(),
+    camera: new FakeCamera(),
+    image: new FakeImage(),
     permissions,
     dialogs: new FakeDialogs(),
     browser: new FakeBrowser(),

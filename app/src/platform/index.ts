@@ -8,6 +8,8 @@ import type { SecureRandom } from './random/random';
 
 export type { SecureRandom };
 export type { PushMessage, PushMessaging } from './push/push';
+export { isDataLocation } from './files/location';
+export { stampLayout, type StampLayout } from './image/stamp-layout';
 export type Cancel = () => void;
 
 /** Text values under keys that survive restarts. Synchronous, so that a stored list is read,
@@ -82,12 +84,78 @@ export interface LocationSettings {
   requestHighAccuracy(): Promise<string>;
 }
 
-/** The app's private data area. */
+/** How much the app's storage holds and may hold, in bytes, as the device estimates it. */
+export interface StorageEstimate {
+  usageBytes: number;
+  quotaBytes: number;
+}
+
+/**
+ * The app's private data directory: files under plain names (letters, digits, ".", "_", "-"),
+ * each known to the app by its location text, whose last "/" segment is the name.
+ * Failures of the device (a full disk, a broken file system) reject.
+ */
 export interface Files {
   /** Asks for persistent storage of at least the given size; resolves whether it was granted. */
   requestPersistent(quotaBytes: number): Promise<boolean>;
+  /** Writes the bytes under the name, replacing a file of that name whole; resolves to its location. */
+  write(name: string, bytes: Blob): Promise<string>;
   /** The file's bytes, or undefined when there is no such file. */
-  read?(location: string): Promise<Blob | undefined>;
+  read(location: string): Promise<Blob | undefined>;
+  /** The file's size in bytes, or undefined when there is no such file. */
+  size(location: string): Promise<number | undefined>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(location: string): Promise<void>;
+  /** The locations of every file, in no set order. */
+  list(): Promise<string[]>;
+  /** The storage estimate, or undefined where the device gives none. */
+  estimate(): Promise<StorageEstimate | undefined>;
+  /** Asks that the app's storage be kept under storage pressure; resolves whether it is. */
+  persist(): Promise<boolean>;
+}
+
+/** One picture from the phone's camera, or the user's cancel. */
+export type CameraResult =
+  | { ok: true; picture: Blob; name: string }
+  | { ok: false; reason: 'cancelled' };
+
+/** The phone's camera. */
+export interface Camera {
+  /** Opens the camera for one picture (the back camera where there is a choice). A call while the
+   *  camera is open ends the earlier call as cancelled. */
+  takePicture(): Promise<CameraResult>;
+}
+
+/** A text stamped on a picture, laid out by the picture's size (see image/stamp-layout.ts). */
+export interface TextStamp {
+  text: string;
+  fontFamily: string;
+  /** Font size: the picture's height divided by this, rounded down, in pixels. */
+  fontSizeDivisor: number;
+  /** CSS colour of the text. */
+  colour: string;
+  /** Distance of the text's bottom-right corner from the picture's right and bottom edges, in pixels. */
+  marginPx: number;
+}
+
+/** What to make of a picture: optionally scale and re-encode it first, then stamp it and encode JPEG. */
+export interface RenderJob {
+  /** The compression step: the picture drawn scaled to this size and encoded as JPEG at this quality. */
+  compress?: { width: number; height: number; quality: number };
+  stamp?: TextStamp;
+  /** JPEG quality (0 to 1) of the result. */
+  quality: number;
+}
+
+/** A rendered JPEG; or the device cannot draw at all; or a picture (given, or compressed) did not decode. */
+export type RenderResult =
+  | { ok: true; jpeg: Blob; width: number; height: number }
+  | { ok: false; reason: 'unsupported' }
+  | { ok: false; reason: 'undecodable'; stage: 'compress' | 'stamp' };
+
+/** Picture decoding, drawing and JPEG encoding, off the main thread where the device allows. */
+export interface ImageService {
+  render(picture: Blob, job: RenderJob): Promise<RenderResult>;
 }
 
 /** Permissions other than position. */
@@ -134,11 +202,26 @@ export interface BytesResult {
   timedOut?: boolean;
 }
 
+/** One file upload as a multipart form: the fields in their order, then the file part. */
+export interface UploadRequest {
+  url: string;
+  fields: readonly (readonly [name: string, value: string])[];
+  file: { field: string; name: string; type: string; bytes: Blob };
+}
+
+/** How an upload ended: a reply came (whatever its status), or none did (no connection, a refused
+ *  or broken transfer), with the failure's message, code and detail ("" when it has none). */
+export type UploadResult =
+  | { completed: true; status: number; text: string }
+  | { completed: false; message: string; code: string; detail: string };
+
 /** HTTP. Resolves for every outcome; rejects only when the signal aborted it. */
 export interface Net {
   request(request: HttpRequest): Promise<HttpResult>;
   /** The same request, its reply read as bytes (media, files). */
   requestBytes(request: HttpRequest): Promise<BytesResult>;
+  /** POSTs one multipart form (not chunked, no time-out of its own). Resolves for every outcome. */
+  upload(request: UploadRequest): Promise<UploadResult>;
 }
 
 /** Sound playback of the app's own asset files. */
@@ -191,6 +274,8 @@ export interface Platform {
   position: PositionService;
   locationSettings: LocationSettings;
   files: Files;
+  camera: Camera;
+  image: ImageService;
   permissions: Permissions;
   dialogs: Dialogs;
   browser: Browser;

@@ -1,8 +1,10 @@
 import type { Platform } from './index';
 import { WebBrowser } from './browser/browser.web';
+import { WebCamera } from './camera/camera.web';
 import { WebCookieJar } from './cookies/cookies.web';
 import { WebDialogs } from './dialogs/dialogs.web';
 import { WebFiles } from './files/files.web';
+import { WebImage } from './image/image.web';
 import { WebLifecycle } from './lifecycle/lifecycle.web';
 import { WebLocationSettings } from './location-settings/location-settings.web';
 import { WebLog } from './log/log.web';
@@ -37,6 +39,8 @@ export function createWebPlatform(): Platform {
     position,
     locationSettings: new WebLocationSettings(navigator.permissions, position),
     files: new WebFiles(navigator.storage),
+    camera: new WebCamera(document),
+    image: new WebImage(document),
     permissions: createWebPermissions(),
     dialogs: new WebDialogs(document),
     browser: new WebBrowser(window),

@@ -11,7 +11,9 @@ export type DomId =
   | 'modal_cancel' | 'modal_ok' | 'alert_divs' | 'alert_counter' | 'new_cmp_name' | 'new_cmp_barcode'
   | 'new_saident' | 'new_addr' | 'new_mlat' | 'new_mlng' | 'new_cmp_status' | 'new_loc_save' | 'waiting_company'
   | 'incheck_title' | 'take_picture' | 'checkout_btn' | 'checkout_label' | 'tasks' | 'task_text_title' | 'task_text'
-  | 'task_answer' | 'task_comment_btn' | 'task_done_btn' | 'task_fail_btn' | 'cmp_barcode' | 'rand_number' | 'new_title';
+  | 'task_answer' | 'task_comment_btn' | 'task_done_btn' | 'task_fail_btn' | 'cmp_barcode' | 'rand_number' | 'new_title'
+  | 'enlarge_image' | 'image_source' | 'forward_image' | 'delete_image' | 'special_image_1' | 'special_image_2'
+  | 'close_image' | 'enlarged_img';
 
 /** The page element with that id; a missing one is a fault of the page. */
 export function byId(id: DomId): HTMLElement {

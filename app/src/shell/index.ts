@@ -19,7 +19,7 @@ import { TEXT } from './strings.ka';
 export type { Channel, ReplyHandler, ScreenId, Settings, Shell, ShellState } from './context';
 export type { Display, DomId } from './dom.view';
 export { byId, hide, isShown, show } from './dom.view';
-export type { KeptKeys, ProviderName, Providers, SubsystemDeclaration, Subsystems } from './subsystems';
+export type { KeptKeys, PastVisitPhoto, PhotoLabelRecord, ProviderName, Providers, SubsystemDeclaration, Subsystems } from './subsystems';
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
 /** Request texts are built from pairs with the shared codec, every value percent-encoded. */

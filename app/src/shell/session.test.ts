@@ -43,6 +43,19 @@ describe('login', () => {
     expect(visible('wait_div')).toBe(true);
   });
 
+  test.each([
+    { entry: '4242', sent: 'c0'.repeat(16) },
+    { entry: 'ab'.repeat(16), sent: 'ab'.repeat(16) },
+  ])('a stored login number $entry goes out as $sent: short numbers of older versions are drawn anew', ({ entry, sent }) => {
+    const { p, shell } = rig;
+    p.net.responder = () => 'pending';
+    shell.start();
+    shell.setc('unid', entry);
+    p.random.tokens.push('c0'.repeat(16));
+    tap('login_btn');
+    expect(gets(p).find((q) => q.get('login') === '1')?.get('unid')).toBe(sent);
+  });
+
   test('a good reply stores the session, opens the main screen, starts the chat and ticks 1000 ms later', async () => {
     const { p, shell, calls } = rig;
     declareAppKeys(shell);

@@ -20,6 +20,9 @@ export const LOGOUT_ENTRIES: readonly string[] = ['username', 'user_id', 'unid',
 /** What `logout` hides of the shell's own, before what the subsystems declared and the chat panel. */
 const LOGOUT_HIDDEN: readonly DomId[] = ['my_footer', 'back', 'log_out'];
 
+/** A login number as this app draws it: 128 random bits in hex. */
+const LOGIN_NUMBER = /^[0-9a-f]{32}$/;
+
 /** Whether an entry's value counts as no login. */
 export function isNoLogin(value: string): boolean {
   return value === '' || value === '0';
@@ -115,7 +118,9 @@ export function createSession(deps: SessionDeps): Session {
     login() {
       void guard('login', () => {
         const entry = cc('unid');
-        if (isNoLogin(entry)) {
+        // A short number drawn by an older version of the app is drawn anew: the office takes
+        // only 128-bit login numbers for new logins.
+        if (isNoLogin(entry) || !LOGIN_NUMBER.test(entry)) {
           state.unid = platform.random.token128();
           setc('unid', state.unid);
         } else {

@@ -38,6 +38,15 @@ export interface Providers {
   photos: {
     upload_pic_counter(): void;
     emptyPhotoTiles(): void;
+    /** Adds a tile for each stored photo of a visit (its company id), in store order, unless one of
+     *  its name is on screen. With a check-in id, only photos of that check-in (the empty id counts as 0). */
+    addStoredTiles(barcode: string, checkinID?: number | string): void;
+    /** Adds the tiles of a past visit's photos, loaded from the office under this login. */
+    addPastVisitTiles(photos: readonly PastVisitPhoto[]): void;
+    /** The tiles on screen in order: photo name ("" when none yet) and label status ("0" when none). */
+    tileStates(): { picName: string; status: string }[];
+    /** Stores the label records of a finished edit, for the label upload. */
+    addSpecialImages(entries: readonly PhotoLabelRecord[]): void;
   };
   /** The photo upload steps that a confirmed visit starts. */
   photoUpload: {
@@ -74,6 +83,28 @@ export interface Providers {
   forward: {
     forwardPhoto(imagePath: string): void;
   };
+}
+
+/** One photo of a past visit, as the office lists it. */
+export interface PastVisitPhoto {
+  /** The office's signed address of the photo. */
+  address: string;
+  picName: string;
+  /** "0" none, "1" label 1, "2" label 2. */
+  status: string;
+}
+
+/** The label state of one photo of an edited past visit (the stored list `special_images`). */
+export interface PhotoLabelRecord {
+  checkinID?: number | string;
+  checkoutTime: string;
+  newCompany: string | 0;
+  barcode: string;
+  rand_number: string;
+  user_id: string;
+  editing_visit: '1';
+  pic_name: string;
+  pic_status: string;
 }
 
 /** The name of one group of calls. */

@@ -7,6 +7,7 @@ export interface VisitControls {
   check_me_in_new(): void;
   failed_checkouts(): void;
   checkout(): void;
+  show_plan(): void;
   task_done(answer: TaskAnswer): void;
 }
 
@@ -19,6 +20,7 @@ export function bindVisitControls(controls: VisitControls, guard: (label: string
   bind('checkin', 'checkin', controls.checkin);
   bind('check_me_in_new', 'check_me_in_new', controls.check_me_in_new);
   bind('checkout_btn', 'checkout', controls.checkout);
+  bind('show_plan', 'show_plan', controls.show_plan);
   bind('task_comment_btn', 'task_done', () => controls.task_done(1));
   bind('task_done_btn', 'task_done', () => controls.task_done(2));
   bind('task_fail_btn', 'task_done', () => controls.task_done(-1));

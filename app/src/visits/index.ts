@@ -4,6 +4,8 @@ import type { PositionApi } from '../position';
 import { createCheckin } from './checkin';
 import { createCheckinListView } from './checkin-list.view';
 import { createCheckoutListView } from './checkout-list.view';
+import { createPlan } from './plan';
+import { setCheckoutLabel, showPlan, type PlanControlOperations } from './plan.view';
 import { checkout } from './checkout';
 import { createConfirmations } from './confirmations';
 import { bindVisitControls } from './controls.view';
@@ -30,6 +32,8 @@ export interface VisitsDeps {
   map: Pick<MapApi, 'getCompanies'>;
   /** Ends the login (a failing login check of the upload pass runs it). */
   logout(): void;
+  /** The operations that the plan markup's controls may name. */
+  planOperations: PlanControlOperations;
 }
 
 /** What the visits offer the photos and the plan. */
@@ -91,6 +95,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
 
   const checkLatestCheckOutStatus = (): void => guarded('checkLatestCheckOutStatus', () => reconcileOpenVisit({
     visits, view, screen, showVisitScreen, show_comm: () => show_comm,
+    addStoredTiles: (barcode) => photos.addStoredTiles(barcode),
   }));
 
   const checkin = createCheckin({
@@ -164,7 +169,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     checkin: () => checkin.checkin(),
     check_me_in_new: () => guarded('check_me_in_new', () => checkin.check_me_in_new()),
     failed_checkouts,
-    checkout: () => guarded('checkout', () => checkout({
+    checkout: () => (plan.isEditing() ? guarded('finist_editing', () => plan.finist_editing()) : guarded('checkout', () => checkout({
       visits,
       view,
       screen,
@@ -177,9 +182,32 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
       hideBack: hideBackLink,
       report,
       showNotSaved: () => shell.show_info(TEXT.notSaved, 'red'),
-    })),
+    }))),
+    show_plan: () => guarded('show_plan', () => plan.show_plan()),
     task_done: (answer) => screen.task_done(answer),
   }, guarded);
+
+  const plan = createPlan({
+    visits, view, screen, photos,
+    showPlanMarkup: (markup, onEntry) => showPlan(
+      markup, (companyId) => guarded('edit_checkin', () => onEntry(companyId)), deps.planOperations,
+    ),
+    setCheckoutLabel,
+    cc: (name) => shell.cc(name),
+    userId,
+    logout: deps.logout,
+    confirm: (text) => dialogs.confirm(text),
+    now: () => timers.now(),
+    send_data: (text) => shell.send_data(text),
+    send_data_post: (text) => shell.send_data_post(text),
+    planRequest: () => buildRequest([
+      ['cuid', shell.state.cuid], ['unid', shell.state.unid], ['gegma', '1'], ['uname', shell.state.cuser],
+    ]),
+    sw: (id) => shell.sw(id),
+    showBack: showBackLink,
+    hideBack: hideBackLink,
+    loader_switch: (n) => shell.loader_switch(n),
+  });
 
   const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });
 
@@ -218,10 +246,12 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
         ...screenReplies,
         task_report: () => screen.onTaskReport(),
         checkinID_done: confirmations.getCheckinDone,
+        gegma: (fields) => plan.onGegma(fields),
       },
       post: {
         checkinID_done: confirmations.postCheckinDone,
         edit_visit: confirmations.editVisit,
+        retriving_visits: (fields) => plan.onRetrivingVisits(fields),
       },
     },
     keptKeys: { partial: VISIT_KEYS, nightly: VISIT_KEYS },

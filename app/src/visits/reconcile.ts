@@ -6,21 +6,23 @@ import type { VisitStore } from './visit-store';
 export interface ReconcileDeps {
   visits: Pick<VisitStore, 'checkins' | 'comments' | 'openCheckin'>;
   view: VisitScreenView;
-  screen: Pick<VisitScreen, 'showCompanyTask' | 'showNameForm'>;
+  screen: Pick<VisitScreen, 'showCompanyTask' | 'showNameForm' | 'currentAnswer'>;
   showVisitScreen(): void;
+  /** Adds the tiles of the stored photos of a company's visit that are not on screen yet. */
+  addStoredTiles(barcode: string): void;
   /** 0 until the first reconciliation after start has run; only then is the comment restored. */
   show_comm(): 0 | 1;
 }
 
 /** Brings the open visit's screen back: title, key, task block and, on the first run after start,
- *  its stored comment. Does nothing when the last check-in has its check-out. */
+ *  its stored comment and answer. Does nothing when the last check-in has its check-out. */
 export function reconcileOpenVisit(deps: ReconcileDeps): void {
   const open = deps.visits.openCheckin();
   if (!open) return;
   const { view } = deps;
   const data = open.checkinData;
   view.setTitle(data.intitle ?? '');
-  // TODO(#9): the photo tiles of the visit come back here once the photo store is built.
+  deps.addStoredTiles(data.barcode);
   view.showImages();
   view.setBarcode(data.barcode);
   view.setRandNumber(data.rand_number);
@@ -37,5 +39,9 @@ export function reconcileOpenVisit(deps: ReconcileDeps): void {
   // Matched by the visit's key: every task answer carries checkinID 0, so that number would
   // pick another visit's comment.
   const stored = deps.visits.comments().find((c) => c.barcode === data.barcode && c.rand_number === data.rand_number);
-  if (stored) view.setComment(stored.comment);
+  if (!stored) return;
+  view.setComment(stored.comment);
+  // The answer comes back with its comment: the check-out sends its own answer when its comment
+  // box holds text, and the answer given before the app was closed would otherwise read as 1.
+  deps.screen.currentAnswer = stored.task_report;
 }

@@ -46,6 +46,9 @@ export function createVisitScreenView(onNameKeyUp: () => void): VisitScreenView 
       input.className = 'name-field';
       input.placeholder = TEXT.nameTitle;
       input.addEventListener('keyup', onNameKeyUp);
+      // Text that arrives without a key release (a paste, dictation, an input method's compose) is
+      // taken over too.
+      input.addEventListener('input', onNameKeyUp);
       byId('task_text').replaceChildren(input);
     },
     nameFieldText: () => nameField()?.value ?? '',

@@ -192,6 +192,16 @@ describe('the reconciliation', () => {
     expect([text('incheck_title'), text('task_text'), fieldValue('cmp_barcode'), fieldValue('task_answer')]).toEqual(['Open', 'Task', '2', comment]);
   });
 
+  test('the answer given before the app was closed comes back with its comment, and the check-out sends it', async () => {
+    rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '2', name: 'Open', task: 'Task' }));
+    rig.visits.store.saveOfflineData(offlineComment(2, 'shelves done', '2', ''));
+    reconcile();
+    expect(fieldValue('task_answer')).toBe('shelves done');
+    tap('checkout_btn');
+    await rig.shell.idle();
+    expect(rig.visits.store.checkouts()[0]).toMatchObject({ task_report: 2, comment: 'shelves done', barcode: '2' });
+  });
+
   test('leaves the screen alone once the last visit is checked out', () => {
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co', task: '' }));
     rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));

@@ -16,7 +16,7 @@ const OFFICE_CODES: Record<OfficeErrorKind, ErrorCode> = {
  */
 export function asProtocolError(error: unknown): ProtocolError | undefined {
   if (error instanceof ProtocolError) return error;
-  if (error instanceof OfficeError) return new ProtocolError(OFFICE_CODES[error.kind], error.message, { cause: error });
+  if (error instanceof OfficeError) return new ProtocolError(OFFICE_CODES[error.kind], error.message, { cause: error, counter: error.counter });
   if (error instanceof StoreBusyError) return new ProtocolError('busy', 'the server is busy, try again shortly', { cause: error });
   const fastify = error as Partial<FastifyError>;
   switch (fastify.code) {

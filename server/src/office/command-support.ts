@@ -29,8 +29,12 @@ export const USAGE = `usage: npm run office -- <command>
   company list [--added-in-field]
   assign <user> <company id>...
   alert add <user> <company id> <task text>
-  plan set <user> <company id>...
+  plan set <user> <company id>...              replaces the user's plan
   labels set <label 1> <label 2>
+  photos list [--user NAME] [--day YYYY-MM-DD]
+  photos export <folder>                       files named by company, date and label
+  visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
+  visits show <id>
   backup <file>                                a consistent copy of the database, taken while it serves
   restore <file>                               replaces the office data with a backup; every login ends`;
 

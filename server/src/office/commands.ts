@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { PhotoStorage } from '../photos';
 import type { Store } from '../store/store';
 import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
@@ -6,8 +7,10 @@ import { NO_AUDIT, type Audit } from './audit';
 import { findUser, readOptions, USAGE, UsageError, type CommandContext, type CommandIo } from './command-support';
 import { alertCommand, companyListCommand, companyTaskCommand, planCommand, timeZoneCommand } from './directory-commands';
 import { InputError } from './errors';
+import { photosCommand } from './photo-commands';
 import { loginsCommand, storeCommand } from './upkeep-commands';
 import { createUser, labelProblem, userNameProblem } from './users';
+import { visitsCommand } from './visit-commands';
 
 export { USAGE, type CommandIo } from './command-support';
 
@@ -137,6 +140,7 @@ function commandTarget(args: readonly string[]): string {
   const [command, action, target] = args;
   if (command === 'assign' || command === 'backup' || command === 'restore') return action ?? '';
   if (command === 'user' || command === 'logins' || command === 'plan' || command === 'alert') return target ?? '';
+  if (command === 'photos' && action === 'export') return target ?? '';
   return '';
 }
 
@@ -144,6 +148,8 @@ function commandTarget(args: readonly string[]): string {
 export interface CommandOptions {
   readonly audit?: Audit;
   readonly now?: () => number;
+  /** The photo files (the `photos` commands need them). */
+  readonly photoStorage?: PhotoStorage;
 }
 
 /** Runs one office command on the store; resolves to the process exit code. Each command that ran is audited. */
@@ -162,9 +168,15 @@ export async function runOfficeCommand(
       case 'labels': await labelsCommand(context, rest); break;
       case 'logins': await loginsCommand(context, rest); break;
       case 'backup': case 'restore': await storeCommand(context, command, rest); break;
+      case 'photos': {
+        if (!options.photoStorage) throw new Error('the photos commands need the photo storage');
+        await photosCommand(store, io, rest, options.photoStorage);
+        break;
+      }
+      case 'visits': await visitsCommand(store, io, rest); break;
       default: throw new UsageError(USAGE);
     }
-    const words = ['user', 'company', 'labels', 'logins', 'alert', 'plan'].includes(command ?? '') ? 2 : 1;
+    const words = ['user', 'company', 'labels', 'logins', 'alert', 'plan', 'photos', 'visits'].includes(command ?? '') ? 2 : 1;
     context.audit('office_command', { command: args.slice(0, words).join(' '), target: commandTarget(args) });
     return 0;
   } catch (error) {

@@ -1,5 +1,6 @@
 import { encodeCompanyList, type CompanyRecord } from '../../../protocol';
 import type { Company, Labels, Store } from '../store/store';
+import type { VisitListener } from './visits';
 
 /** What the company lists read: companies, labels, visits and alerts, and the watch for changes. */
 export type CompanyListSource = Pick<Store, 'companies' | 'visits' | 'alerts' | 'watchChanges'>;
@@ -44,18 +45,21 @@ export function isDrawable(company: Pick<Company, 'lat' | 'lng'>): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-interface Entry { readonly mark: number; readonly day: string; readonly view: PollView }
+interface Entry { readonly mark: number; readonly userMark: number; readonly day: string; readonly view: PollView }
 
 const DAY_MS = 86_400_000;
 
 /**
  * Each user's poll view, built once from the store and reused until the store reports a change
- * (a write here or by another process) or the day turns (the visited marks are per day).
+ * (a write here or by another process), a visit of that user arrives (`visitsChanged`), or the day
+ * turns (the visited marks are per day).
  */
-export class CompanyLists {
+export class CompanyLists implements VisitListener {
   private readonly views = new Map<number, Entry>();
   /** Moves on every change of office data. */
   private mark = 0;
+  /** Per user, moves on every new visit of that user (one number per user; never cleared, so a build in flight can tell). */
+  private readonly userMarks = new Map<number, number>();
   private day = '';
   private dayEndsAt = 0;
   readonly stopWatching: () => void;
@@ -73,7 +77,15 @@ export class CompanyLists {
   /** The user's view when it is held and still current, without touching the store. */
   cachedView(userId: number): PollView | undefined {
     const entry = this.views.get(userId);
-    return entry && entry.mark === this.mark && entry.day === this.today() ? entry.view : undefined;
+    return entry && entry.mark === this.mark && entry.userMark === (this.userMarks.get(userId) ?? 0) && entry.day === this.today()
+      ? entry.view
+      : undefined;
+  }
+
+  /** Drops the user's view: a visit of theirs was stored, so a company may now show as visited. */
+  visitsChanged(userId: number): void {
+    this.userMarks.set(userId, (this.userMarks.get(userId) ?? 0) + 1);
+    this.views.delete(userId);
   }
 
   async view(userId: number): Promise<PollView> {
@@ -81,6 +93,7 @@ export class CompanyLists {
     if (cached) return cached;
     // A change while the store is read moves the mark on, so this entry is not reused.
     const mark = this.mark;
+    const userMark = this.userMarks.get(userId) ?? 0;
     const day = this.today();
 
     const [companies, visited, hasOpenVisit, labels, latestAlertId] = await Promise.all([
@@ -99,7 +112,7 @@ export class CompanyLists {
       latestAlertId,
     };
     if (this.views.size >= this.maxUsers) this.views.clear();
-    this.views.set(userId, { mark, day, view });
+    this.views.set(userId, { mark, userMark, day, view });
     return view;
   }
 

@@ -1,6 +1,7 @@
 import type { Store } from '../store/store';
 import { addAlert, setCompanyTask } from './alerts';
 import { readOptions, UsageError, type CommandIo } from './command-support';
+import { Plans } from './plans';
 import { isTimeZone } from './time-zones';
 
 async function userByName(store: Store, name: string | undefined) {
@@ -61,9 +62,6 @@ export async function planCommand(store: Store, io: CommandIo, args: readonly st
   const [action, name, ...companyIds] = args;
   if (action !== 'set' || name === undefined) throw new UsageError('plan set needs a user name and company ids');
   const user = await userByName(store, name);
-  const unknown: string[] = [];
-  for (const id of companyIds) if (!(await store.companies.byId(id))) unknown.push(id);
-  if (unknown.length > 0) throw new UsageError(`plan unchanged; no company with id ${unknown.join(', ')}`);
-  await store.plans.set(user.id, companyIds);
+  await new Plans(store).setPlan(user.id, companyIds);
   io.out(`plan of ${name}: ${companyIds.length} companies`);
 }

@@ -9,11 +9,19 @@ export type OfficeErrorKind = 'busy' | 'invalid_input' | 'limited';
 /** A refusal by the office. Its message is meant for the user and never carries secrets. */
 export class OfficeError extends Error {
   readonly kind: OfficeErrorKind;
+  /** The counter of the request refused, to echo in the reply's field 0 ("" when not known). */
+  readonly counter: string;
 
-  constructor(kind: OfficeErrorKind, message: string, options?: { cause?: unknown }) {
+  constructor(kind: OfficeErrorKind, message: string, options?: { cause?: unknown; counter?: string }) {
     super(message, options);
     this.name = 'OfficeError';
     this.kind = kind;
+    this.counter = options?.counter ?? '';
+  }
+
+  /** The same refusal, naming the request's counter. */
+  forRequest(counter: string): OfficeError {
+    return new OfficeError(this.kind, this.message, { cause: this, counter });
   }
 }
 

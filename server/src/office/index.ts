@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
+import { createPhotos, type PhotoParts, type Photos } from '../photos';
 import type { Store } from '../store/store';
 import { Alerts } from './alerts';
 import { NO_AUDIT, type Audit } from './audit';
@@ -8,6 +9,7 @@ import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
 import { Logins } from './logins';
 import { Passwords } from './passwords';
+import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
 import { Visits } from './visits';
 
@@ -17,6 +19,8 @@ export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
 export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
+export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
+export { JUST_CHECK_ID, readLocalTime } from './visit-request';
 export { Passwords, passwordProblem, PASSWORD_HASH_OPTIONS } from './passwords';
 export { InputError, OfficeError, type OfficeErrorKind } from './errors';
 export { loggerAudit, NO_AUDIT, type Audit, type AuditEvent, type AuditFields } from './audit';
@@ -32,6 +36,8 @@ export interface Office {
   readonly alerts: Alerts;
   readonly fieldCompanies: FieldCompanies;
   readonly plans: Plans;
+  readonly photos: Photos;
+  readonly photoHistory: PhotoHistory;
   readonly chatServiceSid: string;
   readonly audit: Audit;
   /** Stops the office's timers and watches. */
@@ -47,6 +53,8 @@ export interface OfficeDeps {
   readonly sleep?: (ms: number) => Promise<void>;
   /** Where failures of background work (reloads, clean-ups) are told. */
   readonly warn?: (message: string, error: unknown) => void;
+  /** Stand-ins for the photos' defaults (the store's photo rows, files on disk). */
+  readonly photoParts?: PhotoParts;
 }
 
 const HOUR_MS = 3_600_000;
@@ -92,16 +100,22 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   }, HOUR_MS);
   retention.unref();
   const companyLists = new CompanyLists(store, now);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts);
   return {
     store,
     passwords,
     logins,
     companyLists,
     errorReports,
-    visits: new Visits(store.visits, { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit),
+    visits: new Visits(
+      store.visits, store.users, companyLists,
+      { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
+    ),
     alerts: new Alerts(store, config.timeZone),
     fieldCompanies: new FieldCompanies(store.companies, now),
     plans: new Plans(store),
+    photos,
+    photoHistory: new PhotoHistory(store, photos.addresses),
     chatServiceSid: config.chatServiceSid,
     audit,
     stop() {

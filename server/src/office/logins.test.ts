@@ -118,6 +118,24 @@ describe('wrong (user id, login number) pairs', () => {
     expect(answer.body.split(';')[1]).toBe('fix');
     expect(office.delays).toHaveLength(4);
   });
+
+  test('the photo addresses and the photo upload count wrong pairs as the protocol does', async () => {
+    const { office, audit } = await auditedOffice({ VELMORA_PAIR_MAX_FAILURES: '2', VELMORA_LOGIN_MAX_DELAY_S: '4' });
+    const id = await office.addUser('demo');
+    const address = await office.server.inject({
+      method: 'GET', remoteAddress: '10.0.0.8', url: `/barcode/photos/1.1.x/1781514000000.jpg?cuid=${id}&unid=${unid('51')}`,
+    });
+    const boundary = 'b0undary';
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const upload = await office.server.inject({
+      method: 'POST', remoteAddress: '10.0.0.8', url: '/barcode/ajax.php?getimage=1',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `${field('cuid', String(id))}${field('unid', unid('52'))}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1781514000000.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--${boundary}--\r\n`,
+    });
+    expect([address.statusCode, upload.statusCode]).toEqual([403, 403]);
+    expect(audit('wrong_pair')).toHaveLength(2);
+    expect(audit('wrong_pair')[0]).toMatchObject({ cuid: String(id), address: '10.0.0.8' });
+  });
 });
 
 describe('ending logins', () => {

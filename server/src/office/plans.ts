@@ -1,38 +1,29 @@
 import type { Company, Store } from '../store/store';
+import { InputError } from './errors';
+import { planMarkup } from './plan-markup';
 
 const COMPANY_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe to stand in markup, as element content or a quoted attribute value. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
-}
-
-/**
- * The plan as markup for the plan screen: one entry per company, of class `col-md-12` with the
- * company id in `cmp_unid` and the name in a child of class `name`; the entry's long press
- * (`mrowdown` / `mrow_up`) asks to take the company out of the plan.
- * TODO(#20): one rendering with the plan screen's visit details once the plan screen lands.
- */
-export function planMarkup(companies: readonly Company[]): string {
-  if (companies.length === 0) return '<div class="plan-empty">გეგმა ცარიელია</div>';
-  return companies.map((company) => {
-    const id = escapeHtml(company.id);
-    return `<div class="col-md-12" cmp_unid="${id}" data-op-down="mrowdown" data-op-up="mrow_up" data-cmp="${id}">`
-      + `<div class="name">${escapeHtml(company.name)}</div><div class="address">${escapeHtml(company.address)}</div></div>`;
-  }).join('');
-}
-
-/** The users' plans (routes). */
+/** The users' plans (routes): set by the office, shown to the app as markup, shortened from the app. */
 export class Plans {
   constructor(private readonly store: Pick<Store, 'plans' | 'companies'>) {}
 
-  /** The user's plan as markup. */
+  /** Replaces the user's plan; unknown companies refuse the whole plan. */
+  async setPlan(userId: number, companyIds: readonly string[]): Promise<void> {
+    const unknown: string[] = [];
+    for (const id of companyIds) if (!(await this.store.companies.byId(id))) unknown.push(id);
+    if (unknown.length > 0) throw new InputError(`plan unchanged; no company with id ${unknown.join(', ')}`);
+    await this.store.plans.set(userId, companyIds);
+  }
+
+  /** The user's plan as markup for the `gegma` reply. */
   async markup(userId: number): Promise<string> {
-    const ids = await this.store.plans.companyIds(userId);
-    const companies = await Promise.all(ids.map((id) => this.store.companies.byId(id)));
-    return planMarkup(companies.filter((company): company is Company => company !== undefined));
+    const companies: Company[] = [];
+    for (const id of await this.store.plans.companyIds(userId)) {
+      const company = await this.store.companies.byId(id);
+      if (company) companies.push(company);
+    }
+    return planMarkup(companies);
   }
 
   /** Takes a company out of the user's plan (an id not in it changes nothing) and resolves to the plan's markup. */

@@ -1,26 +1,158 @@
 import { sha256Hex } from '../store/digest';
-import type { VisitRepository } from '../store/store';
+import type { UserRepository, Visit, VisitIdentity, VisitRepository } from '../store/store';
 import type { Audit } from './audit';
+import { utcDay } from './company-lists';
 import { InputError, OfficeError } from './errors';
 import { WindowLimiter } from './rate-limit';
+import { JUST_CHECK_ID, readEditObject, readVisitObject, type Sender } from './visit-request';
 
 /** Longest visits text taken in one hand-off, in UTF-8 bytes. */
 export const MAX_HANDOFF_BYTES = 64 * 1024;
 
+/** New visits one login's user may send within a UTC day; repeats of stored visits do not count. */
+export const MAX_VISITS_SENT_PER_DAY = 2_000;
+
+/** Visits kept in memory after they were stored or confirmed, so that a repeat is answered without the store. */
+export const RECENT_VISITS_HELD = 50_000;
+
+const identityKey = (identity: VisitIdentity) =>
+  `${identity.userId}\u0000${identity.companyId}\u0000${identity.randNumber}\u0000${identity.checkedInAt}`;
+
+/** What the company lists must hear from the intake: a user's visited marks changed. */
+export interface VisitListener {
+  visitsChanged(userId: number): void;
+}
+
+/** A received visit, and the value that names it to the phone. */
+export interface ReceivedVisit {
+  readonly visit: Visit;
+  /** The company id, or the random number of a "Just check" visit. */
+  readonly value: string;
+  /** Whether this receipt stored it (false for a repeat). */
+  readonly isNew: boolean;
+}
+
+/** A visit request and an edit request as they come: the login and the request's values. */
+export interface VisitRequest extends Sender {
+  readonly userId: number;
+  readonly version: string;
+  readonly jsonData: string;
+}
+
+export interface EditRequest extends Sender {
+  readonly userId: number;
+  readonly cmpBarcode: string;
+  readonly editVisit: string;
+}
+
+function received(visit: Visit, isNew: boolean): ReceivedVisit {
+  return { visit, value: visit.companyId === JUST_CHECK_ID ? visit.randNumber : visit.companyId, isNew };
+}
+
 /**
- * Intake of visits. For now only the hand-off of the text an app held in its `work` entry: kept as
- * it came, to be read into visits once visit intake exists.
+ * Intake of visits: closed visits sent by the phones (each stored once, however often it comes),
+ * edits of past visits, and the hand-off of the text an app held in its `work` entry.
  */
 export class Visits {
+  /** Stored visits by identity, oldest first; visits never change once stored. */
+  private readonly recent = new Map<string, Visit>();
+  /** Per sender, the new visits it sent on a UTC day, counted from the store at the day's first visit. */
+  private readonly sentToday = new Map<number, { day: string; count: number }>();
   private readonly handoffsPerLogin: WindowLimiter;
 
   constructor(
     private readonly visits: VisitRepository,
+    private readonly users: Pick<UserRepository, 'byId'>,
+    private readonly listener: VisitListener,
     limits: { readonly perLoginMax: number; readonly windowMs: number },
     private readonly now: () => number,
     private readonly audit: Audit,
+    private readonly maxSentPerDay = MAX_VISITS_SENT_PER_DAY,
   ) {
     this.handoffsPerLogin = new WindowLimiter(limits.perLoginMax, limits.windowMs, now);
+  }
+
+  /**
+   * Stores a visit sent under a live login. It is stored as made by its `userid`, who must exist;
+   * the sending login is recorded beside it. A repeat of a stored visit changes nothing.
+   */
+  async receiveVisit(request: VisitRequest): Promise<ReceivedVisit> {
+    const report = readVisitObject(request.jsonData, request);
+    if (report.userId !== request.userId && !(await this.users.byId(report.userId))) {
+      throw new InputError(`the visit was made by user ${report.userId}, who does not exist`);
+    }
+    const now = this.now();
+    const identity = { userId: report.userId, companyId: report.companyId, randNumber: report.randNumber, checkedInAt: report.checkedIn.text };
+    const key = identityKey(identity);
+    const held = this.recent.get(key);
+    if (held) return received(held, false);
+    const sent = await this.sentOn(request.userId, now);
+    if (sent.count >= this.maxSentPerDay) {
+      // Over the bound only a repeat is taken.
+      const stored = await this.visits.byIdentity(identity);
+      if (stored) return received(stored, false);
+      throw new OfficeError('busy', `more than ${this.maxSentPerDay} new visits in a day; the rest are taken tomorrow`);
+    }
+    const { visit, isNew } = await this.visits.addVisit({
+      ...identity,
+      checkedOutAt: report.checkedOut.text,
+      day: report.checkedIn.day,
+      lat: report.lat,
+      lng: report.lng,
+      checkinId: report.checkinId,
+      taskReport: report.taskReport,
+      comment: report.comment,
+      newCompany: report.newCompany,
+      sentByUserId: request.userId,
+      sentByUnidDigest: sha256Hex(request.unid),
+      appVersion: request.version,
+      receivedAt: now,
+    });
+    if (isNew) {
+      sent.count += 1;
+      this.listener.visitsChanged(report.userId);
+    }
+    this.remember(key, visit);
+    return received(visit, isNew);
+  }
+
+  private async sentOn(sender: number, now: number): Promise<{ day: string; count: number }> {
+    const day = utcDay(now);
+    let sent = this.sentToday.get(sender);
+    if (sent?.day !== day) {
+      const count = await this.visits.countSentSince(sender, Date.parse(`${day}T00:00:00Z`));
+      sent = this.sentToday.get(sender);
+      if (sent?.day !== day) {
+        sent = { day, count };
+        this.sentToday.set(sender, sent);
+      }
+    }
+    return sent;
+  }
+
+  private remember(key: string, visit: Visit): void {
+    if (this.recent.has(key)) return;
+    if (this.recent.size >= RECENT_VISITS_HELD) {
+      const oldest = this.recent.keys().next();
+      if (!oldest.done) this.recent.delete(oldest.value);
+    }
+    this.recent.set(key, visit);
+  }
+  /**
+   * Stores an edit of a past visit. It is taken only when a visit at that company, made or sent by
+   * the login's user, is stored: its confirmation clears the company's records on the phone, which
+   * must not happen to a visit the office does not have yet.
+   */
+  async receiveEdit(request: EditRequest): Promise<{ companyId: string }> {
+    const edit = readEditObject(request.editVisit, request.cmpBarcode, request);
+    if (!(await this.visits.hasVisitAt(request.userId, edit.companyId))) {
+      throw new InputError(`no visit at company ${edit.companyId} is stored yet; the edit is taken after it`);
+    }
+    await this.visits.addEdit({
+      userId: request.userId, companyId: edit.companyId, checkedOutAt: edit.checkedOut.text,
+      sentByUnidDigest: sha256Hex(request.unid), receivedAt: this.now(),
+    });
+    return { companyId: edit.companyId };
   }
 
   /** Keeps a hand-off; one over its size or past its login's number per window is refused and nothing is kept. */

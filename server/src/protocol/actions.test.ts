@@ -23,6 +23,12 @@ describe('the action table picks one action per request', () => {
     { channel: 'post', keys: { login: '1' }, action: undefined },
     { channel: 'post', keys: { cuid: '1', unid: '2', logout: '1' }, action: 'logout' },
     { channel: 'get', keys: { cuid: '1', unid: '2', logout: '1' }, action: undefined },
+    { channel: 'post', keys: { cuid: '1', unid: '2', jsonData: '{}' }, action: 'visit' },
+    { channel: 'post', keys: { cuid: '1', unid: '2', cmp_barcode: 'C1', edit_visit: '{}' }, action: 'edit_visit' },
+    { channel: 'get', keys: { cuid: '1', unid: '2', jsonData: '{}' }, action: undefined },
+    { channel: 'get', keys: { cuid: '1', unid: '2', gegma: '1', uname: 'a' }, action: 'plan' },
+    { channel: 'post', keys: { get_visits: '1', cuid: '1', unid: '2', cmp_unid: 'C1' }, action: 'visit history' },
+    { channel: 'get', keys: { cuid: '1', unid: '2', special_images: '1', pic_name: 'p', pic_status: '1' }, action: 'photo label' },
   ];
   test.each(cases)('$channel $keys is $action', ({ channel, keys, action }) => {
     expect(ACTIONS.find(channel, pairs(keys))?.name).toBe(action);
@@ -31,8 +37,9 @@ describe('the action table picks one action per request', () => {
   test('each action needs a live login except the login itself, the logout notice and the error report', () => {
     const needs = [...ACTIONS.rows.get, ...ACTIONS.rows.post].map((row) => [row.name, row.login]);
     expect(Object.fromEntries(needs)).toEqual({
-      login: 'none', poll: 'live', locations: 'live', visits: 'live', error_message: 'optional', logout: 'optional',
-      alert_page: 'live', save_form: 'live', delcmp: 'live',
+      login: 'none', poll: 'live', locations: 'live', visits: 'live', visit: 'live', edit_visit: 'live', error_message: 'optional',
+      logout: 'optional', alert_page: 'live', save_form: 'live', delcmp: 'live', plan: 'live', 'visit history': 'live',
+      'photo label': 'live',
     });
   });
 });

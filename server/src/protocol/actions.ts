@@ -1,4 +1,4 @@
-import type { Office } from '../office';
+import { OfficeError, type Office } from '../office';
 import { actionTable, type ActionRow, type ActionTable, type Channel, type ReplyBody, type RequestContext } from './action';
 import { errorReply, logoutReply } from './replies';
 import { readRequest, requireKey } from './request';
@@ -8,6 +8,8 @@ import { DIRECTORY_ROWS } from './rows/directory';
 import { ERROR_REPORT_ROWS } from './rows/error-reports';
 import { LOGIN_ROWS } from './rows/logins';
 import { LOGOUT_ROWS } from './rows/logouts';
+import { PHOTO_ROWS } from './rows/photos';
+import { PLAN_ROWS } from './rows/plans';
 import { VISIT_ROWS } from './rows/visits';
 
 export type { ReplyBody, RequestContext } from './action';
@@ -15,6 +17,7 @@ export type { ReplyBody, RequestContext } from './action';
 /** Every action of the protocol; an area adds its rows here. */
 export const ACTIONS: ActionTable = actionTable([
   ...LOGIN_ROWS, ...LOGOUT_ROWS, ...COMPANY_LIST_ROWS, ...VISIT_ROWS, ...ERROR_REPORT_ROWS, ...ALERT_ROWS, ...DIRECTORY_ROWS,
+  ...PLAN_ROWS, ...PHOTO_ROWS,
 ]);
 
 const COUNTER_KEYS: Record<Channel, string> = { get: 'req_counter', post: 'req_counter_post' };
@@ -34,6 +37,17 @@ function answer(
   const row = table.find(channel, pairs);
   if (!row) return errorReply(counter, 'unknown request');
   const request = { pairs, counter, context };
+  const answered = answerRow(office, row, request);
+  // A refusal of the office echoes the counter, so that the GET channel does not drop it as stale.
+  return answered instanceof Promise
+    ? answered.catch((error: unknown) => { throw error instanceof OfficeError ? error.forRequest(counter) : error; })
+    : answered;
+}
+
+function answerRow(
+  office: Office, row: ActionRow, request: { pairs: ReadonlyMap<string, string>; counter: string; context: RequestContext },
+): ReplyBody | Promise<ReplyBody> {
+  const { pairs, counter, context } = request;
   switch (row.login) {
     case 'none':
       return row.answer(office, request);

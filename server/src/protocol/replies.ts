@@ -1,11 +1,13 @@
 import {
-  encodeAlertPageReply, encodeErrorMessageReply, encodeErrorReply, encodeFixReply, encodeItems, encodeLocationsReply,
-  encodeLoginReply, encodeLogoutReply, encodeSavedReply, encodeVisitsReply, joinReply,
+  encodeAlertPageReply, encodeCheckinIdDoneReply, encodeEditVisitReply, encodeErrorMessageReply, encodeErrorReply,
+  encodeFixReply, encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeSavedReply,
+  encodeVisitsReply, joinReply,
 } from '../../../protocol';
 import type { AlertPageRow } from '../office/alerts';
 import type { PollView } from '../office/company-lists';
 import { prepareGzipBody, type GzipBody } from './gzip-member';
 import type { LoginOutcome } from '../office/logins';
+import type { ReceivedVisit } from '../office/visits';
 import type { Alert, Labels } from '../store/store';
 
 /** `<counter>;error;<message>`: a failure the app shows in red. */
@@ -136,4 +138,22 @@ export function errorMessageReply(counter: string): string {
 /** `<counter>;visits;done`: the visits held on the phone were received. */
 export function visitsReply(counter: string): string {
   return encodeVisitsReply({ counter, isDone: true });
+}
+
+/** `<counter>;checkinID_done;<checkinID>;<value>;<visit id>;<lat>;<lng>`: the visit is stored; the value names it to the phone. */
+export function checkinIdDoneReply(counter: string, received: ReceivedVisit): string {
+  const { visit } = received;
+  return encodeCheckinIdDoneReply({
+    counter,
+    checkinId: visit.checkinId === null ? '' : String(visit.checkinId),
+    values: [received.value],
+    visitId: String(visit.id),
+    lat: String(visit.lat),
+    lng: String(visit.lng),
+  });
+}
+
+/** `<counter>;edit_visit;<company id>`: the edit of a past visit is stored. */
+export function editVisitReply(counter: string, companyId: string): string {
+  return encodeEditVisitReply({ counter, companyId });
 }

@@ -3,6 +3,7 @@ import { alertRepositoryContract } from './alerts.contract';
 import { companyRepositoryContract } from './companies.contract';
 import { freshStore, newUser, someCompany, type StoreFactory } from './contract-support';
 import { errorReportRepositoryContract } from './error-reports.contract';
+import { photoRepositoryContract } from './photos.contract';
 import { planRepositoryContract } from './plans.contract';
 import { userRepositoryContract } from './users.contract';
 import { visitRepositoryContract } from './visits.contract';
@@ -14,6 +15,7 @@ export function storeContract(makeStore: StoreFactory): void {
   visitRepositoryContract(makeStore);
   errorReportRepositoryContract(makeStore);
   alertRepositoryContract(makeStore);
+  photoRepositoryContract(makeStore);
   planRepositoryContract(makeStore);
 
   describe('change watch', () => {

@@ -1,6 +1,7 @@
 import type { AlertRepository } from './alerts';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
+import type { PhotoRepository } from './photos';
 import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
@@ -8,9 +9,10 @@ import type { VisitRepository } from './visits';
 export type { Alert, AlertRepository, NewAlert } from './alerts';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
+export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
 export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
-export type { VisitHandoff, VisitRepository } from './visits';
+export type { NewVisit, Visit, VisitEdit, VisitFilter, VisitHandoff, VisitIdentity, VisitRepository } from './visits';
 
 /**
  * One repository per area of office data. Every call returns a Promise, so that an implementation
@@ -23,6 +25,7 @@ export interface Repositories {
   readonly visits: VisitRepository;
   readonly errorReports: ErrorReportRepository;
   readonly alerts: AlertRepository;
+  readonly photos: PhotoRepository;
   readonly plans: PlanRepository;
 }
 
@@ -32,9 +35,11 @@ export interface Store extends Repositories {
   readonly isNew: boolean;
 
   /**
-   * Calls the listener after office data (users, companies, assignments, labels, visits, alerts, plans) changed:
-   * at once for changes made through this store, and within a short delay for changes made by
-   * another process on the same database. Returns the function that stops the calls.
+   * Calls the listener after office data (users, companies, assignments, labels, alerts, plans)
+   * changed: at once for changes made through this store, and within a short delay for any write by
+   * another process on the same database. A visit stored through this store is not told: it changes
+   * one user's data only, and the visit intake tells that user's company list itself. Returns the
+   * function that stops the calls.
    */
   watchChanges(listener: () => void): () => void;
 

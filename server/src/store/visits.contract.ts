@@ -1,10 +1,87 @@
 import { describe, expect, test } from 'vitest';
 import { freshStore, newUser, type StoreFactory } from './contract-support';
+import type { NewVisit } from './visits';
+
+/** A closed visit at a listed company, overridable field by field. */
+const someVisit = (userId: number, fields: Partial<NewVisit> = {}): NewVisit => ({
+  userId, companyId: 'C1', randNumber: '', checkedInAt: '2026-6-15 9:5:0', checkedOutAt: '2026-6-15 9:20:0', day: '2026-06-15',
+  lat: 41.7, lng: 44.8, checkinId: 0, taskReport: 2, comment: 'კარგად', newCompany: null, sentByUserId: userId,
+  sentByUnidDigest: 'ab'.repeat(32), appVersion: '3.7.2', receivedAt: 1000, ...fields,
+});
 
 /** What every visit repository does, whatever database holds it. */
 export function visitRepositoryContract(makeStore: StoreFactory): void {
   describe('visit repository', () => {
     const store = freshStore(makeStore);
+
+    test('a visit is stored once per identity; a repeat yields the stored record, whatever else it carries', async () => {
+      const { users, visits } = store();
+      const demo = await users.add(newUser('demo'));
+      const first = await visits.addVisit(someVisit(demo.id));
+      expect(first.isNew).toBe(true);
+      expect(first.visit).toEqual({ id: first.visit.id, ...someVisit(demo.id) });
+      const again = await visits.addVisit(someVisit(demo.id, { comment: 'other', receivedAt: 2000 }));
+      expect(again).toEqual({ visit: first.visit, isNew: false });
+      expect(await visits.byIdentity(someVisit(demo.id))).toEqual(first.visit);
+      expect(await visits.byId(first.visit.id)).toEqual(first.visit);
+      expect(await visits.list()).toEqual([first.visit]);
+    });
+
+    test('each part of the identity tells visits apart', async () => {
+      const { users, visits } = store();
+      const demo = await users.add(newUser('demo'));
+      const nino = await users.add(newUser('nino'));
+      const variants = [
+        someVisit(demo.id),
+        someVisit(nino.id),
+        someVisit(demo.id, { companyId: 'C2' }),
+        someVisit(demo.id, { checkedInAt: '2026-6-15 10:0:0' }),
+        someVisit(demo.id, { companyId: 'new', randNumber: '13456789012', newCompany: 'ახალი' }),
+        someVisit(demo.id, { companyId: 'new', randNumber: '19999999999' }),
+      ];
+      for (const visit of variants) expect((await visits.addVisit(visit)).isNew).toBe(true);
+      expect(await visits.list()).toHaveLength(variants.length);
+    });
+
+    test('listings filter by maker and day; visited marks count listed companies of that day only', async () => {
+      const { users, visits } = store();
+      const demo = await users.add(newUser('demo'));
+      const nino = await users.add(newUser('nino'));
+      await visits.addVisit(someVisit(demo.id));
+      await visits.addVisit(someVisit(demo.id, { companyId: 'C2', checkedInAt: '2026-6-14 9:0:0', day: '2026-06-14' }));
+      await visits.addVisit(someVisit(demo.id, { companyId: 'new', randNumber: '13456789012' }));
+      await visits.addVisit(someVisit(nino.id, { companyId: 'C3', sentByUserId: demo.id }));
+      expect((await visits.list({ userId: demo.id })).map((v) => v.companyId)).toEqual(['C1', 'C2', 'new']);
+      expect((await visits.list({ day: '2026-06-14' })).map((v) => v.companyId)).toEqual(['C2']);
+      expect((await visits.list({ userId: nino.id, day: '2026-06-15' })).map((v) => v.sentByUserId)).toEqual([demo.id]);
+      expect(await visits.visitedCompanyIds(demo.id, '2026-06-15')).toEqual(new Set(['C1']));
+      expect(await visits.visitedCompanyIds(nino.id, '2026-06-15')).toEqual(new Set(['C3']));
+      expect(await visits.hasOpenVisit(demo.id)).toBe(false);
+    });
+
+    test('visits sent are counted by sender and receipt time; a company counts as visited by maker or sender', async () => {
+      const { users, visits } = store();
+      const demo = await users.add(newUser('demo'));
+      const nino = await users.add(newUser('nino'));
+      await visits.addVisit(someVisit(demo.id, { receivedAt: 1000 }));
+      await visits.addVisit(someVisit(nino.id, { sentByUserId: demo.id, companyId: 'C2', receivedAt: 5000 }));
+      expect(await visits.countSentSince(demo.id, 1000)).toBe(2);
+      expect(await visits.countSentSince(demo.id, 1001)).toBe(1);
+      expect(await visits.countSentSince(nino.id, 0)).toBe(0);
+      expect(await visits.hasVisitAt(demo.id, 'C2')).toBe(true);
+      expect(await visits.hasVisitAt(nino.id, 'C2')).toBe(true);
+      expect(await visits.hasVisitAt(nino.id, 'C1')).toBe(false);
+    });
+
+    test('an edit is stored once per user, company and check-out time', async () => {
+      const { users, visits } = store();
+      const demo = await users.add(newUser('demo'));
+      const edit = { userId: demo.id, companyId: 'C1', checkedOutAt: '2026-6-15 12:0:0', sentByUnidDigest: 'cd'.repeat(32), receivedAt: 7 };
+      expect(await visits.addEdit(edit)).toBe(true);
+      expect(await visits.addEdit({ ...edit, receivedAt: 8 })).toBe(false);
+      expect(await visits.addEdit({ ...edit, checkedOutAt: '2026-6-15 13:0:0' })).toBe(true);
+      expect((await visits.edits(demo.id)).map((e) => [e.checkedOutAt, e.receivedAt])).toEqual([['2026-6-15 12:0:0', 7], ['2026-6-15 13:0:0', 7]]);
+    });
 
     test('hand-offs are kept whole per user, oldest first', async () => {
       const { users, visits } = store();
@@ -25,6 +102,7 @@ export function visitRepositoryContract(makeStore: StoreFactory): void {
       const demo = await users.add(newUser('demo'));
       expect(await visits.visitedCompanyIds(demo.id, '2026-06-15')).toEqual(new Set());
       expect(await visits.hasOpenVisit(demo.id)).toBe(false);
+      expect(await visits.list()).toEqual([]);
     });
   });
 }

@@ -33,6 +33,10 @@ describe('WebNet in Chromium', () => {
     const page = await pages.open({ clock: true });
     return {
       request: (request) => send(page, request),
+      upload: (request) => page.evaluate(async ({ file, ...rest }) => {
+        const net = (window as unknown as { velmoraTest: { net: import('../index').Net } }).velmoraTest.net;
+        return net.upload({ ...rest, file: { ...file, bytes: new Blob([file.text], { type: file.type }) } });
+      }, request),
       elapse: (ms) => page.clock.runFor(ms),
       urls: { echo: `${pages.origin}/net/echo`, fail: `${pages.origin}/net/fail`, hang: `${pages.origin}/net/hang`, refused: pages.refusedUrl },
     };

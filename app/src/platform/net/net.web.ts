@@ -1,4 +1,4 @@
-import type { BytesResult, HttpRequest, HttpResult, Net } from '../index';
+import type { BytesResult, HttpRequest, HttpResult, Net, UploadRequest, UploadResult } from '../index';
 
 /** HTTP on fetch: every outcome resolves (status 0 for no connection, timedOut for the time-out);
  *  only the caller's signal makes it reject, with an AbortError. Nothing is cached. */
@@ -52,6 +52,27 @@ export class WebNet implements Net {
       signal?.removeEventListener('abort', onAbort);
     }
   }
+
+  async upload(request: UploadRequest): Promise<UploadResult> {
+    try {
+      // A FormData body goes out with its length, never chunked.
+      const response = await this.fetch(request.url, { method: 'POST', body: uploadForm(request), cache: 'no-store' });
+      return { completed: true, status: response.status, text: await response.text() };
+    } catch (error) {
+      const failure = error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
+      const cause = (failure as { cause?: unknown }).cause;
+      return { completed: false, message: failure.message, code: failure.name, detail: cause === undefined ? '' : String(cause) };
+    }
+  }
+}
+
+/** The multipart body of an upload: the fields first, in their order, then the file part. */
+export function uploadForm(request: UploadRequest): FormData {
+  const form = new FormData();
+  for (const [name, value] of request.fields) form.append(name, value);
+  const { file } = request;
+  form.append(file.field, new File([file.bytes], file.name, { type: file.type }), file.name);
+  return form;
 }
 
 function abortError(): DOMException {

@@ -21,6 +21,11 @@ export function createVisitsRig(overrides: Partial<SubsystemCalls> = {}): Visits
     position: installPosition(rig.shell),
     map: { getCompanies: () => companies },
     logout: () => rig.shell.logout(),
+    planOperations: {
+      del_cmp: (id) => rig.calls.push(`del_cmp ${id}`),
+      mrowdown: (id) => rig.calls.push(`mrowdown ${id}`),
+      mrow_up: () => rig.calls.push('mrow_up'),
+    },
   });
   return { ...rig, visits, companies };
 }

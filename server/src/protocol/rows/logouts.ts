@@ -9,7 +9,7 @@ export const LOGOUT_ROWS: readonly ActionRow[] = [
   {
     name: 'logout',
     channel: 'post',
-    precedence: 20,
+    precedence: 25,
     matches: (pairs) => pairs.get('logout') === '1',
     login: 'optional',
     async answer(office, request) {

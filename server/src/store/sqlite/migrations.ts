@@ -151,4 +151,58 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Visits as the phones send them, stored once per identity, with the digest of the login number
+    // that sent them; and the edits of past visits.
+    version: 4,
+    sql: `
+      ALTER TABLE visits ADD COLUMN rand_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN lat REAL;
+      ALTER TABLE visits ADD COLUMN lng REAL;
+      ALTER TABLE visits ADD COLUMN checkin_id INTEGER;
+      ALTER TABLE visits ADD COLUMN task_report INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE visits ADD COLUMN comment TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN new_company TEXT;
+      ALTER TABLE visits ADD COLUMN sent_by_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      ALTER TABLE visits ADD COLUMN sent_by_unid_digest TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN app_version TEXT NOT NULL DEFAULT '';
+      ALTER TABLE visits ADD COLUMN received_at INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX visits_identity ON visits(user_id, company_id, rand_number, checked_in_at);
+      CREATE INDEX visits_by_sender ON visits(sent_by_user_id, received_at);
+      CREATE TABLE visit_edits (
+        id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id             INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        company_id          TEXT NOT NULL,
+        checked_out_at      TEXT NOT NULL,
+        sent_by_unid_digest TEXT NOT NULL,
+        received_at         INTEGER NOT NULL,
+        UNIQUE (user_id, company_id, checked_out_at)
+      );
+    `,
+  },
+  {
+    // The photos received, one row per photo of a visit; the file itself lies in the photo storage.
+    version: 5,
+    sql: `
+      CREATE TABLE photos (
+        id           INTEGER PRIMARY KEY,
+        user_id      INTEGER NOT NULL,
+        pic_name     TEXT NOT NULL,
+        cmp_barcodez TEXT NOT NULL,
+        rand_number  TEXT NOT NULL,
+        checkin_date TEXT NOT NULL,
+        checkin_id   TEXT NOT NULL,
+        label_1      INTEGER NOT NULL,
+        label_2      INTEGER NOT NULL,
+        storage_key  TEXT NOT NULL UNIQUE,
+        bytes        INTEGER NOT NULL,
+        width        INTEGER NOT NULL,
+        height       INTEGER NOT NULL,
+        received_at  INTEGER NOT NULL,
+        UNIQUE (user_id, pic_name, cmp_barcodez, rand_number, checkin_date)
+      );
+      CREATE INDEX photos_by_user_company ON photos(user_id, cmp_barcodez, received_at);
+      CREATE INDEX photos_by_received ON photos(received_at);
+    `,
+  },
 ];

@@ -9,6 +9,7 @@ import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
 import { DIGEST_FUNCTION, MIGRATIONS, type Migration } from './migrations';
+import { sqlitePhotos } from './photos';
 import { sqlitePlans } from './plans';
 import { sqliteUsers } from './users';
 import { sqliteVisits } from './visits';
@@ -34,6 +35,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   visits: sqliteVisits,
   errorReports: sqliteErrorReports,
   alerts: sqliteAlerts,
+  photos: sqlitePhotos,
   plans: sqlitePlans,
 };
 
@@ -61,6 +63,7 @@ export class SqliteStore implements Store {
   readonly visits: Repositories['visits'];
   readonly errorReports: Repositories['errorReports'];
   readonly alerts: Repositories['alerts'];
+  readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
@@ -81,6 +84,7 @@ export class SqliteStore implements Store {
     this.visits = SQLITE_REPOSITORIES.visits(context);
     this.errorReports = SQLITE_REPOSITORIES.errorReports(context);
     this.alerts = SQLITE_REPOSITORIES.alerts(context);
+    this.photos = SQLITE_REPOSITORIES.photos(context);
     this.plans = SQLITE_REPOSITORIES.plans(context);
   }
 

@@ -1,0 +1,179 @@
+import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
+import { formatVisitTime, offlineCheckout, type CheckinRecord } from './records';
+import { TEXT } from './strings.ka';
+import type { VisitScreen, VisitScreenView } from './visit-screen';
+import type { VisitStore } from './visit-store';
+
+/** The check-out control's label in edit mode and out of it. */
+export const EDIT_LABEL = 'Finish Editing';
+export const CHECKOUT_LABEL = 'Check OUT';
+
+/** What the photos offer the plan. */
+export interface PlanPhotos {
+  addStoredTiles(barcode: string, checkinID?: number | string): void;
+  addPastVisitTiles(photos: readonly PastVisitPhoto[]): void;
+  tileStates(): { picName: string; status: string }[];
+  addSpecialImages(entries: readonly PhotoLabelRecord[]): void;
+  emptyPhotoTiles(): void;
+}
+
+export interface PlanDeps {
+  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'appendCheckout' | 'getLatestCheckin'>;
+  view: VisitScreenView;
+  screen: Pick<VisitScreen, 'currentAnswer' | 'showCompanyTask'>;
+  photos: PlanPhotos;
+  /** The plan screen: shows the office's markup, sanitised, and binds its entries and controls. */
+  showPlanMarkup(markup: string, onEntry: (companyId: string) => void): void;
+  setCheckoutLabel(label: string): void;
+  /** A `Session` entry. */
+  cc(name: string): string;
+  /** The login check on `user_id`: the user id, or undefined (logout run). */
+  userId(): string | undefined;
+  logout(): void;
+  confirm(text: string): Promise<boolean>;
+  now(): number;
+  send_data(text: string): void;
+  send_data_post(text: string): void;
+  planRequest(): string;
+  sw(screen: 'gegma_div' | 'wait_div' | 'inside_checkin_div' | 'menu_div'): void;
+  showBack(): void;
+  hideBack(): void;
+  loader_switch(n: number): void;
+}
+
+export interface Plan {
+  show_plan(): void;
+  onGegma(fields: readonly string[]): void;
+  edit_checkin(companyId: string): void;
+  onRetrivingVisits(fields: readonly string[]): void;
+  finist_editing(): Promise<void>;
+  isEditing(): boolean;
+}
+
+const isNoLogin = (value: string): boolean => value === '' || value === '0';
+
+/** A JSON list of texts, or undefined when the field is not one. */
+function textList(field: string | undefined): string[] | undefined {
+  try {
+    const value: unknown = JSON.parse(field ?? '');
+    return Array.isArray(value) ? value.map(String) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The plan screen, reopening past visits in edit mode, and Finish Editing. */
+export function createPlan(deps: PlanDeps): Plan {
+  const { view } = deps;
+  let isEditing = false;
+
+  const enterEditMode = (): void => {
+    isEditing = true;
+    deps.setCheckoutLabel(EDIT_LABEL);
+  };
+
+  const openStored = (checkin: CheckinRecord): void => {
+    const data = checkin.checkinData;
+    view.setTitle(data.cmp_log_name ?? '');
+    view.setBarcode(data.barcode);
+    view.setRandNumber(data.rand_number);
+    view.showTitle();
+    deps.sw('inside_checkin_div');
+    // The visit's own photo records: a listed company's check-in id is 0, its photos carry "".
+    deps.photos.addStoredTiles(data.barcode, checkin.checkinID);
+    enterEditMode();
+    deps.screen.showCompanyTask(data.cmp_log_taski);
+  };
+
+  const plan: Plan = {
+    show_plan() {
+      deps.send_data(deps.planRequest());
+      deps.sw('wait_div');
+    },
+
+    onGegma(fields) {
+      // The markup may itself hold ";": everything after the kind is the markup.
+      deps.showPlanMarkup(fields.slice(2).join(';'), (companyId) => plan.edit_checkin(companyId));
+      deps.sw('gegma_div');
+      deps.showBack();
+    },
+
+    edit_checkin(companyId) {
+      const checkin = deps.visits.checkins().find((record) => record.checkinData.barcode === companyId);
+      if (!checkin) {
+        const unid = deps.cc('unid');
+        const cuid = deps.cc('user_id');
+        if (isNoLogin(unid) || isNoLogin(cuid)) {
+          deps.logout();
+          return;
+        }
+        deps.send_data_post(buildPostRequest([['get_visits', '1'], ['cuid', cuid], ['unid', unid], ['cmp_unid', companyId]]));
+        return;
+      }
+      const closed = deps.visits.checkouts().find((record) =>
+        record.barcode === checkin.checkinData.barcode && record.checkinID === checkin.checkinID);
+      if (!closed) return;
+      openStored(checkin);
+    },
+
+    onRetrivingVisits(fields) {
+      const statuses = textList(fields[6]);
+      const names = textList(fields[7]);
+      if (!statuses || !names) return;
+      const addresses = textList(fields[5]) ?? [];
+      view.setTitle(fields[2] ?? '');
+      view.showTitle();
+      view.setBarcode(fields[4] ?? '');
+      deps.sw('inside_checkin_div');
+      deps.photos.addPastVisitTiles(addresses.map((address) => {
+        const picName = address.slice(address.lastIndexOf('/') + 1);
+        const at = names.indexOf(picName);
+        return { address, picName, status: at < 0 ? '0' : statuses[at] ?? '0' };
+      }));
+      enterEditMode();
+    },
+
+    async finist_editing() {
+      const userId = deps.userId();
+      if (userId === undefined) return;
+      if (!(await deps.confirm(TEXT.checkoutConfirm))) return;
+      deps.loader_switch(1);
+      const record = {
+        ...offlineCheckout({
+          checkinID: deps.visits.getLatestCheckin()?.checkinID,
+          time: formatVisitTime(deps.now()),
+          typedName: view.typedName(),
+          answer: deps.screen.currentAnswer,
+          comment: view.comment(),
+          barcode: view.barcode(),
+          randNumber: view.randNumber(),
+          userId,
+        }),
+        editing_visit: '1' as const,
+      };
+      deps.visits.appendCheckout(record);
+      deps.loader_switch(2);
+      deps.photos.addSpecialImages(deps.photos.tileStates().map((tile) => ({
+        ...(record.checkinID === undefined ? {} : { checkinID: record.checkinID }),
+        checkoutTime: record.checkoutTime,
+        newCompany: record.newCompany,
+        barcode: record.barcode,
+        rand_number: record.rand_number,
+        user_id: record.user_id,
+        editing_visit: '1',
+        pic_name: tile.picName,
+        pic_status: tile.status,
+      })));
+      deps.sw('menu_div');
+      deps.photos.emptyPhotoTiles();
+      deps.hideBack();
+      view.setTypedName('');
+      deps.screen.currentAnswer = 1;
+      isEditing = false;
+      deps.setCheckoutLabel(CHECKOUT_LABEL);
+    },
+
+    isEditing: () => isEditing,
+  };
+  return plan;
+}

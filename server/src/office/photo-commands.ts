@@ -1,0 +1,80 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { PhotoStorage } from '../photos';
+import type { PhotoRecord, Store } from '../store/store';
+import { readOptions, UsageError } from './command-support';
+import { InputError } from './errors';
+
+/** Where a command writes its output. */
+interface Out {
+  out(line: string): void;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const labelName = (photo: PhotoRecord): string =>
+  (photo.label1 && photo.label2 ? 'label1+label2' : photo.label1 ? 'label1' : photo.label2 ? 'label2' : 'no label');
+const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
+/** A file name part made of the text: no path separators, no control or reserved characters. */
+export function fileNamePart(text: string): string {
+  const cleaned = text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').replace(/^\.+/, '_').trim();
+  return (cleaned === '' ? '_' : cleaned).slice(0, 80);
+}
+
+async function userIdOf(store: Store, name: string): Promise<number> {
+  const user = await store.users.byName(name);
+  if (!user) throw new InputError(`no user "${name}"`);
+  return user.id;
+}
+
+/** `photos list [--user NAME] [--day YYYY-MM-DD]`: one line per photo received (that UTC day). */
+export async function listPhotos(store: Store, io: Out, options: ReadonlyMap<string, string>): Promise<void> {
+  const name = options.get('user');
+  const day = options.get('day');
+  const userId = name === undefined ? undefined : await userIdOf(store, name);
+  let range = {};
+  if (day !== undefined) {
+    const match = DAY.exec(day);
+    if (!match) throw new InputError('--day takes a date written YYYY-MM-DD');
+    const fromMs = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    range = { fromMs, toMs: fromMs + 86_400_000 };
+  }
+  const names = new Map((await store.users.list()).map((user) => [user.id, user.name]));
+  const photos = await store.photos.list({ ...(userId === undefined ? {} : { userId }), ...range });
+  for (const photo of photos) {
+    io.out([utcDay(photo.receivedAt), names.get(photo.userId) ?? String(photo.userId), photo.cmpBarcodez, photo.checkinDate || '-',
+      labelName(photo), photo.picName, `${photo.width}x${photo.height}`, `${Math.round(photo.bytes / 1000)} KB`].join('\t'));
+  }
+  io.out(`${photos.length} photos`);
+}
+
+/** `photos export <dir>`: every photo as a file named by company, check-in date, label and photo name. */
+export async function exportPhotos(store: Store, storage: PhotoStorage, io: Out, folder: string | undefined): Promise<void> {
+  if (folder === undefined) throw new InputError('photos export needs a folder');
+  const target = resolve(folder);
+  await mkdir(target, { recursive: true });
+  let written = 0;
+  for (const photo of await store.photos.list({})) {
+    const bytes = await storage.get(photo.storageKey);
+    if (!bytes) {
+      io.out(`missing file of ${photo.picName}; skipped`);
+      continue;
+    }
+    const company = await store.companies.byId(photo.cmpBarcodez);
+    const date = (photo.checkinDate || utcDay(photo.receivedAt)).replace(/[ :]/g, '-');
+    const name = [company?.name ?? photo.cmpBarcodez, photo.cmpBarcodez, date, labelName(photo), `u${photo.userId}`, photo.picName]
+      .map(fileNamePart).join(' - ');
+    await writeFile(join(target, name), bytes);
+    written += 1;
+  }
+  io.out(`exported ${written} photos to ${target}`);
+}
+
+/** `photos list [--user NAME] [--day YYYY-MM-DD]` and `photos export <folder>`. */
+export async function photosCommand(store: Store, io: Out, args: readonly string[], storage: PhotoStorage): Promise<void> {
+  const [action, ...rest] = args;
+  const { positional, options } = readOptions(rest);
+  if (action === 'list') return listPhotos(store, io, options);
+  if (action === 'export') return exportPhotos(store, storage, io, positional[0]);
+  throw new UsageError(`unknown command: photos ${action ?? ''}`);
+}

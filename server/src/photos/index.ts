@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import type { Config } from '../config';
+import type { PhotoRepository, Store } from '../store/store';
+import { addressKey } from './address-key';
+import { PhotoIntake, type IntakeHooks, type LoginCheck } from './intake';
+import { PhotoAddresses } from './photo-addresses';
+import { DiskPhotoStorage, type PhotoStorage } from './photo-storage';
+
+export { PhotoAddresses, PHOTO_ADDRESS_PREFIX, type AddressCheck, type AddressLogin } from './photo-addresses';
+export { PhotoIntake, PIC_NAME, type IntakeHooks, type IntakeOutcome, type Upload } from './intake';
+export { DiskPhotoStorage, newStorageKey, type PhotoStorage } from './photo-storage';
+
+/** The office's photos: rows, files, intake and signed addresses. */
+export interface Photos {
+  readonly repository: PhotoRepository;
+  readonly storage: PhotoStorage;
+  readonly intake: PhotoIntake;
+  /** Makes the short-lived addresses that the plan and visit history hand to the app. */
+  readonly addresses: PhotoAddresses;
+  readonly maxBytes: number;
+  /** ms since epoch */
+  now(): number;
+}
+
+/** What may stand in for the defaults (tests, other stores). */
+export interface PhotoParts {
+  readonly repository?: PhotoRepository;
+  readonly storage?: PhotoStorage;
+  readonly hooks?: IntakeHooks;
+}
+
+/** The photos over the given parts; by default the store's photo rows and files on disk. */
+export function createPhotos(config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}): Photos {
+  const repository = parts.repository ?? store.photos;
+  const storage = parts.storage ?? new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos'));
+  return {
+    repository,
+    storage,
+    intake: new PhotoIntake(repository, storage, logins, now, parts.hooks),
+    addresses: new PhotoAddresses(addressKey(config.photoAddressKey, config.dataDir), config.photoAddressTtlS * 1000, now),
+    maxBytes: config.photoMaxBytes,
+    now,
+  };
+}

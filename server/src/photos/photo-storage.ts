@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+
+/** Photo files under keys that the server makes (`<user id>/<random>.jpg`). */
+export interface PhotoStorage {
+  /** Stores the bytes under the key, whole or not at all. */
+  put(key: string, bytes: Buffer): Promise<void>;
+  /** The bytes under the key, or undefined when there are none. */
+  get(key: string): Promise<Buffer | undefined>;
+  /** Removes the file; nothing happens when there is none. */
+  remove(key: string): Promise<void>;
+}
+
+const KEY = /^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64})*\.jpg$/;
+
+/** A fresh storage key for a photo of the user. */
+export function newStorageKey(userId: number): string {
+  return `${userId}/${randomBytes(16).toString('hex')}.jpg`;
+}
+
+/**
+ * Photos as files under a folder on disk (by default the data folder's `photos`). A file is written
+ * beside its place under a temporary name, flushed to disk and then renamed into place, so that a
+ * crash leaves either the whole file or none.
+ */
+export class DiskPhotoStorage implements PhotoStorage {
+  private readonly root: string;
+
+  constructor(folder: string, private readonly options: { flush?: boolean } = {}) {
+    this.root = resolve(folder);
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const path = this.pathOf(key);
+    await mkdir(dirname(path), { recursive: true });
+    const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
+    const file = await open(temporary, 'wx', 0o640);
+    try {
+      await file.writeFile(bytes);
+      if (this.options.flush ?? true) await file.datasync();
+    } finally {
+      await file.close();
+    }
+    try {
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async get(key: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(this.pathOf(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
+  }
+
+  private pathOf(key: string): string {
+    if (!KEY.test(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+    const path = join(this.root, ...key.split('/'));
+    if (!path.startsWith(this.root + sep)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+    return path;
+  }
+}
