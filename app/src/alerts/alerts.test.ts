@@ -29,12 +29,12 @@ function pageRows(): { lines: string[]; bold: boolean }[] {
   }));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   rig = createRig({}, ['alerts']);
   storeLogin(rig.p);
   Object.assign(rig.shell.state, { cuser: 'demo', unid: '4242', cuid: '7' });
-  installAlerts(rig.shell);
+  await installAlerts(rig.shell).ready();
   rig.shell.sw('menu_div');
 });
 

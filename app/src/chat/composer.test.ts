@@ -20,7 +20,7 @@ async function type(text: string): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  rig = createChatRig('ana');
+  rig = await createChatRig('ana');
   sid = rig.service.addConversation({ friendlyName: 'Team', participants: ['ana', 'beka'] });
   await rig.chat.initChat();
   await settle();
@@ -90,7 +90,7 @@ describe('replies', () => {
 
 describe('private conversations', () => {
   test('the first tap on a colleague makes alpha_beta with both users; a second tap opens the same one', async () => {
-    rig = createChatRig('beta', rig.service);
+    rig = await createChatRig('beta', rig.service);
     await rig.chat.initChat();
     await settle();
     const made = await rig.chat.users.getOrCreatePrivateConversation(rig.chat.state.client!, 'alpha');

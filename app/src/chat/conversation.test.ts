@@ -26,7 +26,7 @@ const texts = () => conversationView.bubbleTexts().map((text) => text.replace(/^
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  rig = createChatRig('ana');
+  rig = await createChatRig('ana');
 });
 
 afterEach(async () => {

@@ -25,9 +25,9 @@ async function start(): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  rig = createChatRig('ana');
+  rig = await createChatRig('ana');
 });
 
 afterEach(async () => {
@@ -98,7 +98,7 @@ describe('a new message', () => {
   });
 
   test.each(['ana', 'zura'])('of a private conversation raises the colleague row whichever identity sorts first (%s)', async (me) => {
-    rig = createChatRig(me);
+    rig = await createChatRig(me);
     const other = 'mari';
     const names = [me, other].sort();
     const sid = rig.service.addConversation({ uniqueName: names.join('_'), friendlyName: names.join(', '), participants: names });

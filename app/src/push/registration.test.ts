@@ -18,9 +18,9 @@ async function startChat(): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  rig = createChatRig('ana');
+  rig = await createChatRig('ana');
 });
 
 afterEach(async () => {

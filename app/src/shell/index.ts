@@ -22,6 +22,7 @@ export { byId, hide, isShown, show } from './dom.view';
 export type { KeptKeys, PastVisitPhoto, PhotoLabelRecord, ProviderName, Providers, SubsystemDeclaration, Subsystems } from './subsystems';
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
+export { createLazyCode, LAZY_RETRY_MS, lazyCodeOf, type LazyCode } from './lazy-code';
 /** Request texts are built from pairs with the shared codec, every value percent-encoded. */
 export { buildPostRequest, buildRequest, type RequestPair } from '../../../protocol';
 

@@ -13,15 +13,15 @@ export interface ChatRig extends Rig {
   tokenRequests: string[];
 }
 
-/** A logged-in user `identity` with chat credentials, the chat installed but not started. */
-export function createChatRig(identity: string, service = new FakeChatService()): ChatRig {
+/** A logged-in user `identity` with chat credentials, the chat installed (its code in) but not started. */
+export async function createChatRig(identity: string, service = new FakeChatService()): Promise<ChatRig> {
   const rig = createRig({}, ['chat', 'forward']);
   const { p } = rig;
   storeLogin(p, { username: identity, user_id: '7', twilio_conv_sid: 'IS1', notify_service_sid: 'IS0123456789abcdef0123456789abcdef', p_uname: identity });
   const later = Date.now() + 86_400_000;
   for (const name of ['twilio_api_key', 'twilio_api_secret', 'twilio_acc_sid']) void p.secrets.set(name, `${name}-value`, later);
   p.sockets.server = service;
-  const result: ChatRig = { ...rig, chat: installChat(rig.shell, installPush(rig.shell)), service, users: [], tokenRequests: [] };
+  const result: ChatRig = { ...rig, chat: await installChat(rig.shell, installPush(rig.shell)).ready(), service, users: [], tokenRequests: [] };
   p.net.responder = (request) => {
     const body = request.body ? (JSON.parse(request.body) as Record<string, string>) : {};
     if (request.url.endsWith('/twilio_token.php')) {

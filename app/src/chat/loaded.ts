@@ -1,7 +1,6 @@
 import newMessageSoundUrl from '../../assets/chat/new-message.wav?url';
 import type { PushRegistration } from '../push';
 import type { AppShell } from '../shell';
-import './chat.css';
 import { createComposer, type Composer } from './composer';
 import { composerView } from './composer.view';
 import { conversationView } from './conversation.view';
@@ -32,17 +31,17 @@ export interface ChatApi {
   forwardPhoto(imagePath: string): Promise<void>;
 }
 
-type ChatShell = Pick<AppShell, 'platform' | 'settings' | 'cc' | 'readChatCredential' | 'all_try_errors' | 'show_info' | 'subsystems'>;
+export type ChatShell = Pick<AppShell, 'platform' | 'settings' | 'cc' | 'readChatCredential' | 'all_try_errors' | 'show_info'>;
 
 /** The last part of a file location: the photo's stored name. */
 const fileNameOf = (location: string) => location.slice(location.lastIndexOf('/') + 1) || 'photo.jpg';
 
 /**
- * Builds the chat: the widget, the conversation list with its unread counts, the conversation view,
- * the composer, forwarding and the user list, on a client of our conversation service. Installs
- * the `chat` group (start, stop) and the `forward` group (a gallery photo into the open conversation).
+ * The chat's code that loads after start. Builds the chat: the widget, the conversation list with
+ * its unread counts, the conversation view, the composer, forwarding and the user list, on a
+ * client of our conversation service.
  */
-export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
+export function buildChat(shell: ChatShell, push: PushRegistration): ChatApi {
   const { platform, settings } = shell;
   const { log } = platform;
   const me = () => shell.cc('username');
@@ -156,12 +155,5 @@ export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
     },
   };
 
-  shell.subsystems.install({
-    name: 'chat',
-    provides: {
-      chat: { initChat: () => api.initChat(), stopChat: () => api.stopChat() },
-      forward: { forwardPhoto: (imagePath) => void api.forwardPhoto(imagePath).catch((error: unknown) => log.warn('photo not forwarded', error)) },
-    },
-  });
   return api;
 }
