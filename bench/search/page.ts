@@ -41,10 +41,10 @@ function record(event: KeyboardEvent, text: string, rows: number, layoutOf: HTML
 
 /** Builds the page for `count` companies: our search, or the bare loop; `typed` is the Georgian
  *  text that the typed keys make (the bare field reads its prefix of the typed length). */
-function setUp(count: number, mode: 'ours' | 'bare', typed: string): void {
+async function setUp(count: number, mode: 'ours' | 'bare', typed: string): Promise<void> {
   const { shell } = createRig({}, ['map', 'position', 'directory'], { backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
   const map = installMap(shell, installPosition(shell));
-  installDirectory(shell, map);
+  await installDirectory(shell, map).ready();
   shell.subsystems.provider('map').replaceCompaniesFromFix(field(count), 0);
   if (map.getCompanies().length !== count) throw new Error('company list not read');
   show('menu_div', 'block');

@@ -1,14 +1,19 @@
 import type { MapApi } from '../map';
-import type { Shell } from '../shell';
-import { createCompanySearch } from './company-search';
-import { createNewCompanyForm } from './new-company';
-import { createNewCompanyView } from './new-company.view';
+import { lazyCodeOf, type Shell } from '../shell';
+import type { NewCompanyForm } from './new-company';
+import './new-company.css';
 import { createPlanRemoval, type PlanOperations } from './plan-removal';
-import { createSearchView } from './search.view';
+import './search.css';
 import { WAITING_COMPANIES_KEY } from './waiting-companies';
 
 export type { PlanOperations } from './plan-removal';
 export { LATIN_TO_GEORGIAN, transliterateText } from './transliterate';
+
+/** The directory's search and new company form, loaded apart from the first screen (their own chunk of the build). */
+export type DirectoryModule = Pick<typeof import('./loaded'), 'buildDirectory'>;
+
+/** Loads the directory's search and new company form. */
+export const loadDirectoryCode = (): Promise<DirectoryModule> => import('./loaded');
 
 /** What the directory offers the other subsystems. */
 export interface DirectoryApi {
@@ -17,28 +22,19 @@ export interface DirectoryApi {
    * that name: `del_cmp` and `mrowdown` take the control's company id, `mrow_up` takes nothing.
    */
   planOperations(): Readonly<PlanOperations>;
+  /** Resolves once the search and the new company form are in and on the page. */
+  ready(): Promise<NewCompanyForm>;
 }
 
 /**
  * Builds the company directory: the header's company search, the new company form behind the
  * map's plus button with its `saved` reply, and the removal of a company from the plan. The
  * typed companies that wait for their confirmation survive the partial and nightly clean-ups.
+ * The search and the form load after start; calls made before they are in wait for them.
  */
-export function installDirectory(shell: Shell, map: MapApi): DirectoryApi {
-  const search = createCompanySearch({
-    guard: shell.guard,
-    map,
-    checkinList: shell.subsystems.provider('checkinList'),
-  });
-  search.attach(createSearchView(search));
-
-  const view = createNewCompanyView({
-    saves_form: () => newCompany.saves_form(),
-    formHidden: () => newCompany.formHidden(),
-  });
-  const newCompany = createNewCompanyForm(shell, map, view);
-  map.setAddNewLocHandler(() => newCompany.add_new_loc());
-  newCompany.refreshWaiting();
+export function installDirectory(shell: Shell, map: MapApi, load: () => Promise<DirectoryModule> = loadDirectoryCode): DirectoryApi {
+  const code = lazyCodeOf(shell, 'directory', async () => (await load()).buildDirectory(shell, map));
+  map.setAddNewLocHandler(() => code.run('add_new_loc', (newCompany) => newCompany.add_new_loc()));
 
   const plan = Object.freeze(createPlanRemoval(shell));
 
@@ -46,16 +42,16 @@ export function installDirectory(shell: Shell, map: MapApi): DirectoryApi {
     name: 'directory',
     provides: {
       directory: {
-        resendWaitingCompany: () => newCompany.resendWaitingCompany(),
-        requestRefused: (counter) => newCompany.requestRefused(counter),
+        resendWaitingCompany: () => code.run('resendWaitingCompany', (newCompany) => newCompany.resendWaitingCompany()),
+        requestRefused: (counter) => code.run('requestRefused', (newCompany) => newCompany.requestRefused(counter)),
       },
     },
-    replies: { get: { saved: (fields) => newCompany.onSavedReply(fields) } },
+    replies: { get: { saved: (fields) => code.run('saved', (newCompany) => newCompany.onSavedReply(fields)) } },
     keptKeys: { partial: [WAITING_COMPANIES_KEY], nightly: [WAITING_COMPANIES_KEY] },
     headerItems: ['search'],
     hiddenOnLogout: ['search', 'new_loc_wraper', 'search_wraper', 'search_sug'],
     panels: ['new_loc_wraper'],
   });
 
-  return { planOperations: () => plan };
+  return { planOperations: () => plan, ready: code.ready };
 }

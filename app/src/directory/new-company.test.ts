@@ -24,12 +24,13 @@ function fill(values: Record<string, string>): void {
   for (const [id, value] of Object.entries(values)) input(id).value = value;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   rig = createRig({}, ['map', 'position', 'directory']);
   storeLogin(rig.p);
   Object.assign(rig.shell.state, { cuser: 'demo', unid: '4242', cuid: '7' });
   directory = installDirectory(rig.shell, installMap(rig.shell, installPosition(rig.shell)));
+  await directory.ready();
   rig.shell.sw('menu_div');
 });
 

@@ -41,11 +41,11 @@ function retype(text: string): void {
   type(text);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   rig = createRig({}, ['map', 'position', 'directory']);
   map = installMap(rig.shell, installPosition(rig.shell));
-  installDirectory(rig.shell, map);
+  await installDirectory(rig.shell, map).ready();
   show('menu_div', 'block');
   tap('search');
 });
@@ -147,11 +147,11 @@ describe('choosing a suggestion', () => {
     expect(failureLabels(rig.p)).toEqual([]);
   });
 
-  test('on another screen: opens the check-in list for the name; the row under "ვერ იპოვა" opens it for none', () => {
+  test('on another screen: opens the check-in list for the name; the row under "ვერ იპოვა" opens it for none', async () => {
     const filters: string[] = [];
     rig = createRig({ checkin: (filter) => { filters.push(filter); } }, ['map', 'position', 'directory']);
     map = installMap(rig.shell, installPosition(rig.shell));
-    installDirectory(rig.shell, map);
+    await installDirectory(rig.shell, map).ready();
     show('gegma_div', 'block');
     tap('search');
     locations(record('1', '  ალფა '));
