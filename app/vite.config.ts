@@ -13,6 +13,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // A subsystem's code that loads after start is named after its subsystem.
+        chunkFileNames: (chunk) => {
+          const subsystem = /[\\/]src[\\/]([a-z]+)[\\/]loaded\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          return `assets/${subsystem ?? '[name]'}-[hash].js`;
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   plugins: [

@@ -38,6 +38,6 @@ export { StoredListError, parseList, type SavedImage, type SpecialImage } from '
 export { CAPTURE_TEXTS, GALLERY_TEXTS, UPLOAD_TEXTS } from './texts';
 export { AFTER_FAILURE_MS, AFTER_SUCCESS_MS, MAX_RETRIES } from './upload-queue';
 export { COUNTER_LOCK_MS } from './photo-upload';
-export { installPhotos, type PhotosDeps } from './install';
+export { installPhotos, loadPhotosCode, type PhotosApi, type PhotosDeps, type PhotosModule } from './install';
 export { COMPRESS_LIMIT_BYTES, COMPRESSED_SIZE, STORED_QUALITY, watermarkGeometry, watermarkJob, watermarkText } from './watermark';
 

@@ -1,12 +1,7 @@
-import { buildRequest, type PastVisitPhoto, type Shell } from '../shell';
-import { createCapture } from './capture';
-import { createGallery } from './gallery';
-import { bindCounter, bindTakePicture, bindViewer, createGalleryView, createTilesView } from './gallery.view';
-import { createPhotoSaver, type LatestCheckin, type VisitOnScreen } from './photo-saver';
-import { createPhotoStore } from './photo-store';
-import { createPhotoUpload } from './photo-upload';
-import type { SpecialImage } from './records';
-import { createUploadQueue } from './upload-queue';
+import { lazyCodeOf, type Shell } from '../shell';
+import type { LoadedPhotos } from './loaded';
+import type { LatestCheckin, VisitOnScreen } from './photo-saver';
+import './photos.css';
 
 /** What the photos need of the visits. */
 export interface PhotosDeps {
@@ -20,145 +15,57 @@ export interface PhotosDeps {
   logout(): void;
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
-/** The empty check-in id of a photo record stands for a check-in id of 0. */
-const sameCheckin = (a: unknown, b: unknown): boolean => String(a === '' ? 0 : a) === String(b === '' ? 0 : b);
+/** The photos' code, loaded apart from the first screen (its own chunk of the build). */
+export type PhotosModule = Pick<typeof import('./loaded'), 'buildPhotos'>;
 
-/** Builds the photos (store, capture, gallery, upload queue, label sending) and installs their
- *  calls, replies, kept store keys and header counter. */
-export function installPhotos(shell: Shell, deps: PhotosDeps): void {
-  const { platform } = shell;
-  const { timers, files, dialogs } = platform;
-  const guarded = (label: string, run: () => void | Promise<void>): void => void shell.guard(label, run);
-  const photoStore = createPhotoStore(platform.store);
-  const visits = shell.subsystems.provider('visits');
-  const forward = shell.subsystems.provider('forward');
+/** Loads the photos' code. */
+export const loadPhotosCode = (): Promise<PhotosModule> => import('./loaded');
 
-  const saver = createPhotoSaver({
-    photoStore, files, image: platform.image, now: () => timers.now(), watermarkBrand: shell.settings.watermarkBrand,
-    latestCheckin: deps.getLatestCheckin, userId: () => shell.cc('user_id'), log: platform.log,
-  });
+/** The reply kinds the photos answer, registered at start whether or not their code is in. */
+const GET_REPLIES = ['special_images', 'getimage'] as const;
+const POST_REPLIES = ['special_images'] as const;
+export type PhotosGetReply = (typeof GET_REPLIES)[number];
+export type PhotosPostReply = (typeof POST_REPLIES)[number];
 
-  const viewer = createGalleryView();
-  const gallery = createGallery({
-    view: viewer, photoStore, cc: shell.cc, confirm: (text) => dialogs.confirm(text),
-    show_info: (text, colour) => shell.show_info(text, colour),
-    forwardPhoto: (imagePath) => forward.forwardPhoto(imagePath),
-  });
-  const tiles = createTilesView((tile) => guarded('enlargeImage', () => gallery.enlargeImage(tile)));
-  bindViewer({
-    forward_image: () => guarded('forward_image', () => gallery.forward_image()),
-    remove_image_checkin: () => guarded('remove_image_checkin', () => gallery.remove_image_checkin()),
-    markImageAsSpecial: (label) => guarded('markImageAsSpecial', () => gallery.markImageAsSpecial(label)),
-    close_image: () => guarded('close_image', () => gallery.close_image()),
-  });
+/** The installed photos. */
+export interface PhotosApi {
+  /** Resolves once the photos' code is in and on the page. */
+  ready(): Promise<LoadedPhotos>;
+}
 
-  const counter = bindCounter(() => guarded('starting_img_upload_unfiltered', () => upload.starting_img_upload_unfiltered()));
-  const upload_pic_counter = (): void => guarded('upload_pic_counter', () => photoStore.upload_pic_counter(counter.setCount));
-
-  const capture = createCapture({
-    saver, camera: platform.camera, tiles, alert: (text) => dialogs.alert(text),
-    show_info: (text, colour) => shell.show_info(text, colour),
-    visitOnScreen: deps.visitOnScreen, logout: deps.logout, upload_pic_counter,
-  });
-  bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
-
-  const sender = (): { cuid: string; uname: string; unid: string } | undefined => {
-    const who = { cuid: shell.cc('user_id'), uname: shell.cc('username'), unid: shell.cc('unid') };
-    if (isNoLogin(who.cuid) || isNoLogin(who.uname)) {
-      deps.logout();
-      return undefined;
-    }
-    return who;
-  };
-
-  const queue = createUploadQueue({
-    photoStore,
-    photoUploaded: (imagePath) => saver.photoUploaded(imagePath),
-    readFile: (location) => files.read(location),
-    upload: (request) => platform.net.upload(request),
-    uploadUrl: `${shell.settings.backendBase}/barcode/ajax.php?getimage=1`,
-    after: (ms, fire) => { timers.after(ms, fire); },
-    random: () => timers.random(),
-    uploader: sender,
-    show_info: (text, colour) => shell.show_info(text, colour),
-    hide_loading_div: () => shell.hide_loading_div(),
-    guard: shell.guard,
-  });
-
-  const upload = createPhotoUpload({
-    queue, photoStore,
-    hasCheckins: deps.hasCheckins,
-    isUploadInProgress: deps.isUploadInProgress,
-    send_offline_checkins: () => visits.send_offline_checkins(),
-    confirm: (text) => dialogs.confirm(text),
-    show_info: (text, colour) => shell.show_info(text, colour),
-    after: (ms, fire) => { timers.after(ms, fire); },
-    setCounterLocked: counter.setLocked,
-    sender,
-    showWait: () => shell.sw('wait_div'),
-    send_data_wait: (text) => shell.send_data_wait(text),
-    // The login number goes along so that the office can check the login.
-    labelRequest: (who, entry) => buildRequest([
-      ['cuid', who.cuid], ['unid', shell.cc('unid')], ['special_images', '1'], ['uname', who.uname],
-      ['pic_name', String(entry.pic_name)], ['pic_status', String(entry.pic_status)],
-    ]),
-  });
-
-  /** Where the app loads a past visit's photo: the office's signed address, under this login. */
-  const authorisedAddress = (photo: PastVisitPhoto): string => {
-    const base = /^https?:\/\//i.test(photo.address) ? '' : shell.settings.backendBase;
-    const login = buildRequest([['cuid', shell.cc('user_id')], ['unid', shell.cc('unid')]]);
-    return `${base}${photo.address}${photo.address.includes('?') ? '&' : '?'}${login}`;
-  };
-
-  const addStoredTiles = async (barcode: string, checkinID?: number | string): Promise<void> => {
-    const records = photoStore.savedImages().filter((record) => record.cmp_barcodez === barcode
-      && (checkinID === undefined || sameCheckin(record.checkinID, checkinID)));
-    for (const record of records) {
-      if (tiles.has(record.pic_name)) continue;
-      const picture = await files.read(record.imagePath);
-      // Another call may have added it while the file was read.
-      if (tiles.has(record.pic_name)) continue;
-      tiles.add(picture ?? '', record.pic_name);
-    }
-  };
+/** Installs the photos (store, capture, gallery, upload queue, label sending): their calls,
+ *  replies, kept store keys and header counter. Their code loads after start; calls and replies
+ *  that come before it is in wait for it and run in order. */
+export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promise<PhotosModule> = loadPhotosCode): PhotosApi {
+  const code = lazyCodeOf(shell, 'photos', async () => (await load()).buildPhotos(shell, deps));
+  const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedPhotos) => Record<K, (fields: string[]) => void>) =>
+    Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
 
   shell.subsystems.install({
     name: 'photos',
     provides: {
       photos: {
-        upload_pic_counter,
-        emptyPhotoTiles: () => guarded('emptyPhotoTiles', () => tiles.empty()),
-        addStoredTiles: (barcode, checkinID) => guarded('addStoredTiles', async () => {
-          tiles.showArea();
-          await addStoredTiles(barcode, checkinID);
-        }),
-        addPastVisitTiles: (photos) => guarded('addPastVisitTiles', () => {
-          for (const photo of photos) {
-            if (!tiles.has(photo.picName)) tiles.add(authorisedAddress(photo), photo.picName, photo.status);
-          }
-          tiles.showArea();
-        }),
-        tileStates: () => tiles.all().map((tile) => ({ picName: tile.picName(), status: tile.status() ?? '0' })),
-        addSpecialImages: (entries: readonly SpecialImage[]) => photoStore.addSpecialImages(entries),
+        upload_pic_counter: () => code.run('upload_pic_counter', ({ photos }) => photos.upload_pic_counter()),
+        emptyPhotoTiles: () => code.run('emptyPhotoTiles', ({ photos }) => photos.emptyPhotoTiles()),
+        addStoredTiles: (barcode, checkinID) => code.run('addStoredTiles', ({ photos }) => photos.addStoredTiles(barcode, checkinID)),
+        addPastVisitTiles: (photos) => code.run('addPastVisitTiles', (loaded) => loaded.photos.addPastVisitTiles(photos)),
+        // Every tile is added by the photos' code: while it is not in, there is none.
+        tileStates: () => code.loaded()?.photos.tileStates() ?? [],
+        addSpecialImages: (entries) => code.run('addSpecialImages', ({ photos }) => photos.addSpecialImages(entries)),
       },
       photoUpload: {
-        starting_img_upload: (visitKey) => guarded('starting_img_upload', () => upload.starting_img_upload(visitKey)),
-        send_special_images: () => guarded('send_special_images', () => upload.send_special_images()),
-        send_anyway: () => guarded('send_anyway', () => upload.send_anyway()),
+        starting_img_upload: (visitKey) => code.run('starting_img_upload', ({ photoUpload }) => photoUpload.starting_img_upload(visitKey)),
+        send_special_images: () => code.run('send_special_images', ({ photoUpload }) => photoUpload.send_special_images()),
+        send_anyway: () => code.run('send_anyway', ({ photoUpload }) => photoUpload.send_anyway()),
       },
     },
     replies: {
-      get: {
-        special_images: (fields) => photoStore.remove_special_images(fields[3] ?? ''),
-        // The upload's own answer, should it ever come on the GET channel.
-        getimage: () => undefined,
-      },
-      post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
+      get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
+      post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
     },
     keptKeys: { partial: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],
   });
+  return { ready: code.ready };
 }

@@ -5,9 +5,9 @@ import { createVisitsRig, recordPosts, visitObjects, type SentPost, type VisitsR
 
 let rig: VisitsRig;
 let sent: SentPost[];
-onFakeTimers(() => {
+onFakeTimers(async () => {
   vi.setSystemTime(new Date(2025, 2, 7, 9, 0, 0));
-  rig = createVisitsRig();
+  rig = await createVisitsRig();
   sent = recordPosts(rig);
 });
 

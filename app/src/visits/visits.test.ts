@@ -4,9 +4,9 @@ import { companyCheckin, justCheckCheckin, offlineCheckout, offlineComment } fro
 import { company, createVisitsRig, fieldValue, recordPosts, type, visitObjects, type VisitsRig } from './testing/visits-rig';
 
 let rig: VisitsRig;
-onFakeTimers(() => {
+onFakeTimers(async () => {
   vi.setSystemTime(new Date(2025, 2, 7, 9, 5, 0));
-  rig = createVisitsRig();
+  rig = await createVisitsRig();
 });
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';

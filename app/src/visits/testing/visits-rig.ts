@@ -12,8 +12,8 @@ export interface VisitsRig extends Rig {
   companies: Company[];
 }
 
-/** A logged-in rig with the real visits and position; photos and the rest are recording stand-ins. */
-export function createVisitsRig(overrides: Partial<SubsystemCalls> = {}): VisitsRig {
+/** A logged-in rig with the real visits and position (their code in); photos and the rest are recording stand-ins. */
+export async function createVisitsRig(overrides: Partial<SubsystemCalls> = {}): Promise<VisitsRig> {
   const rig = createRig(overrides, ['visits', 'checkinList', 'position']);
   storeLogin(rig.p);
   const companies: Company[] = [];
@@ -27,6 +27,7 @@ export function createVisitsRig(overrides: Partial<SubsystemCalls> = {}): Visits
       mrow_up: () => rig.calls.push('mrow_up'),
     },
   });
+  await visits.ready();
   return { ...rig, visits, companies };
 }
 

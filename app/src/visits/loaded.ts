@@ -1,15 +1,11 @@
-import { buildRequest, hide, show, type Shell } from '../shell';
-import type { MapApi } from '../map';
-import type { PositionApi } from '../position';
+import { buildRequest, hide, lazyCodeOf, show, type LazyCode, type ReplyHandler, type Shell } from '../shell';
 import { createCheckin } from './checkin';
 import { createCheckinListView } from './checkin-list.view';
 import { createCheckoutListView } from './checkout-list.view';
 import { createPlan } from './plan';
-import { setCheckoutLabel, showPlan, type PlanControlOperations } from './plan.view';
 import { checkout } from './checkout';
 import { createConfirmations } from './confirmations';
 import { bindVisitControls } from './controls.view';
-import type { CheckinRecord } from './records';
 import { reconcileOpenVisit } from './reconcile';
 import { createScreenReplies } from './screen-replies';
 import { TEXT } from './strings.ka';
@@ -17,47 +13,38 @@ import { unsentRows } from './unsent';
 import { createUploadPass } from './upload';
 import { createVisitScreen } from './visit-screen';
 import { createVisitScreenView } from './visit-screen.view';
-import { createVisitStore, StoreWriteRefused, VISIT_KEYS, type VisitStore } from './visit-store';
+import { StoreWriteRefused, type VisitStore } from './visit-store';
+import { SEND_ALL_DELAY_MS, type VisitsDeps, type VisitsGetReply, type VisitsPostReply } from './index';
 
-export type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
-export { CHECKINS_KEY, CHECKOUTS_KEY, COMMENTS_KEY, StoreWriteRefused } from './visit-store';
-export { TEXT as VISITS_TEXT } from './strings.ka';
+/** The plan's drawing code with its sanitiser, loaded the first time a plan is shown. */
+type PlanViewModule = Pick<typeof import('./plan.view'), 'showPlan' | 'setCheckoutLabel'>;
 
-/** A "Send all" tap starts its upload pass this long later. */
-export const SEND_ALL_DELAY_MS = 500;
-
-/** What the visits need of the other subsystems. */
-export interface VisitsDeps {
-  position: PositionApi;
-  map: Pick<MapApi, 'getCompanies'>;
-  /** Ends the login (a failing login check of the upload pass runs it). */
-  logout(): void;
-  /** The operations that the plan markup's controls may name. */
-  planOperations: PlanControlOperations;
-}
-
-/** What the visits offer the photos and the plan. */
-export interface VisitsApi {
-  /** The offline visit store. */
-  store: VisitStore;
-  getLatestCheckin(): CheckinRecord | undefined;
+/** The visits' calls that wait for their code, and what the first screen reads of it. */
+export interface LoadedVisits {
+  checkLatestCheckOutStatus(): void;
+  send_offline_checkins(): void;
+  unsent_checkout_counter(): void;
+  endStartupReconcile(): void;
+  checkin(filter: string): void;
+  replies: { get: Record<VisitsGetReply, ReplyHandler>; post: Record<VisitsPostReply, ReplyHandler> };
   /** The key of the visit on the visit screen (its hidden fields) and its title. */
   visitOnScreen(): { barcode: string; randNumber: string; title: string };
-  /** Set while an upload pass's visits wait for their confirmation. */
   isUploadInProgress(): boolean;
 }
 
 const isNoLogin = (value: string): boolean => value === '' || value === '0';
 
-/** Builds the visits (store, check-in, visit screen, check-out, upload and reconciliation) and
- *  installs their calls, replies, kept keys and panels. */
-export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
+/** The visits' code that loads after start: check-in, visit screen, check-out, upload, plan and
+ *  reconciliation, on the store of the first screen. */
+export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore): LoadedVisits {
   const { platform } = shell;
   const { timers, dialogs } = platform;
   const photos = shell.subsystems.provider('photos');
   const photoUpload = shell.subsystems.provider('photoUpload');
-  const visits = createVisitStore(platform.store, { memo: true });
   let show_comm: 0 | 1 = 0;
+  // Made at the first plan shown, so that its sanitiser loads only then.
+  let planView: LazyCode<PlanViewModule> | undefined;
+  const planViewCode = (): LazyCode<PlanViewModule> => (planView ??= lazyCodeOf(shell, 'plan view', () => import('./plan.view')));
 
   const guarded = (label: string, run: () => void | Promise<void>): void => void shell.guard(label, run);
   const report = (error: unknown, label: string): void => shell.all_try_errors(error, label);
@@ -189,10 +176,10 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
 
   const plan = createPlan({
     visits, view, screen, photos,
-    showPlanMarkup: (markup, onEntry) => showPlan(
+    showPlanMarkup: (markup, onEntry) => planViewCode().run('showPlan', (view) => view.showPlan(
       markup, (companyId) => guarded('edit_checkin', () => onEntry(companyId)), deps.planOperations,
-    ),
-    setCheckoutLabel,
+    )),
+    setCheckoutLabel: (label) => planViewCode().run('setCheckoutLabel', (view) => view.setCheckoutLabel(label)),
     cc: (name) => shell.cc(name),
     userId,
     logout: deps.logout,
@@ -211,35 +198,12 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
 
   const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });
 
-  shell.subsystems.install({
-    name: 'visits',
-    provides: {
-      visits: {
-        checkLatestCheckOutStatus,
-        send_offline_checkins: () => guarded('send_offline_checkins', () => pass.send_offline_checkins()),
-        unsent_checkout_counter: () => guarded('unsent_checkout_counter', () => list.setCounter(visits.checkouts().length)),
-        send_visits: (work) => guarded('send_visits', () => {
-          shell.send_data(buildRequest([
-            ['cuid', shell.cc('user_id')],
-            ['unid', shell.cc('unid')],
-            ['visit', '1'],
-            ['uname', shell.cc('username')],
-            ['visits', work],
-          ]));
-          shell.sw('wait_div');
-        }),
-        endStartupReconcile: () => { show_comm = 1; },
-        pendingVisitCount() {
-          try {
-            return visits.checkouts().length + (visits.hasOpenCheckin() ? 1 : 0);
-          } catch (error) {
-            report(error, 'pendingVisitCount');
-            return 0;
-          }
-        },
-      },
-      checkinList: { checkin: (filter) => guarded('checkin', () => checkin.checkin(filter)) },
-    },
+  return {
+    checkLatestCheckOutStatus,
+    send_offline_checkins: () => guarded('send_offline_checkins', () => pass.send_offline_checkins()),
+    unsent_checkout_counter: () => guarded('unsent_checkout_counter', () => list.setCounter(visits.checkouts().length)),
+    endStartupReconcile: () => { show_comm = 1; },
+    checkin: (filter) => guarded('checkin', () => checkin.checkin(filter)),
     replies: {
       get: {
         checkin: (fields) => checkin.onCheckinReply(fields),
@@ -254,13 +218,6 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
         retriving_visits: (fields) => plan.onRetrivingVisits(fields),
       },
     },
-    keptKeys: { partial: VISIT_KEYS, nightly: VISIT_KEYS },
-    panels: ['gegma_div', 'checkin_div', 'inside_checkin_div', 'checkout_div'],
-  });
-
-  return {
-    store: visits,
-    getLatestCheckin: () => visits.getLatestCheckin(),
     visitOnScreen: () => ({ barcode: view.barcode(), randNumber: view.randNumber(), title: view.title() }),
     isUploadInProgress: () => pass.in_process,
   };
