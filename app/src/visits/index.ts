@@ -1,0 +1,107 @@
+import { buildRequest, lazyCodeOf, type ReplyHandler, type Shell } from '../shell';
+import type { MapApi } from '../map';
+import type { PositionApi } from '../position';
+import type { LoadedVisits } from './loaded';
+import type { PlanControlOperations } from './plan.view';
+import type { CheckinRecord } from './records';
+import { createVisitStore, VISIT_KEYS, type VisitStore } from './visit-store';
+import './visits.css';
+
+export type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
+export { CHECKINS_KEY, CHECKOUTS_KEY, COMMENTS_KEY, StoreWriteRefused } from './visit-store';
+export { TEXT as VISITS_TEXT } from './strings.ka';
+
+/** A "Send all" tap starts its upload pass this long later. */
+export const SEND_ALL_DELAY_MS = 500;
+
+/** The visits' code, loaded apart from the first screen (its own chunk of the build). */
+export type VisitsModule = Pick<typeof import('./loaded'), 'buildVisits'>;
+
+/** Loads the visits' code. */
+export const loadVisitsCode = (): Promise<VisitsModule> => import('./loaded');
+
+/** The reply kinds the visits answer, registered at start whether or not their code is in. */
+const GET_REPLIES = ['checkin', 'checkin_done', 'object_done', 'checked_out', 'task_report', 'checkinID_done', 'gegma'] as const;
+const POST_REPLIES = ['checkinID_done', 'edit_visit', 'retriving_visits'] as const;
+export type VisitsGetReply = (typeof GET_REPLIES)[number];
+export type VisitsPostReply = (typeof POST_REPLIES)[number];
+
+/** What the visits need of the other subsystems. */
+export interface VisitsDeps {
+  position: PositionApi;
+  map: Pick<MapApi, 'getCompanies'>;
+  /** Ends the login (a failing login check of the upload pass runs it). */
+  logout(): void;
+  /** The operations that the plan markup's controls may name. */
+  planOperations: PlanControlOperations;
+}
+
+/** What the visits offer the photos and the plan. */
+export interface VisitsApi {
+  /** The offline visit store. */
+  store: VisitStore;
+  getLatestCheckin(): CheckinRecord | undefined;
+  /** The key of the visit on the visit screen (its hidden fields) and its title; empty while
+   *  the visits' code is not in (no visit screen has been shown then). */
+  visitOnScreen(): { barcode: string; randNumber: string; title: string };
+  /** Set while an upload pass's visits wait for their confirmation. */
+  isUploadInProgress(): boolean;
+  /** Resolves once the visits' code is in and on the page. */
+  ready(): Promise<LoadedVisits>;
+}
+
+/** Installs the visits (store, check-in, visit screen, check-out, upload and reconciliation): their
+ *  calls, replies, kept keys and panels. The store is there from the start; the rest loads after
+ *  start, and calls and replies that come before it is in wait for it and run in order. */
+export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promise<VisitsModule> = loadVisitsCode): VisitsApi {
+  const visits = createVisitStore(shell.platform.store, { memo: true });
+  const code = lazyCodeOf(shell, 'visits', async () => (await load()).buildVisits(shell, deps, visits));
+  const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedVisits) => Record<K, ReplyHandler>) =>
+    Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
+
+  shell.subsystems.install({
+    name: 'visits',
+    provides: {
+      visits: {
+        checkLatestCheckOutStatus: () => code.run('checkLatestCheckOutStatus', (loaded) => loaded.checkLatestCheckOutStatus()),
+        send_offline_checkins: () => code.run('send_offline_checkins', (loaded) => loaded.send_offline_checkins()),
+        unsent_checkout_counter: () => code.run('unsent_checkout_counter', (loaded) => loaded.unsent_checkout_counter()),
+        send_visits: (work) => void shell.guard('send_visits', () => {
+          shell.send_data(buildRequest([
+            ['cuid', shell.cc('user_id')],
+            ['unid', shell.cc('unid')],
+            ['visit', '1'],
+            ['uname', shell.cc('username')],
+            ['visits', work],
+          ]));
+          shell.sw('wait_div');
+        }),
+        // In line with the reconciliations that wait, so that the first one still restores the comment.
+        endStartupReconcile: () => code.run('endStartupReconcile', (loaded) => loaded.endStartupReconcile()),
+        pendingVisitCount() {
+          try {
+            return visits.checkouts().length + (visits.hasOpenCheckin() ? 1 : 0);
+          } catch (error) {
+            shell.all_try_errors(error, 'pendingVisitCount');
+            return 0;
+          }
+        },
+      },
+      checkinList: { checkin: (filter) => code.run('checkin', (loaded) => loaded.checkin(filter)) },
+    },
+    replies: {
+      get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
+      post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
+    },
+    keptKeys: { partial: VISIT_KEYS, nightly: VISIT_KEYS },
+    panels: ['gegma_div', 'checkin_div', 'inside_checkin_div', 'checkout_div'],
+  });
+
+  return {
+    store: visits,
+    getLatestCheckin: () => visits.getLatestCheckin(),
+    visitOnScreen: () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' },
+    isUploadInProgress: () => code.loaded()?.isUploadInProgress() ?? false,
+    ready: code.ready,
+  };
+}
