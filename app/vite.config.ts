@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
+import { preloadChunks } from './build/preload-chunks';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -12,7 +13,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    assetsInlineLimit: 0,
+    // Our icons and other small images go inline into the styles and scripts that use them: each
+    // file of its own would cost a request, its headers and a place in the offline copy. Leaflet's
+    // own images (its default marker and layer switcher, which the app never shows) stay files.
+    assetsInlineLimit: (file, content) => !/[\\/]node_modules[\\/]/.test(file) && content.length < 4096,
     rolldownOptions: {
       output: {
         // A subsystem's code that loads after start is named after its subsystem.
@@ -37,7 +41,11 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
         // The home-screen icons are fetched by the system when the app is installed, never by the
         // app itself, so they stay out of the offline copy.
-        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js', 'icon-*.png', 'apple-touch-icon.png'],
+        globIgnores: [
+          '**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js', 'icon-*.png', 'apple-touch-icon.png',
+          // Leaflet's default marker and layer switcher images, which the app never shows.
+          'assets/marker-icon-*.png', 'assets/marker-shadow-*.png', 'assets/layers-*.png', 'assets/layers-2x-*.png',
+        ],
         // The chat's push messages: shown as notifications, passed on to the open pages.
         importScripts: ['push-worker.js'],
         // Every navigation, the app's own reloads included, is answered with the cached page.
@@ -62,6 +70,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The map's drawing code: a stored login's first screen is the map.
+    preloadChunks(['src/map/map.view.ts']),
     // Last: brotli and gzip copies of the finished files, the service worker's included.
     precompress(),
   ],

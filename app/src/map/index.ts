@@ -5,6 +5,9 @@ import { bindMapButtons } from './buttons.view';
 import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
 import type { CompanyMarker } from './company-markers.view';
 import type { MapView } from './map.view';
+// The map's styles come with the first screen, so that its drawing code runs the moment it is in.
+import 'leaflet/dist/leaflet.css';
+import './map.css';
 
 /** The map's drawing code with Leaflet, loaded apart from the app's first screen. */
 export type MapViewModule = Pick<typeof import('./map.view'), 'createMapView'>;
