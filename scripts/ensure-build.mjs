@@ -33,7 +33,12 @@ export function isServerStale() {
   return SERVER_SOURCES.some((source) => newestChange(join(root, source)) > built);
 }
 
-/** Compiles server/src/main.ts and what it imports (packages stay imports) into SERVER_BUNDLE. */
+/** Packages that stay imports of the compiled server: native ones, which cannot be bundled, and
+ *  web-push, which the server loads only at its first push delivery. */
+const EXTERNAL_PACKAGES = ['better-sqlite3', '@node-rs/argon2', 'web-push'];
+
+/** Compiles server/src/main.ts and what it imports, the packages' JavaScript included (one file
+ *  loads in less memory than hundreds of modules), into SERVER_BUNDLE. */
 export async function buildServer() {
   // Written aside and moved into place, so that a server started meanwhile never reads half a file.
   const partial = `${SERVER_BUNDLE}.${process.pid}.partial`;
@@ -44,7 +49,11 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: EXTERNAL_PACKAGES,
+    // Without blanks the source that node keeps of each function is smaller; names stay for stack traces.
+    minifyWhitespace: true,
+    // The bundled CommonJS packages ask for node's own modules with require.
+    banner: { js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);" },
     logLevel: 'warning',
   });
   renameSync(partial, SERVER_BUNDLE);

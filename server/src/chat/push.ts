@@ -1,4 +1,3 @@
-import webPush from 'web-push';
 import type { ChatStore, PushBinding, StoredConversation, StoredMessage, StoredParticipant } from './repository';
 import type { VapidKeys } from './secrets';
 import { newSid } from './sids';
@@ -12,10 +11,19 @@ export interface Subscription {
 /** Delivers one push message; rejects with an error carrying the push service's `statusCode`. */
 export type PushSender = (subscription: Subscription, payload: string) => Promise<unknown>;
 
-/** The standard sender: Web Push with VAPID, through web-push. */
+/** The standard sender: Web Push with VAPID, through web-push, which loads at the first delivery
+ *  (an idle server does without it). */
 export function webPushSender(vapid: VapidKeys, subject: string): PushSender {
   const vapidDetails = { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey };
-  return (subscription, payload) => webPush.sendNotification(subscription, payload, { vapidDetails, TTL: 3_600, timeout: 10_000 });
+  let webPush: Promise<typeof import('web-push')> | undefined;
+  return async (subscription, payload) => {
+    webPush ??= import('web-push').then(
+      (module) => (module as { default?: typeof import('web-push') }).default ?? module,
+      // A failed load is tried again at the next delivery.
+      (error: unknown) => { webPush = undefined; throw error; },
+    );
+    return (await webPush).sendNotification(subscription, payload, { vapidDetails, TTL: 3_600, timeout: 10_000 });
+  };
 }
 
 /** Why a push address is refused, or the subscription it holds. */

@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import webPush from 'web-push';
+
+// web-push is loaded only to make the key pair at the first start: a running server needs it only
+// for its first push delivery.
+const require = createRequire(import.meta.url);
+const generateVapidKeys = (): VapidKeys => (require('web-push') as typeof import('web-push')).generateVAPIDKeys();
 
 /** The VAPID key pair push messages are signed with (base64url, as web-push takes them). */
 export interface VapidKeys {
@@ -20,6 +25,7 @@ export interface ChatSecrets {
  * 0600, so two processes starting together keep one value and no other user can read it.
  */
 function readOrMake(file: string, make: () => string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8');
   try {
     writeFileSync(file, make(), { flag: 'wx', mode: 0o600 });
   } catch (error) {
@@ -41,7 +47,7 @@ export function loadChatSecrets(dataDir: string, signingSecretSetting: string): 
   const secretText = signingSecretSetting !== ''
     ? signingSecretSetting
     : readOrMake(join(dataDir, SIGNING_SECRET_FILE), () => randomBytes(32).toString('hex')).trim();
-  const vapidText = readOrMake(join(dataDir, VAPID_FILE), () => JSON.stringify(webPush.generateVAPIDKeys()));
+  const vapidText = readOrMake(join(dataDir, VAPID_FILE), () => JSON.stringify(generateVapidKeys()));
   const vapid = JSON.parse(vapidText) as Partial<VapidKeys>;
   if (typeof vapid.publicKey !== 'string' || typeof vapid.privateKey !== 'string') {
     throw new Error(`${VAPID_FILE} in the data folder does not hold a VAPID key pair`);
