@@ -157,7 +157,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
       },
       post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
     },
-    keptKeys: { partial: ['savedImages'] },
+    keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],
   });
