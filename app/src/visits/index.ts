@@ -15,7 +15,7 @@ import { createScreenReplies } from './screen-replies';
 import { TEXT } from './strings.ka';
 import { unsentRows } from './unsent';
 import { createUploadPass } from './upload';
-import { createVisitScreen } from './visit-screen';
+import { createVisitScreen, isWebAddress } from './visit-screen';
 import { createVisitScreenView } from './visit-screen.view';
 import { createVisitStore, StoreWriteRefused, VISIT_KEYS, type VisitStore } from './visit-store';
 
@@ -87,7 +87,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     showVisitScreen,
     sender_func: (address) => {
       // Only web addresses leave the app; anything else in a task text stays plain text.
-      if (/^https?:\/\//i.test(address)) platform.browser.open(address);
+      if (isWebAddress(address)) platform.browser.open(address);
       else platform.log.warn('task link is not a web address; not opened', address);
     },
     storing: (run) => storing('saveOfflineData', run),

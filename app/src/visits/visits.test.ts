@@ -73,7 +73,9 @@ describe('a visit at a listed company', () => {
     expect(visible('inside_checkin_div')).toBe(true);
     expect(visible('back')).toBe(false);
     expect([text('incheck_title'), text('task_text_title'), text('task_text')]).toEqual(['Shop & Co', 'დავალება:', 'See the offerhttps://office.test/offer']);
-    document.querySelector<HTMLElement>('#task_text .task-link')?.click();
+    const link = document.querySelector<HTMLAnchorElement>('#task_text a');
+    expect([link?.textContent, link?.getAttribute('href')]).toEqual(['https://office.test/offer', 'https://office.test/offer']);
+    link?.click();
     expect(rig.p.browser.opened).toEqual(['https://office.test/offer']);
     expect([fieldValue('cmp_barcode'), fieldValue('rand_number')]).toEqual(['1', '']);
 
@@ -116,7 +118,14 @@ describe('a visit at a listed company', () => {
     screen('Look*https://a.test');
     screen('Plain text*');
     expect(text('task_text')).toBe('Plain text');
-    expect(document.querySelector('#task_text .task-link')).toBeNull();
+    expect(document.querySelector('#task_text a')).toBeNull();
+
+    // A link that is not a web address is shown, without a target, and a tap opens nothing.
+    screen('Run*javascript:alert(1)');
+    const link = document.querySelector<HTMLAnchorElement>('#task_text a');
+    expect([link?.textContent, link?.hasAttribute('href')]).toEqual(['javascript:alert(1)', false]);
+    link?.click();
+    expect(rig.p.browser.opened).toEqual([]);
   });
 });
 
