@@ -91,6 +91,17 @@ for (const memo of [false, true]) {
       });
     });
 
+    test('removeData writes the three lists back, check-outs, check-ins, comments, absent ones as empty', () => {
+      visits.writeToFile(company('A'));
+      visits.appendCheckout(checkoutOf('A'));
+      const order: string[] = [];
+      const set = raw.set.bind(raw);
+      raw.set = (key, value) => { order.push(key); set(key, value); };
+      visits.removeData('A');
+      expect(order).toEqual(['offlineCheckouts', 'checkinData', 'offlineComments']);
+      expect(order.map((key) => raw.data.get(key))).toEqual(['[]', '[]', '[]']);
+    });
+
     test('an unreadable list fails the operation before anything is written', () => {
       visits.writeToFile(company('A'));
       visits.appendCheckout(checkoutOf('A'));
