@@ -104,6 +104,16 @@ describe('the visit request', () => {
     })]);
   });
 
+  test('a listed company whose id holds "new" is sent as that company, with its own check-in', async () => {
+    storeCheckin('A');
+    storeCheckin('renew5');
+    storeCheckout('renew5', { comment: 'ok' });
+    pass();
+    await vi.advanceTimersByTimeAsync(4000);
+    const [visit] = visitObjects(sent);
+    expect([visit?.cmpid, visit?.cmp_barcode, 'rand_number' in (visit ?? {})]).toEqual(['renew5', 'renew5', false]);
+  });
+
   test('a Finish Editing record sends only its edit request; a check-out without its check-in sends nothing', async () => {
     storeCheckin('A');
     rig.visits.store.appendCheckout({ ...offlineCheckout({
