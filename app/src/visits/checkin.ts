@@ -1,6 +1,6 @@
 import { iconNumber, normaliseStatus, type Company } from '../map';
 import type { Dialogs } from '../platform';
-import type { LatLng } from '../position';
+import { DEFAULT_POSITION, type LatLng } from '../position';
 import { companyCheckin, formatVisitTime, justCheckCheckin } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
@@ -115,14 +115,15 @@ export function createCheckin(deps: CheckinDeps): Checkin {
     doCheckin(company, latitude, longitude) {
       const userId = deps.userId();
       if (userId === undefined) return;
-      const fallback = deps.position.current();
+      // A fix without one of its values records the default position.
+      const at = Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : DEFAULT_POSITION;
       const record = companyCheckin({
         barcode: company.id,
         name: company.name,
         task: company.task,
         time: formatVisitTime(deps.now()),
-        latitude: Number.isFinite(latitude) ? latitude : fallback.latitude,
-        longitude: Number.isFinite(longitude) ? longitude : fallback.longitude,
+        latitude: at.latitude,
+        longitude: at.longitude,
         userId,
       });
       if (!deps.storing(() => visits.writeToFile(record))) return;

@@ -113,6 +113,15 @@ describe('a visit at a listed company', () => {
     expect(text('incheck_title')).toBe('Open one');
   });
 
+  test('a fix that lacks a value records the default position', async () => {
+    rig.companies.push(company('1'));
+    rig.p.position.results.push({ ok: true, latitude: Number.NaN, longitude: 44.7 });
+    tap('checkin');
+    await checkInAt(0);
+    const [stored] = rig.visits.store.checkins();
+    expect([stored?.checkinData.MyLat, stored?.checkinData.MyLong]).toEqual([41.718287, 44.778728]);
+  });
+
   test('a task text ending in "*" shows no link, also after one that had a link', () => {
     const screen = (task: string) => rig.shell.replies.dispatch('get', ['1', 'checkin_done', 'done', 'checkout', 'Co', task, '1']);
     screen('Look*https://a.test');
