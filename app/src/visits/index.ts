@@ -207,6 +207,8 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     showBack: showBackLink,
     hideBack: hideBackLink,
     loader_switch: (n) => shell.loader_switch(n),
+    report,
+    showNotSaved: () => shell.show_info(TEXT.notSaved, 'red'),
   });
 
   const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });

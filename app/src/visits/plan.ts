@@ -2,7 +2,7 @@ import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '..
 import { formatVisitTime, offlineCheckout, type CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
-import type { VisitStore } from './visit-store';
+import { StoreWriteRefused, type VisitStore } from './visit-store';
 
 /** The check-out control's label in edit mode and out of it. */
 export const EDIT_LABEL = 'Finish Editing';
@@ -39,6 +39,10 @@ export interface PlanDeps {
   showBack(): void;
   hideBack(): void;
   loader_switch(n: number): void;
+  /** Reports a failure under a label, without ending the operation. */
+  report(error: unknown, label: string): void;
+  /** Tells the user a record could not be stored. */
+  showNotSaved(): void;
 }
 
 export interface Plan {
@@ -151,7 +155,16 @@ export function createPlan(deps: PlanDeps): Plan {
         }),
         editing_visit: '1' as const,
       };
-      deps.visits.appendCheckout(record);
+      try {
+        deps.visits.appendCheckout(record);
+      } catch (error) {
+        if (!(error instanceof StoreWriteRefused)) throw error;
+        // Nothing was stored: the visit stays on screen in edit mode, to be finished again.
+        deps.loader_switch(2);
+        deps.report(error, 'saveOfflineCheckoutData');
+        deps.showNotSaved();
+        return;
+      }
       deps.loader_switch(2);
       deps.photos.addSpecialImages(deps.photos.tileStates().map((tile) => ({
         ...(record.checkinID === undefined ? {} : { checkinID: record.checkinID }),
