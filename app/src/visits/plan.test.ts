@@ -46,7 +46,7 @@ describe('the plan', () => {
   ])('$case, without a request', async ({ closed, edit }) => {
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Shop 1', task: 'Look*https://a.test' }));
     if (closed) {
-      rig.visits.store.appendCheckout(offlineCheckout({
+      rig.visits.store.saveOfflineCheckoutData(offlineCheckout({
         checkinID: 0, time: '2025-3-7 9:30:0', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7',
       }));
     }

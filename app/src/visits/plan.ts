@@ -18,7 +18,7 @@ export interface PlanPhotos {
 }
 
 export interface PlanDeps {
-  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'appendCheckout' | 'getLatestCheckin'>;
+  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'saveOfflineCheckoutData' | 'getLatestCheckin'>;
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'currentAnswer' | 'showCompanyTask'>;
   photos: PlanPhotos;
@@ -156,7 +156,7 @@ export function createPlan(deps: PlanDeps): Plan {
         editing_visit: '1' as const,
       };
       try {
-        deps.visits.appendCheckout(record);
+        deps.visits.saveOfflineCheckoutData(record);
       } catch (error) {
         if (!(error instanceof StoreWriteRefused)) throw error;
         // Nothing was stored: the visit stays on screen in edit mode, to be finished again.

@@ -29,7 +29,7 @@ export interface VisitStore {
   /** Appends a task answer. */
   saveOfflineData(record: OfflineComment): void;
   /** Appends a check-out. */
-  appendCheckout(record: OfflineCheckout): void;
+  saveOfflineCheckoutData(record: OfflineCheckout): void;
   /** The last check-in when no check-out with its key and a check-out time is stored. */
   openCheckin(): CheckinRecord | undefined;
   hasOpenCheckin(): boolean;
@@ -106,7 +106,7 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
     checkouts,
     writeToFile: (record) => write(CHECKINS_KEY, [...checkins(), record]),
     saveOfflineData: (record) => write(COMMENTS_KEY, [...comments(), record]),
-    appendCheckout: (record) => write(CHECKOUTS_KEY, [...checkouts(), record]),
+    saveOfflineCheckoutData: (record) => write(CHECKOUTS_KEY, [...checkouts(), record]),
     openCheckin,
     hasOpenCheckin: () => openCheckin() !== undefined,
     getLatestCheckin() {

@@ -201,7 +201,7 @@ describe('the reconciliation', () => {
     const visits = rig.visits.store;
     visits.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Closed', task: '' }));
     visits.saveOfflineData(offlineComment(2, 'other visit', '1', ''));
-    visits.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 2, comment: '', barcode: '1', randNumber: '', userId: '7' }));
+    visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 2, comment: '', barcode: '1', randNumber: '', userId: '7' }));
     visits.writeToFile(companyCheckin({ ...at, barcode: '2', name: 'Open', task: 'Task*' }));
     visits.saveOfflineData(offlineComment(1, 'my own note', '2', ''));
     if (show_comm === 1) rig.shell.subsystems.provider('visits').endStartupReconcile();
@@ -222,7 +222,7 @@ describe('the reconciliation', () => {
 
   test('leaves the screen alone once the last visit is checked out', () => {
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co', task: '' }));
-    rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
+    rig.visits.store.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
     rig.shell.sw('menu_div');
     reconcile();
     expect(visible('menu_div')).toBe(true);
@@ -243,7 +243,7 @@ describe('the screen of unsent check-outs', () => {
     const sent = recordPosts(rig);
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co 1', task: '' }));
     for (const barcode of ['1', 'gone']) {
-      rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode, randNumber: '', userId: '7' }));
+      rig.visits.store.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode, randNumber: '', userId: '7' }));
     }
     tap('failed_checkouts_counter');
     await rig.shell.idle();
@@ -262,7 +262,7 @@ describe('the screen of unsent check-outs', () => {
 describe('the user menu\'s Logout', () => {
   const storeWork = () => {
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co', task: '' }));
-    rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
+    rig.visits.store.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '2', name: 'Open', task: '' }));
   };
 
