@@ -58,6 +58,8 @@ export interface CheckinDeps {
   /** The login check on `user_id`: the user id, or undefined (logout run). */
   userId(): string | undefined;
   reconcile(): void;
+  /** A new visit is on screen: its control must check it out, not finish an edit of a past one. */
+  endEditMode(): void;
   showBack(): void;
   hideBack(): void;
   showCheckinList(): void;
@@ -127,6 +129,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
         userId,
       });
       if (!deps.storing(() => visits.writeToFile(record))) return;
+      deps.endEditMode();
       screen.clearCommentInput();
       deps.showVisitScreen();
       view.showTasks();
@@ -152,6 +155,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
       // The key goes on screen only once the visit is stored, so that a refused write leaves the
       // key of a visit already on screen as it was.
       view.setRandNumber(randNumber);
+      deps.endEditMode();
       screen.clearCommentInput();
       deps.emptyPhotoTiles();
       view.hideTitle();

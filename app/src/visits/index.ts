@@ -96,6 +96,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
   const checkLatestCheckOutStatus = (): void => guarded('checkLatestCheckOutStatus', () => reconcileOpenVisit({
     visits, view, screen, showVisitScreen, show_comm: () => show_comm,
     addStoredTiles: (barcode) => photos.addStoredTiles(barcode),
+    endEditMode: () => plan.endEditMode(),
   }));
 
   const checkin = createCheckin({
@@ -110,6 +111,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     random: () => timers.random(),
     userId,
     reconcile: checkLatestCheckOutStatus,
+    endEditMode: () => plan.endEditMode(),
     showBack: showBackLink,
     hideBack: hideBackLink,
     showCheckinList: () => shell.sw('checkin_div'),

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { PastVisitPhoto, PhotoLabelRecord } from '../shell';
 import { failureLabels, gets, onFakeTimers, visible } from '../shell/test-support';
 import { companyCheckin, offlineCheckout } from './records';
-import { createVisitsRig, fieldValue, recordPosts, type SentPost, type VisitsRig } from './testing/visits-rig';
+import { company, createVisitsRig, fieldValue, recordPosts, type SentPost, type VisitsRig } from './testing/visits-rig';
 
 let rig: VisitsRig;
 let sent: SentPost[];
@@ -99,6 +99,30 @@ describe('Finish Editing', () => {
     ]);
     expect(visible('menu_div')).toBe(true);
     expect(text('checkout_label')).toBe('Check OUT');
+  });
+
+  test.each([
+    { case: 'a check-in at a listed company', start: async () => {
+      rig.p.position.results.push({ ok: true, latitude: 41.7, longitude: 44.8 });
+      document.getElementById('checkin')?.click();
+      document.querySelector<HTMLElement>('#checkin_div .checkin-row')?.click();
+      await rig.shell.idle();
+    } },
+    { case: 'a "Just check" visit', start: () => document.getElementById('check_me_in_new')?.click() },
+    { case: 'the return of an open visit', start: () => {
+      rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '2', name: 'Open', task: '' }));
+      rig.shell.subsystems.provider('visits').checkLatestCheckOutStatus();
+    } },
+  ])('after the back key, $case ends edit mode, so its visit is checked out, not stored as an edit', async ({ start }) => {
+    rig.companies.push(company('3'));
+    rig.shell.replies.dispatch('post', ['', 'retriving_visits', 'Shop 7', '55', '7', '[]', '[]', '[]']);
+    rig.shell.sw('menu_div');
+    await start();
+    await rig.shell.idle();
+    expect([visible('inside_checkin_div'), text('checkout_label')]).toEqual([true, 'Check OUT']);
+    document.getElementById('checkout_btn')?.click();
+    await rig.shell.idle();
+    expect(rig.visits.store.checkouts().map((c) => c.editing_visit)).toEqual([undefined]);
   });
 
   test('a write the phone refuses keeps the visit on screen in edit mode and says so', async () => {

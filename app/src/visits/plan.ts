@@ -52,6 +52,8 @@ export interface Plan {
   onRetrivingVisits(fields: readonly string[]): void;
   finist_editing(): Promise<void>;
   isEditing(): boolean;
+  /** Leaves edit mode: the check-out control reads "Check OUT" and runs the check-out again. */
+  endEditMode(): void;
 }
 
 const isNoLogin = (value: string): boolean => value === '' || value === '0';
@@ -182,11 +184,14 @@ export function createPlan(deps: PlanDeps): Plan {
       deps.hideBack();
       view.setTypedName('');
       deps.screen.currentAnswer = 1;
-      isEditing = false;
-      deps.setCheckoutLabel(CHECKOUT_LABEL);
+      plan.endEditMode();
     },
 
     isEditing: () => isEditing,
+    endEditMode() {
+      isEditing = false;
+      deps.setCheckoutLabel(CHECKOUT_LABEL);
+    },
   };
   return plan;
 }
