@@ -89,6 +89,8 @@ describe('Finish Editing', () => {
   };
 
   test('stores one edit record and one label record per tile, and ends edit mode', async () => {
+    // The key of a "Just check" visit seen before is not taken over by the reopened visit.
+    (document.getElementById('rand_number') as HTMLInputElement).value = '10000000009';
     await reopen();
     expect(rig.p.dialogs.shown.at(-1)).toEqual({ kind: 'confirm', text: 'ჩექ-აუთი?' });
     expect(rig.visits.store.checkouts()).toEqual([{ ...offlineCheckout({

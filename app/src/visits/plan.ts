@@ -130,6 +130,9 @@ export function createPlan(deps: PlanDeps): Plan {
       view.setTitle(fields[2] ?? '');
       view.showTitle();
       view.setBarcode(fields[4] ?? '');
+      // A visit asked for by its company id is one at a listed company: no random number. The one
+      // of an earlier "Just check" visit would otherwise tie the edit and its photos to that visit.
+      view.setRandNumber('');
       deps.sw('inside_checkin_div');
       deps.photos.addPastVisitTiles(addresses.map((address) => {
         const picName = address.slice(address.lastIndexOf('/') + 1);
