@@ -43,6 +43,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
   const gallery = createGallery({
     view: viewer, photoStore, cc: shell.cc, confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
+    isConversationOpen: () => forward.isConversationOpen(),
     forwardPhoto: (imagePath) => forward.forwardPhoto(imagePath),
   });
   const tiles = createTilesView((tile) => guarded('enlargeImage', () => gallery.enlargeImage(tile)));
