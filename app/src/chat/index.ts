@@ -28,7 +28,8 @@ export interface ChatApi {
   readonly forwarding: Forwarding;
   initChat(): Promise<void>;
   stopChat(): Promise<void>;
-  /** Sends a stored photo into the open conversation, with the composer's text (the photo viewer's forward). */
+  /** Sends a stored photo into the open conversation, with the composer's text, and opens the chat
+   *  window at once (the photo viewer's forward); with no conversation open it only says so. */
   forwardPhoto(imagePath: string): Promise<void>;
 }
 
@@ -145,14 +146,15 @@ export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
         shell.show_info(CHAT_TEXT.noConversationOpen, 'red');
         return;
       }
+      const body = composerView.text();
+      // The window opens at once; the message follows once the file is read, like any new message.
+      widgetView.toggleWindow();
       const file = await platform.files.read?.(imagePath);
       if (!file) {
-        shell.show_info(CHAT_TEXT.photoNotFound, 'red');
+        log.warn('the photo to forward could not be read', imagePath);
         return;
       }
-      conversation.sendMessage({ contentType: file.type || 'image/jpeg', filename: fileNameOf(imagePath), media: file, body: composerView.text() })
-        .catch((error: unknown) => log.warn('photo not sent into the conversation', error));
-      widgetView.toggleWindow();
+      await conversation.sendMessage({ contentType: file.type || 'image/jpeg', filename: fileNameOf(imagePath), media: file, body });
     },
   };
 
@@ -160,7 +162,10 @@ export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
     name: 'chat',
     provides: {
       chat: { initChat: () => api.initChat(), stopChat: () => api.stopChat() },
-      forward: { forwardPhoto: (imagePath) => void api.forwardPhoto(imagePath).catch((error: unknown) => log.warn('photo not forwarded', error)) },
+      forward: {
+        isConversationOpen: () => state.selectedConversation !== undefined,
+        forwardPhoto: (imagePath) => void api.forwardPhoto(imagePath).catch((error: unknown) => log.warn('photo not forwarded', error)),
+      },
     },
   });
   return api;

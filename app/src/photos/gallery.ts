@@ -46,6 +46,9 @@ export interface GalleryDeps {
   cc(name: string): string;
   confirm(text: string): Promise<boolean>;
   show_info(text: string, colour: 'red'): void;
+  /** Whether a conversation is open in the chat. */
+  isConversationOpen(): boolean;
+  /** Sends the stored photo into the open conversation and presses the chat button. */
   forwardPhoto(imagePath: string): void;
 }
 
@@ -61,9 +64,6 @@ export interface Gallery {
 const labelText = (value: string, fallback: string): string => (value === '' || value === '0' ? fallback : value);
 const onColour = (label: LabelNumber): ButtonColour => (label === 1 ? 'label1' : 'label2');
 const other = (label: LabelNumber): LabelNumber => (label === 1 ? 2 : 1);
-
-/** The text shown when the viewed photo is not in the photo store. */
-export const PHOTO_NOT_FOUND = 'სურათი ვერ მოიძებნა';
 
 export function createGallery(deps: GalleryDeps): Gallery {
   const { view, photoStore } = deps;
@@ -123,8 +123,13 @@ export function createGallery(deps: GalleryDeps): Gallery {
 
     forward_image() {
       const record = stored(view.viewedName());
+      // Without an open conversation nothing can be forwarded, whatever the photo.
+      if (!deps.isConversationOpen()) {
+        deps.show_info(GALLERY_TEXTS.noConversation, 'red');
+        return;
+      }
       if (!record) {
-        deps.show_info(PHOTO_NOT_FOUND, 'red');
+        deps.show_info(GALLERY_TEXTS.photoNotFound, 'red');
         return;
       }
       deps.forwardPhoto(record.imagePath);
