@@ -43,6 +43,16 @@ describe('sending', () => {
     expect(sent()).toEqual([['hello', null]]);
   });
 
+  test('Enter while Send is disabled (no conversation open) does nothing, a pending reply included', async () => {
+    rig.chat.screen.close_conv();
+    rig.chat.composer.chat_reply_start({ sid: 'IM1', text: 'A', imageUrl: undefined, mediaName: undefined });
+    await type('late');
+    expect(rig.p.dialogs.shown).toEqual([]);
+    expect(document.getElementById('reply_message_div')).not.toBeNull();
+    expect(field().value).toBe('late');
+    expect(sent()).toEqual([]);
+  });
+
   test('an image and "hi" go as two messages, the image first with an empty text; a file of any type keeps its own', async () => {
     rig.chat.composer.handleImageFile(new File(['%PDF'], 'report.pdf', { type: 'application/pdf' }));
     await type('hi');

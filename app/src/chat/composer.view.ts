@@ -82,13 +82,13 @@ export const composerView = {
     chatElement('img_prev_remove').onclick = () => handlers.removeImage();
   },
 
-  /** Enter in the field, or on the attach button, acts as a tap on Send. */
-  bindEnter(send: () => void): void {
+  /** Enter in the field, or on the attach button, acts as a tap on Send: nothing while Send is disabled. */
+  bindEnter(): void {
     for (const id of ['messageInput', 'imageButton'] as const) {
       chatElement(id).addEventListener('keydown', (event) => {
         if (event.key !== 'Enter') return;
         event.preventDefault();
-        send();
+        chatElement('sendButton').click();
       });
     }
   },
