@@ -60,6 +60,19 @@ describe('sending', () => {
     expect(rig.chat.state.selectedImage).toBeUndefined();
     expect(document.getElementById('img_prev_wraper')?.hidden).toBe(true);
   });
+
+  test('the photo just sent can be chosen again: the library picker opens empty', async () => {
+    const picker = document.getElementById('imageInput') as HTMLInputElement;
+    const chosen = new DataTransfer();
+    chosen.items.add(new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' }));
+    picker.files = chosen.files;
+    picker.dispatchEvent(new Event('change'));
+    await type('');
+    expect(sent()).toEqual([['', 'p.jpg']]);
+    (document.getElementById('imageButton') as HTMLButtonElement).click();
+    document.querySelector<HTMLButtonElement>('#imageOptionsPopup .chat-photo-library')?.click();
+    expect(picker.files?.length ?? 0).toBe(0);
+  });
 });
 
 describe('replies', () => {

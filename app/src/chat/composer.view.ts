@@ -101,6 +101,8 @@ export const composerView = {
     const input = picker();
     input.accept = accept;
     input.removeAttribute('capture');
+    // Emptied first, so that the file just sent can be chosen again (the same choice raises no change).
+    input.value = '';
     input.click();
   },
 
