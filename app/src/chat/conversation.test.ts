@@ -112,6 +112,15 @@ describe('bubbles', () => {
     expect(texts()).toEqual([]);
     expect((document.getElementById('sendButton') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  test('the chat stop takes an enlarged picture off the screen with the conversation', async () => {
+    const sid = await startWith(0);
+    await open(sid);
+    rig.chat.screen.enlarge_image('https://office.example/media/ME1');
+    await rig.chat.stopChat();
+    expect(document.getElementById('enlarge_image_chat')?.hidden).toBe(true);
+    expect(document.getElementById('message_section')?.hidden).toBe(true);
+  });
 });
 
 describe('forwarding', () => {

@@ -130,6 +130,8 @@ export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
       const client = state.client;
       if (!client) return;
       screen.close_conv();
+      // The enlarged picture lies outside the widget: it would stay over the login screen.
+      screen.close_image_chat();
       client.removeAllListeners();
       state.client = undefined;
       state.initialConversationsLoaded = false;
