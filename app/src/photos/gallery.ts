@@ -46,7 +46,8 @@ export interface GalleryDeps {
   cc(name: string): string;
   confirm(text: string): Promise<boolean>;
   show_info(text: string, colour: 'red'): void;
-  forwardPhoto(imagePath: string): void;
+  isConversationOpen(): boolean;
+  forwardPhoto(imagePath: string, fileName: string): void;
 }
 
 /** The viewer's operations. */
@@ -64,6 +65,8 @@ const other = (label: LabelNumber): LabelNumber => (label === 1 ? 2 : 1);
 
 /** The text shown when the viewed photo is not in the photo store. */
 export const PHOTO_NOT_FOUND = 'სურათი ვერ მოიძებნა';
+/** The notice when a photo is forwarded with no conversation open in the chat. */
+export const NO_CONVERSATION_OPEN = 'ჩატში შესული არ ხართ';
 
 export function createGallery(deps: GalleryDeps): Gallery {
   const { view, photoStore } = deps;
@@ -123,13 +126,17 @@ export function createGallery(deps: GalleryDeps): Gallery {
 
     forward_image() {
       const record = stored(view.viewedName());
+      if (!deps.isConversationOpen()) {
+        deps.show_info(NO_CONVERSATION_OPEN, 'red');
+        return;
+      }
       if (!record) {
         deps.show_info(PHOTO_NOT_FOUND, 'red');
         return;
       }
-      deps.forwardPhoto(record.imagePath);
       view.close();
       view.setCounterShown(true);
+      deps.forwardPhoto(record.imagePath, record.pic_name);
     },
 
     close_image() {

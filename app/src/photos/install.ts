@@ -43,7 +43,8 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
   const gallery = createGallery({
     view: viewer, photoStore, cc: shell.cc, confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
-    forwardPhoto: (imagePath) => forward.forwardPhoto(imagePath),
+    isConversationOpen: () => forward.isConversationOpen(),
+    forwardPhoto: (imagePath, fileName) => forward.forwardPhoto(imagePath, fileName),
   });
   const tiles = createTilesView((tile) => guarded('enlargeImage', () => gallery.enlargeImage(tile)));
   bindViewer({
