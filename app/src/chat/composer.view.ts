@@ -1,4 +1,4 @@
-import { chatElement, make, setShown } from './dom.view';
+import { chatElement, icon, make, setShown } from './dom.view';
 
 export interface ComposerHandlers {
   send(): void;
@@ -146,6 +146,7 @@ export const composerView = {
     const remove = make('button', 'chat-remove-icon chat-reply-remove');
     remove.type = 'button';
     remove.setAttribute('aria-label', 'remove');
+    remove.append(icon('chat_remove_user.png'));
     remove.addEventListener('click', onRemove);
     strip.append(remove, make('span', 'chat-reply-text', text));
     chatElement('input_section').prepend(strip);
