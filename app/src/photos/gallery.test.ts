@@ -50,7 +50,7 @@ function rig(options: { records?: SavedImage[]; cookies?: Record<string, string>
     confirm: async (text) => { questions.push(text); return options.answer ?? true; },
     show_info: (text, colour) => notices.push(`${colour}:${text}`),
     isConversationOpen: () => options.isConversationOpen ?? false,
-    forwardPhoto: (imagePath) => forwarded.push(imagePath),
+    forwardPhoto: (imagePath, fileName) => forwarded.push(`${imagePath} as ${fileName}`),
   });
   const addTile = (name: string, status?: string) => { const tile = fakeTile(name, status); tiles.push(tile); return tile; };
   return { gallery, photoStore, store, tiles, shown, notices, forwarded, questions, addTile };
@@ -142,6 +142,6 @@ describe('forward_image', () => {
     const r = rig({ records: [record('1.jpg')], isConversationOpen: true });
     r.gallery.enlargeImage(r.addTile('1.jpg'));
     r.gallery.forward_image();
-    expect([r.notices, r.forwarded, r.shown.open, r.shown.counter]).toEqual([[], ['opfs:/data/1.jpg'], false, true]);
+    expect([r.notices, r.forwarded, r.shown.open, r.shown.counter]).toEqual([[], ['opfs:/data/1.jpg as 1.jpg'], false, true]);
   });
 });

@@ -46,10 +46,8 @@ export interface GalleryDeps {
   cc(name: string): string;
   confirm(text: string): Promise<boolean>;
   show_info(text: string, colour: 'red'): void;
-  /** Whether a conversation is open in the chat. */
   isConversationOpen(): boolean;
-  /** Sends the stored photo into the open conversation and presses the chat button. */
-  forwardPhoto(imagePath: string): void;
+  forwardPhoto(imagePath: string, fileName: string): void;
 }
 
 /** The viewer's operations. */
@@ -132,9 +130,9 @@ export function createGallery(deps: GalleryDeps): Gallery {
         deps.show_info(GALLERY_TEXTS.photoNotFound, 'red');
         return;
       }
-      deps.forwardPhoto(record.imagePath);
       view.close();
       view.setCounterShown(true);
+      deps.forwardPhoto(record.imagePath, record.pic_name);
     },
 
     close_image() {

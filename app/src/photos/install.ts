@@ -44,7 +44,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
     view: viewer, photoStore, cc: shell.cc, confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
     isConversationOpen: () => forward.isConversationOpen(),
-    forwardPhoto: (imagePath) => forward.forwardPhoto(imagePath),
+    forwardPhoto: (imagePath, fileName) => forward.forwardPhoto(imagePath, fileName),
   });
   const tiles = createTilesView((tile) => guarded('enlargeImage', () => gallery.enlargeImage(tile)));
   bindViewer({

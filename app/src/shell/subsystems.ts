@@ -81,11 +81,10 @@ export interface Providers {
   };
   /** Forwarding a gallery photo into a conversation. */
   forward: {
-    /** Whether a conversation is open in the chat. */
+    /** Whether a conversation is open in the chat to forward into. */
     isConversationOpen(): boolean;
-    /** Sends the stored photo into the open conversation with the message input's text and presses
-     *  the chat button; a file that does not read or a message that is not sent is only logged. */
-    forwardPhoto(imagePath: string): void;
+    /** Sends a stored photo into the open conversation (not waited for) and toggles the chat window. */
+    forwardPhoto(imagePath: string, fileName: string): void;
   };
 }
 
