@@ -10,6 +10,7 @@ import { createReplyRegistry } from './replies';
 import { createScreens } from './screens';
 import { createSession } from './session';
 import { createSessionStore, type ChatCredential } from './session-store';
+import { SETTINGS_COPY_KEY } from './settings';
 import { createDomView } from './shell.view';
 import { createStartup } from './startup';
 import { createSubsystems, type ProviderName } from './subsystems';
@@ -105,6 +106,8 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
 
   subsystems.install({
     name: 'shell',
+    // The app's copy of its settings is configuration, not a log: every clean-up keeps it.
+    keptKeys: { all: [SETTINGS_COPY_KEY], partial: [SETTINGS_COPY_KEY], nightly: [SETTINGS_COPY_KEY] },
     replies: {
       get: {
         login: session.onLoginReply,
