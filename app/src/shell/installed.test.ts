@@ -60,9 +60,11 @@ describe('the installed subsystems', () => {
     },
   );
 
-  test('keep the last position and every list of waiting work through the clean-ups', () => {
-    expect(shell.subsystems.keptKeys('all')).toEqual(['lastKnownLocation']);
-    const waiting = ['lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'savedImages', 'waitingCompanies'];
+  test('keep the settings copy, the last position and every list of waiting work through the clean-ups', () => {
+    expect([...shell.subsystems.keptKeys('all')].sort()).toEqual(['lastKnownLocation', 'settingsCopy']);
+    const waiting = [
+      'settingsCopy', 'lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'savedImages', 'waitingCompanies',
+    ];
     expect([...shell.subsystems.keptKeys('partial')].sort()).toEqual([...waiting].sort());
     expect([...shell.subsystems.keptKeys('nightly')].sort()).toEqual([...waiting].sort());
   });
