@@ -1,12 +1,9 @@
-import type { Camera, CameraRequest } from '../platform';
+import type { Camera } from '../platform';
 import type { PhotoSaver, VisitOnScreen } from './photo-saver';
 import { StoredListError } from './records';
 import { CAPTURE_TEXTS } from './texts';
+import { CAMERA_REQUEST } from './watermark';
 import type { TilesView } from './gallery.view';
-
-/** What the visit screen asks of the camera: JPEG quality 100, at most 1200 × 900 (900 × 1200 held
- *  upright), turned the way the phone was held. Its file is what the 3 MB rule and the watermark see. */
-export const CAMERA_REQUEST: CameraRequest = { quality: 100, targetWidth: 1200, targetHeight: 900 };
 
 export interface CaptureDeps {
   saver: PhotoSaver;
