@@ -102,6 +102,18 @@ describe('users', () => {
     });
   }
 
+  test('a company id holding "new", which the phone reads as an unregistered company, is refused', async () => {
+    const add = (id: string) => run(['company', 'add', '--id', id, '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
+    for (const id of ['new', 'renew-1', 'A_new']) {
+      expect(await add(id), id).toBe(1);
+      expect(await store.companies.byId(id)).toBeUndefined();
+    }
+    expect(output.err.join('\n')).toMatch(/may not contain "new"/);
+    expect(await run(['company', 'import', csvFile('id,name,address,lat,lng,status,task\nA1,N,,1,1,1,\nnews,N,,1,1,1,\n')])).toBe(1);
+    expect(await store.companies.byId('A1')).toBeUndefined();
+    expect(await add('NEW1')).toBe(0);
+  });
+
   test('a time zone, an alert or a plan that cannot be taken is refused and changes nothing', async () => {
     await run(['user', 'add', 'demo'], 'a long password');
     await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
