@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build/precompress';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -24,8 +25,10 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // The app shell: the page, its scripts, styles, fonts, images, sound and manifest.
-        globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,otf,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
-        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js'],
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg,jpeg,gif,webp,ico,mp3,ogg,wav,webmanifest}'],
+        // The home-screen icons are fetched by the system when the app is installed, never by the
+        // app itself, so they stay out of the offline copy.
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js', 'icon-*.png', 'apple-touch-icon.png'],
         // The chat's push messages: shown as notifications, passed on to the open pages.
         importScripts: ['push-worker.js'],
         // Every navigation, the app's own reloads included, is answered with the cached page.
@@ -50,5 +53,7 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: brotli and gzip copies of the finished files, the service worker's included.
+    precompress(),
   ],
 });

@@ -11,15 +11,17 @@ import { registerServiceWorker } from './platform/service-worker';
 import { installPosition } from './position/index';
 import { installPush } from './push/index';
 import { createShell } from './shell/index';
-import { loadSettings } from './shell/settings';
+import { startSettings } from './shell/settings';
 import { installVisits } from './visits/index';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
-  const settings = await loadSettings(platform);
+  // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
+  const { settings } = await startSettings(platform);
   const shell = createShell(platform, settings);
 
-  // Each subsystem declares its calls, replies, kept keys and elements before start-up runs.
+  // Each subsystem declares its calls, replies, kept keys and elements before start-up runs. The
+  // map's drawing code and Leaflet start loading here and the first screen does not wait for them.
   const position = installPosition(shell);
   const map = installMap(shell, position);
   const directory = installDirectory(shell, map);

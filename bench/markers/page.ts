@@ -49,14 +49,26 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Script time of the last timed run, for diagnosis. */
 const scriptTimes: number[] = [];
 
-async function timed(run: () => void): Promise<number> {
+/** ms from the call to the next painted frame and, when `images` is given, until every marker
+ *  image matched by it is decoded (a drawn marker is only seen once its image is). */
+async function timed(run: () => void, images?: string): Promise<number> {
   await afterPaint();
   const start = performance.now();
   run();
   scriptTimes.push(performance.now() - start);
   await afterPaint();
+  if (images) {
+    const decoded = [...document.querySelectorAll<HTMLImageElement>(images)].map((image) => image.decode().catch(() => undefined));
+    decodeCounts.push(decoded.length);
+    await Promise.all(decoded);
+  }
   return performance.now() - start;
 }
+
+/** Marker images waited for in each timed run. */
+const decodeCounts: number[] = [];
+const OUR_IMAGES = '#mymap .leaflet-marker-pane img.leaflet-marker-icon';
+const REFERENCE_IMAGES = '#reference .leaflet-marker-pane img.leaflet-marker-icon';
 
 function ours() {
   const rig = createRig({}, ['map', 'position'], { backendBase: '', tileUrl: '/tiles/{z}/{x}/{y}.png' });
@@ -95,12 +107,12 @@ async function benchOurs(count: number, runs: number) {
   await sleep(SETTLE_MS);
   for (let run = 0; run <= runs; run += 1) {
     hooks.replaceCompaniesFromFix(field(base, `run ${run}`), 0);
-    const f = await timed(() => map.updateMapMarkers());
+    const f = await timed(() => map.updateMapMarkers(), OUR_IMAGES);
     await sleep(SETTLE_MS);
-    const s = await timed(() => map.updateMapMarkers());
+    const s = await timed(() => map.updateMapMarkers(), OUR_IMAGES);
     await sleep(SETTLE_MS);
     hooks.replaceCompaniesFromFix(field(changed(base), `run ${run}`), 0);
-    const t = await timed(() => map.updateMapMarkers());
+    const t = await timed(() => map.updateMapMarkers(), OUR_IMAGES);
     await sleep(SETTLE_MS);
     if (run > 0) { first.push(f); same.push(s); tenth.push(t); }
   }
@@ -136,7 +148,7 @@ async function benchReference(kind: 'circle' | 'marker', count: number, runs: nu
   for (let run = 0; run <= runs; run += 1) {
     group.clearLayers();
     await sleep(SETTLE_MS);
-    const t = await timed(add);
+    const t = await timed(add, kind === 'marker' ? REFERENCE_IMAGES : undefined);
     await sleep(SETTLE_MS);
     if (run > 0) times.push(t);
   }
@@ -155,8 +167,9 @@ declare global {
       ours: typeof benchOurs;
       reference: typeof benchReference;
       scriptTimes: number[];
+      decodeCounts: number[];
     };
   }
 }
 
-window.markerBench = { ours: benchOurs, reference: benchReference, scriptTimes };
+window.markerBench = { ours: benchOurs, reference: benchReference, scriptTimes, decodeCounts };

@@ -1,8 +1,10 @@
 // Times the company marker redraw (one marker image per company) in Chromium at 4× CPU throttling: our updateMapMarkers (a fresh
 // redraw where every record is new, the same list again, and a list with 10% of its records changed)
-// beside the same count of Leaflet canvas circleMarkers and of plain image-icon L.markers with popups.
+// beside the same count of plain image-icon L.markers with popups (the fair reference: what ours draws)
+// and of Leaflet canvas circleMarkers.
 // Each redraw runs on the view that already fits the companies, so every marker is drawn within the
-// timed span, which runs from the call to the end of the next painted frame (median of BENCH_RUNS,
+// timed span, which runs from the call to the end of the next painted frame and until every marker
+// image is decoded (decode(); their count is printed) (median of BENCH_RUNS,
 // default 5, after one warm-up). BENCH_DEBUG=1 also prints the script time of our runs; BENCH_COUNTS
 // (e.g. "1000") picks the company counts.
 // Run: npx tsx bench/markers/run.ts
@@ -73,14 +75,17 @@ async function main(): Promise<void> {
         const ours = await page.evaluate(([n, runs]) => window.markerBench.ours(n, runs), [count, RUNS] as const);
         if (process.env.BENCH_DEBUG) console.log(count, 'script ms of our runs:', (await page.evaluate(() => window.markerBench.scriptTimes)).map((t) => t.toFixed(0)).join(' '));
         const ms = (value: number) => value.toFixed(1);
-        const ratio = (value: number) => `${(value / circle).toFixed(2)}×`;
-        rows.push([String(count), ms(circle), `${ms(marker)} (${ratio(marker)})`,
-          `${ms(ours.first)} (${ratio(ours.first)})`, `${ms(ours.same)} (${ratio(ours.same)})`, `${ms(ours.tenth)} (${ratio(ours.tenth)})`]);
+        // The fair reference draws what ours draws: image markers with popups.
+        const ratio = (value: number) => `${(value / marker).toFixed(2)}×`;
+        const decodes = await page.evaluate(() => window.markerBench.decodeCounts.splice(0));
+        rows.push([String(count), `${ms(circle)} (${ratio(circle)})`, ms(marker),
+          `${ms(ours.first)} (${ratio(ours.first)})`, `${ms(ours.same)} (${ratio(ours.same)})`, `${ms(ours.tenth)} (${ratio(ours.tenth)})`,
+          String(Math.max(0, ...decodes))]);
       }
-      const header = ['companies', 'canvas circleMarker', 'plain L.marker', 'ours: fresh redraw', 'ours: same list', 'ours: 10% changed'];
+      const header = ['companies', 'canvas circleMarker', 'plain L.marker', 'ours: fresh redraw', 'ours: same list', 'ours: 10% changed', 'images decoded per run'];
       const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
       const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | ');
-      console.log(`Redraw time, ms (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×; ratio to the canvas circleMarker reference)`);
+      console.log(`Redraw time, ms, until painted and every marker image decoded (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×; ratio to plain L.marker image markers)`);
       console.log(line(header));
       console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
       for (const row of rows) console.log(line(row));

@@ -1,7 +1,10 @@
 // Poll benchmark: the office server's poll against a bare node:http server sending the same reply
-// bytes from one pre-encoded buffer. Throughput by wrk (or autocannon), 100 connections, in
-// alternating 3 s rounds; then p99 latency from an evenly spaced open-loop client at 1,000 and 3,000 requests/s.
-// Run with `npx tsx bench/poll/run.ts`. Loopback only; every run is bounded in time.
+// bytes from pre-encoded buffers, plain and gzipped alike (the same compression on both sides).
+// Throughput by wrk (or autocannon with workers), in alternating rounds, over the polls of USERS
+// users; one more round right after an office change, when every user's prepared reply is built
+// again; p99 latency from an evenly spaced open-loop client; bytes on the wire for 50 and 500
+// companies; the idle memory of the server as `npm start` runs it. Refuses to run when the load
+// tool itself cannot drive the bare server to MIN_BARE_RATE. Run: npm run bench:poll
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -10,53 +13,73 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { buildRequest } from '../../protocol';
 import { loadConfig } from '../../server/src/config';
 import { PROTOCOL_HEADERS } from '../../server/src/http/protocol';
 import { buildServer } from '../../server/src/server';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
+import { loadTool, type LoadTool } from './load';
+import { idleMemory } from './memory';
 
 const run = promisify(execFile);
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(REPO, 'node_modules/tsx/dist/cli.mjs');
-const CONNECTIONS = 100;
-/** Throughput is measured in alternating rounds, so that a busy moment of the machine hits both servers alike. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2);
 const WARM_UP_SECONDS = 2;
-const THROUGHPUT_SECONDS = Number(process.env.BENCH_SECONDS ?? 18);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Below this the bare server is not what is measured: the load tool is. */
+const MIN_BARE_RATE = Number(process.env.BENCH_MIN_BARE_RATE ?? 45_000);
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_OPEN_LOOP_SECONDS ?? 5);
 const OPEN_LOOP_RATES = [1_000, 3_000];
 const COMPANIES = 50;
+const WIDE_COMPANIES = 500;
+const USERS = Number(process.env.BENCH_USERS ?? 100);
 const PASSWORD = 'bench password 1';
-const LOGIN_NUMBER = '0123456789abcdef0123456789abcdef';
+const GZIP = { 'Accept-Encoding': 'gzip' };
 
 async function listen(server: http.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }
 
-async function hasWrk(): Promise<boolean> {
-  try {
-    await run('wrk', ['--version']);
-    return true;
-  } catch (error) {
-    // wrk prints its version and exits 1.
-    return typeof (error as { stdout?: unknown }).stdout === 'string' && String((error as { stdout: string }).stdout).includes('wrk');
-  }
+function companies(count: number, prefix: string) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${String(i + 1).padStart(3, '0')}`,
+    name: `მაღაზია ${i + 1} + სახლი`,
+    address: `თბილისი, რუსთაველის გამზ. ${i + 1}`,
+    lat: 41.7 + i / 1000,
+    lng: 44.78 + i / 1000,
+    status: [1, 3, 5][i % 3] ?? 1,
+    task: i % 2 ? 'შეამოწმეთ თარო*https://example.com/task' : '',
+  }));
 }
 
-/** Requests per second of a closed-loop run with CONNECTIONS connections for the given seconds. */
-async function throughput(url: string, useWrk: boolean, seconds: number): Promise<number> {
-  const timeout = (seconds + 30) * 1000;
-  if (useWrk) {
-    const { stdout } = await run('wrk', ['-t', '4', '-c', String(CONNECTIONS), '-d', `${seconds}s`, url], { timeout });
-    const match = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
-    if (!match) throw new Error(`wrk printed no rate:\n${stdout}`);
-    return Number(match[1]);
-  }
-  const cli = join(REPO, 'node_modules/autocannon/autocannon.js');
-  const { stdout } = await run(process.execPath, [cli, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), url], { timeout });
-  return (JSON.parse(stdout) as { requests: { average: number } }).requests.average;
+/** A user with the companies assigned, logged in; gives the path of the user's poll. */
+async function pollingUser(store: SqliteStore, origin: string, name: string, ids: string[], passwordHash: string): Promise<string> {
+  const user = await store.users.add({ name, passwordHash, pUname: '', hasChat: false });
+  await store.companies.assign(user.id, ids);
+  // A 128-bit login number, as the app draws them.
+  const unid = user.id.toString(16).padStart(32, 'c');
+  const login = await fetch(`${origin}/barcode/ajax.php?${buildRequest([['unid', unid], ['login', '1'], ['uname', name], ['upass', PASSWORD]])}&req_counter=1`);
+  if ((await login.text()).split(';')[3] !== name) throw new Error(`bench login of ${name} failed`);
+  return `/barcode/ajax.php?${buildRequest([['cuid', String(user.id)], ['unid', unid], ['uname', name], ['fixme', '1'], ['get_locations', '1']])}&req_counter=5&randtime=4242`;
+}
+
+/** The poll's reply as sent plain and gzipped: bytes on the wire. */
+async function replySizes(url: string): Promise<{ plain: Buffer; packed: number }> {
+  const get = (headers: Record<string, string>) => new Promise<{ body: Buffer; encoding: string | undefined }>((resolve, reject) => {
+    http.get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: response.headers['content-encoding'] }));
+    }).on('error', reject);
+  });
+  const plain = await get({});
+  const packed = await get(GZIP);
+  if (packed.encoding !== 'gzip' || !zlib.gunzipSync(packed.body).equals(plain.body)) throw new Error('the gzipped poll does not read back as the plain one');
+  return { plain: plain.body, packed: packed.body.length };
 }
 
 interface OpenLoopResult { rate: number; ok: number; errors: number; p50: number; p99: number; max: number }
@@ -68,91 +91,130 @@ async function openLoop(url: string, rate: number): Promise<OpenLoopResult> {
   return JSON.parse(stdout) as OpenLoopResult;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
+  for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
+}
+
+/** Alternating rounds of bare and office; each round's own ratio (the machine's load drifts between rounds, far less within one). */
+async function rounds(tool: LoadTool, bare: string, office: string, paths: string[], headers: Record<string, string>) {
+  const bareRates: number[] = [];
+  const officeRates: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const bareRound = await tool.rate(bare, paths, headers, ROUND_SECONDS);
+    const officeRound = await tool.rate(office, paths, headers, ROUND_SECONDS);
+    bareRates.push(bareRound);
+    officeRates.push(officeRound);
+    ratios.push(officeRound / bareRound);
+  }
+  return { bare: median(bareRates), office: median(officeRates), ratio: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const config = loadConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_LOG_LEVEL: 'silent', VELMORA_APP_DIR: join(dataDir, 'no-app') });
   const store = SqliteStore.open(dataDir);
   const office = await buildServer(config, { store });
-  const user = await store.users.add({
-    name: 'bench', passwordHash: await office.office.passwords.hash(PASSWORD), pUname: '', hasChat: false,
-  });
-  const companies = Array.from({ length: COMPANIES }, (_, i) => ({
-    id: `B${String(i + 1).padStart(3, '0')}`,
-    name: `მაღაზია ${i + 1} + სახლი`,
-    address: `თბილისი, რუსთაველის გამზ. ${i + 1}`,
-    lat: 41.7 + i / 1000,
-    lng: 44.78 + i / 1000,
-    status: [1, 3, 5][i % 3] ?? 1,
-    task: i % 2 ? 'შეამოწმეთ თარო*https://example.com/task' : '',
-  }));
-  await store.companies.save(companies);
-  await store.companies.assign(user.id, companies.map((c) => c.id));
-  await store.companies.setLabels(['მაღაზიის ფასადი', 'თარო']);
   await office.listen({ host: '127.0.0.1', port: 0 });
-  const officePort = (office.server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${(office.server.address() as AddressInfo).port}`;
+  const passwordHash = await office.office.passwords.hash(PASSWORD);
+  const list = companies(COMPANIES, 'B');
+  const wide = companies(WIDE_COMPANIES, 'W');
+  await store.companies.save([...list, ...wide]);
+  await store.companies.setLabels(['მაღაზიის ფასადი', 'თარო']);
+  const paths: string[] = [];
+  for (let user = 0; user < USERS; user += 1) paths.push(await pollingUser(store, origin, `bench${user}`, list.map((c) => c.id), passwordHash));
+  const widePath = await pollingUser(store, origin, 'wide', wide.map((c) => c.id), passwordHash);
 
-  const login = await fetch(`http://127.0.0.1:${officePort}/barcode/ajax.php?${buildRequest([
-    ['unid', LOGIN_NUMBER], ['login', '1'], ['uname', 'bench'], ['upass', PASSWORD],
-  ])}&req_counter=1&randtime=1`);
-  if ((await login.text()).split(';')[3] !== 'bench') throw new Error('bench login failed');
-  const pollPath = `/barcode/ajax.php?${buildRequest([
-    ['cuid', String(user.id)], ['unid', LOGIN_NUMBER], ['uname', 'bench'], ['fixme', '1'], ['get_locations', '1'],
-  ])}&req_counter=5&randtime=4242`;
-  const sample = await fetch(`http://127.0.0.1:${officePort}${pollPath}`);
-  const replyBytes = Buffer.from(await sample.arrayBuffer());
-  if (!replyBytes.toString().startsWith('5;fix;')) throw new Error('the poll did not answer fix');
-
-  const bare = http.createServer((_request, response) => {
+  const sizes = await replySizes(`${origin}${paths[0]}`);
+  const wideSizes = await replySizes(`${origin}${widePath}`);
+  if (!sizes.plain.toString().startsWith('5;fix;')) throw new Error('the poll did not answer fix');
+  const plainBytes = sizes.plain;
+  const gzipBytes = zlib.gzipSync(plainBytes, { level: 6 });
+  const bare = http.createServer((request, response) => {
+    const isPacked = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+    const body = isPacked ? gzipBytes : plainBytes;
     // The same headers as the office's poll reply.
-    response.writeHead(200, { ...PROTOCOL_HEADERS, 'content-length': replyBytes.length });
-    response.end(replyBytes);
+    response.writeHead(200, {
+      ...PROTOCOL_HEADERS, vary: 'accept-encoding',
+      ...(isPacked ? { 'content-encoding': 'gzip' } : {}), 'content-length': body.length,
+    });
+    response.end(body);
   });
-  const barePort = await listen(bare);
-  const officeUrl = `http://127.0.0.1:${officePort}${pollPath}`;
-  const bareUrl = `http://127.0.0.1:${barePort}${pollPath}`;
+  const bareOrigin = `http://127.0.0.1:${await listen(bare)}`;
 
-  const useWrk = await hasWrk();
-  process.stdout.write(
-    `poll reply: ${replyBytes.length} bytes, ${COMPANIES} companies; load by ${useWrk ? 'wrk' : 'autocannon'}, ` +
-      `${CONNECTIONS} connections, ${THROUGHPUT_SECONDS} s each in ${ROUNDS} alternating rounds after a ${WARM_UP_SECONDS} s warm-up\n`,
-  );
-  await throughput(bareUrl, useWrk, WARM_UP_SECONDS);
-  await throughput(officeUrl, useWrk, WARM_UP_SECONDS);
-  let bareRate = 0;
-  let officeRate = 0;
-  // Each round's own ratio: the machine's load drifts between rounds, far less within one.
-  const ratios: number[] = [];
-  const roundSeconds = Math.max(1, Math.round(THROUGHPUT_SECONDS / ROUNDS));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const bareRound = await throughput(bareUrl, useWrk, roundSeconds);
-    const officeRound = await throughput(officeUrl, useWrk, roundSeconds);
-    bareRate += bareRound / ROUNDS;
-    officeRate += officeRound / ROUNDS;
-    ratios.push(officeRound / bareRound);
-  }
-  ratios.sort((a, b) => a - b);
-  const medianRatio = ratios.length % 2
-    ? (ratios[(ratios.length - 1) / 2] ?? 0)
-    : ((ratios[ratios.length / 2 - 1] ?? 0) + (ratios[ratios.length / 2] ?? 0)) / 2;
-  const rows: string[][] = [
-    ['', 'bare node:http', 'office server', 'office / bare'],
-    ['requests/s (closed loop, mean)', bareRate.toFixed(0), officeRate.toFixed(0), (officeRate / bareRate).toFixed(2)],
-    [`ratio per round (median of ${ROUNDS})`, '', '', `${medianRatio.toFixed(2)} (${(ratios[0] ?? 0).toFixed(2)} to ${(ratios[ratios.length - 1] ?? 0).toFixed(2)})`],
-  ];
-  for (const rate of OPEN_LOOP_RATES) {
-    const bareLoop = await openLoop(bareUrl, rate);
-    const officeLoop = await openLoop(officeUrl, rate);
-    const note = (r: OpenLoopResult) => `${r.p99.toFixed(2)} ms${r.errors ? ` (${r.errors} errors)` : ''}`;
-    rows.push([`p99 at ${rate} req/s (open loop)`, note(bareLoop), note(officeLoop), (officeLoop.p99 / bareLoop.p99).toFixed(2)]);
-    rows.push([`p50 at ${rate} req/s`, `${bareLoop.p50.toFixed(2)} ms`, `${officeLoop.p50.toFixed(2)} ms`, '']);
-  }
-  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
-  for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
-  process.stdout.write(`goal office/bare >= 0.70 (median round): ${medianRatio >= 0.7 ? 'met' : 'NOT met'} (${medianRatio.toFixed(2)})\n`);
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-load-'));
+  const tool = await loadTool(scratch, REPO, LOAD_THREADS);
+  try {
+    process.stdout.write(`poll of ${COMPANIES} companies for ${USERS} users; load by ${tool.name}, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s after a ${WARM_UP_SECONDS} s warm-up\n`);
+    const warmBare = await tool.rate(bareOrigin, paths, {}, WARM_UP_SECONDS);
+    if (warmBare < MIN_BARE_RATE) {
+      process.stderr.write(
+        `refused: ${tool.name} drives the bare node:http server to only ${warmBare.toFixed(0)} requests/s, below ${MIN_BARE_RATE}: ` +
+          'the load tool, not the server, would be measured. Install wrk (apt-get install wrk), raise BENCH_LOAD_THREADS, or run on a machine with more cores.\n',
+      );
+      process.exitCode = 2;
+      return;
+    }
+    await tool.rate(origin, paths, GZIP, WARM_UP_SECONDS);
+    const plain = await rounds(tool, bareOrigin, origin, paths, {});
+    const packed = await rounds(tool, bareOrigin, origin, paths, GZIP);
 
-  await new Promise<void>((resolve) => bare.close(() => resolve()));
-  await office.close();
-  rmSync(dataDir, { recursive: true, force: true });
+    // Right after an office change every user's prepared reply is gone and is built (and
+    // compressed) again by that user's next poll.
+    await store.companies.save([{ ...list[0]!, name: 'შეცვლილი სახელი' }]);
+    const afterChange = await tool.rate(origin, paths, GZIP, 1);
+    const bareAfter = await tool.rate(bareOrigin, paths, GZIP, 1);
+
+    const rate = (value: number) => value.toFixed(0);
+    const ratio = (r: { ratio: number; low: number; high: number }) => `${r.ratio.toFixed(2)} (${r.low.toFixed(2)} to ${r.high.toFixed(2)})`;
+    const rows: string[][] = [
+      ['requests/s, median of rounds', 'bare node:http', 'office server', 'office / bare, median round (range)'],
+      [`plain (${plainBytes.length} B)`, rate(plain.bare), rate(plain.office), ratio(plain)],
+      [`gzip (${gzipBytes.length} B bare, ${sizes.packed} B office)`, rate(packed.bare), rate(packed.office), ratio(packed)],
+      ['gzip, 1 s right after an office change', rate(bareAfter), rate(afterChange), (afterChange / bareAfter).toFixed(2)],
+    ];
+    for (const loopRate of OPEN_LOOP_RATES) {
+      const bareLoop = await openLoop(`${bareOrigin}${paths[0]}`, loopRate);
+      const officeLoop = await openLoop(`${origin}${paths[0]}`, loopRate);
+      const note = (r: OpenLoopResult) => `${r.p99.toFixed(2)} ms${r.errors ? ` (${r.errors} errors)` : ''}`;
+      rows.push([`p99 at ${loopRate} req/s (open loop, plain)`, note(bareLoop), note(officeLoop), (officeLoop.p99 / bareLoop.p99).toFixed(2)]);
+    }
+    printTable(rows);
+
+    process.stdout.write('\nbytes on the wire per poll\n');
+    const wire = (label: string, s: { plain: Buffer; packed: number }) => [label, String(s.plain.length), String(s.packed), `${((100 * s.packed) / s.plain.length).toFixed(1)} %`];
+    printTable([['companies', 'plain', 'gzip', 'gzip / plain'], wire(String(COMPANIES), sizes), wire(String(WIDE_COMPANIES), wideSizes)]);
+
+    const memory = await idleMemory(REPO);
+    const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
+    process.stdout.write(
+      `\nidle memory (RSS, settled): office server ${mb(memory.office)} (${mb(memory.firstStart)} on the first start, which seeds), ` +
+        `bare node:http ${mb(memory.bare)}; ratio ${(memory.office / memory.bare).toFixed(2)} (${(memory.firstStart / memory.bare).toFixed(2)} first start)\n`,
+    );
+
+    const wideShare = wideSizes.packed / wideSizes.plain.length;
+    const goals = [
+      [`poll office/bare >= 0.70, median round, plain`, plain.ratio >= 0.7, plain.ratio.toFixed(2)],
+      [`poll office/bare >= 0.70, median round, gzip`, packed.ratio >= 0.7, packed.ratio.toFixed(2)],
+      [`poll on the wire <= 12 % of plain for ${WIDE_COMPANIES} companies`, wideShare <= 0.12, `${(wideShare * 100).toFixed(1)} %`],
+      ['idle memory <= 1.6 x bare node:http', memory.office / memory.bare <= 1.6, (memory.office / memory.bare).toFixed(2)],
+    ] as const;
+    process.stdout.write('\n');
+    for (const [goal, met, value] of goals) process.stdout.write(`goal ${goal}: ${met ? 'met' : 'NOT met'} (${value})\n`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+    await new Promise<void>((resolve) => bare.close(() => resolve()));
+    await office.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

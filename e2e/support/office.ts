@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,19 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The demo user's password in the office the tests start. */
 export const DEMO_PASSWORD = 'demo-pass-e2e';
+
+/** What `npm start` runs: the compiled server under plain node. */
+export const SERVER_BUNDLE = 'server/dist/main.mjs';
+
+let isBuilt = false;
+
+/** Builds the compiled server (and the app) when missing or stale, as `npm start` does first. */
+export function ensureServerBuild(): void {
+  if (isBuilt) return;
+  const built = spawnSync(process.execPath, ['scripts/ensure-build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('scripts/ensure-build.mjs failed');
+  isBuilt = true;
+}
 
 /** A real office server, run as its own process the way `npm start` runs it. */
 export interface Office {
@@ -85,8 +98,9 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
   let child: ChildProcess | undefined;
 
   const launch = async () => {
+    ensureServerBuild();
     let output = '';
-    const started = spawn(process.execPath, [TSX, 'server/src/main.ts'], {
+    const started = spawn(process.execPath, [SERVER_BUNDLE], {
       cwd: repoRoot,
       env: {
         ...process.env,

@@ -1,9 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './office/time-zones';
-
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { REPO_ROOT } from './paths';
 
 /** A setting that fails validation; the message names the key and the rule. */
 export class ConfigError extends Error {}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installMap, type MapApi } from '../map';
 import { installPosition } from '../position';
 import { show } from '../shell';
@@ -48,6 +48,11 @@ beforeEach(() => {
   installDirectory(rig.shell, map);
   show('menu_div', 'block');
   tap('search');
+});
+
+// The map is made once its drawing code is in: let that happen on this test's page, not the next one's.
+afterEach(async () => {
+  await rig.shell.idle();
 });
 
 describe('typing in the search field', () => {
@@ -117,12 +122,14 @@ describe('typing in the search field', () => {
 });
 
 describe('choosing a suggestion', () => {
-  test('on the main screen: pans to the last drawn marker of that name at zoom 10 and opens only its popup', () => {
+  test('on the main screen: pans to the last drawn marker of that name at zoom 10 and opens only its popup', async () => {
     locations(
       record('1', 'შპს ალფა', { lat: '41.70', lng: '44.70' }),
       record('2', 'ალფა', { lat: '41.80', lng: '44.90' }),
       record('3', 'ბეტა', { lat: '41.60', lng: '44.60' }),
     );
+    // The map's drawing code is loaded apart: the markers are drawn once it is in.
+    await rig.shell.idle();
     // A later poll replaces the list without a redraw: the markers keep the companies they were drawn for.
     fix(record('9', 'ალფა', { lat: '40.00', lng: '40.00' }));
     const shown = vi.spyOn(map, 'showPosition');

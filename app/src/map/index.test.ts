@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installPosition } from '../position';
 import type { Shell } from '../shell';
 import { createRig, failureLabels, sentTexts, storeLogin, type Rig } from '../shell/test-support';
-import { installMap, type MapApi } from './index';
+import { installMap, loadMapView, type MapApi, type MapViewModule } from './index';
 
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img.leaflet-marker-icon[src*="/barcode/icons/"]';
 
@@ -187,5 +187,59 @@ describe('initMap', () => {
     expect(document.querySelector('#mymap .leaflet-popup-content')?.textContent).toBe('ჩემი ლოკაცია');
     expect(document.querySelector('#mymap .leaflet-control-attribution')).toBeNull();
     expect(document.querySelector('#mymap .leaflet-bottom.leaflet-left .leaflet-control-zoom')).not.toBeNull();
+  });
+});
+
+describe('the drawing code loaded apart', () => {
+  /** A map whose drawing code arrives when the test says. */
+  function lazyMap() {
+    const lazyRig = createRig({}, ['map', 'position']);
+    let arrive: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    let loads = 0;
+    const loader = () => {
+      loads += 1;
+      return new Promise<MapViewModule>((resolve, reject) => {
+        arrive = () => { void loadMapView().then(resolve); };
+        fail = reject;
+      });
+    };
+    const lazy = installMap(lazyRig.shell, installPosition(lazyRig.shell), loader);
+    return { lazyRig, lazy, arrive: () => arrive(), fail: (error: Error) => fail(error), loads: () => loads };
+  }
+
+  test('starts loading at install, provides its calls at once and draws a list that came meanwhile', async () => {
+    const { lazyRig, lazy, arrive, loads } = lazyMap();
+    expect(loads()).toBe(1);
+    lazyRig.shell.subsystems.declareAbsent(lazyRig.shell.subsystems.absent());
+    expect(() => lazyRig.shell.subsystems.verify()).not.toThrow();
+
+    lazyRig.shell.replies.dispatch('get', ['1', 'locations', [record('1', 'One'), record('2', 'Two', '41.8')].join('|')]);
+    lazyRig.shell.subsystems.provider('map').initMap();
+    await Promise.resolve();
+    expect(lazyRig.shell.subsystems.provider('map').hasMap()).toBe(false);
+    expect(drawnCount()).toBe(0);
+
+    arrive();
+    await lazyRig.shell.idle();
+    expect(failureLabels(lazyRig.p)).toEqual([]);
+    expect(lazy.getMarkers().map((marker) => marker.company.id).sort()).toEqual(['1', '2']);
+    expect(drawnCount()).toBe(2);
+  });
+
+  test('a failed load is reported once and loaded again by the next initMap', async () => {
+    const { lazyRig, lazy, arrive, fail, loads } = lazyMap();
+    fail(new Error('chunk not fetched'));
+    lazyRig.shell.subsystems.provider('map').initMap();
+    await lazyRig.shell.idle();
+    expect(failureLabels(lazyRig.p)).toEqual(['Map init error']);
+    expect(lazyRig.shell.subsystems.provider('map').hasMap()).toBe(false);
+
+    lazyRig.shell.subsystems.provider('map').initMap();
+    expect(loads()).toBe(2);
+    arrive();
+    await lazyRig.shell.idle();
+    expect(lazyRig.shell.subsystems.provider('map').hasMap()).toBe(true);
+    expect(lazy.getMarkers()).toEqual([]);
   });
 });

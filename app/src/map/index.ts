@@ -4,7 +4,13 @@ import type { Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
 import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
 import type { CompanyMarker } from './company-markers.view';
-import { createMapView, type MapView } from './map.view';
+import type { MapView } from './map.view';
+
+/** The map's drawing code with Leaflet, loaded apart from the app's first screen. */
+export type MapViewModule = Pick<typeof import('./map.view'), 'createMapView'>;
+
+/** Loads the map's drawing code (its own chunk of the build). */
+export const loadMapView = (): Promise<MapViewModule> => import('./map.view');
 
 export type { Company } from './company';
 export type { CompanyMarker } from './company-markers.view';
@@ -33,12 +39,20 @@ export interface MapApi {
 
 /**
  * Builds the company list and the map: installs the map's calls and the `locations` reply, binds
- * the map buttons and lets the position move the own-position marker.
+ * the map buttons and lets the position move the own-position marker. The drawing code (Leaflet)
+ * starts loading at once and is waited for only by the map itself, never by the first screen: the
+ * map's calls are there from the start, and a redraw asked for while the code loads runs when it
+ * is in.
  */
-export function installMap(shell: Shell, position: PositionApi): MapApi {
+export function installMap(shell: Shell, position: PositionApi, loadView: () => Promise<MapViewModule> = loadMapView): MapApi {
   const { platform, settings } = shell;
   let companies: readonly Company[] = [];
   let view: MapView | undefined;
+  // The map being made: its code loading, then the view created on it.
+  let creating: Promise<MapView> | undefined;
+  let viewCode = loadView();
+  // A failed load is retried by the next initMap; until then it is nobody's unhandled rejection.
+  viewCode.catch(() => undefined);
   // The GET counter of the company list request still waiting for its reply. A newer GET (the
   // poll) cancels it in the channel's one slot, and its reply is then never handled.
   let awaitedLocations: number | undefined;
@@ -68,20 +82,37 @@ export function installMap(shell: Shell, position: PositionApi): MapApi {
     hasMap: () => view !== undefined,
 
     initMap() {
-      void shell.guard('Map init error', () => {
-        if (view) return;
-        const own = position.current();
-        view = createMapView(
-          { tileUrl: settings.tileUrl, iconBase: `${settings.backendBase}/barcode/icons/` },
-          own.latitude,
-          own.longitude,
-        );
-        redraw([]);
+      void shell.guard('Map init error', async () => {
+        if (view || creating) return;
+        creating = viewCode.then(({ createMapView }) => {
+          const own = position.current();
+          const made = createMapView(
+            { tileUrl: settings.tileUrl, iconBase: `${settings.backendBase}/barcode/icons/` },
+            own.latitude,
+            own.longitude,
+          );
+          view = made;
+          redraw([]);
+          return made;
+        });
+        try {
+          await creating;
+        } catch (error) {
+          // The next initMap (the next online tick) loads the code again.
+          creating = undefined;
+          viewCode = loadView();
+          viewCode.catch(() => undefined);
+          throw error;
+        }
       });
     },
 
     updateMapMarkers() {
-      void shell.guard('Map update error', () => redraw(companies));
+      void shell.guard('Map update error', async () => {
+        // Drawn at once on a map that exists; on one still being made, once it is.
+        if (!view && creating) await creating.catch(() => undefined);
+        redraw(companies);
+      });
     },
 
     getcmp_loc() {

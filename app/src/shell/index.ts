@@ -10,6 +10,7 @@ import { createReplyRegistry } from './replies';
 import { createScreens } from './screens';
 import { createSession } from './session';
 import { createSessionStore, type ChatCredential } from './session-store';
+import { SETTINGS_COPY_KEY } from './settings';
 import { createDomView } from './shell.view';
 import { createStartup } from './startup';
 import { createSubsystems, type ProviderName } from './subsystems';
@@ -105,6 +106,8 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
 
   subsystems.install({
     name: 'shell',
+    // The app's copy of its settings is configuration, not a log: every clean-up keeps it.
+    keptKeys: { all: [SETTINGS_COPY_KEY], partial: [SETTINGS_COPY_KEY], nightly: [SETTINGS_COPY_KEY] },
     replies: {
       get: {
         login: session.onLoginReply,
@@ -116,9 +119,13 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
           screens.sw('menu_div');
         },
         error: (fields) => {
-          // The refused request's owner may change screens first; the notice then stays on top.
-          subsystems.provider('directory').requestRefused(Number(fields[0]));
-          screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+          // The refused request's owner may change screens first; the notice then stays on top,
+          // and shows even when that step fails.
+          try {
+            subsystems.provider('directory').requestRefused(Number(fields[0]));
+          } finally {
+            screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+          }
         },
       },
       // An error report's answer: nothing to do.

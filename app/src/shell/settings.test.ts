@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { DEFAULT_SETTINGS, loadSettings, parseSettings } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, parseSettings, SETTINGS_COPY_KEY, startSettings } from './settings';
+import { createRig, declareAppKeys, storeLogin, tap } from './test-support';
 
 const SID = 'IS0123456789abcdef0123456789abcdef';
 
@@ -60,5 +61,84 @@ describe('loadSettings', () => {
 
   test('the default notify sid has 34 characters', () => {
     expect(DEFAULT_SETTINGS.notifyServiceSid).toHaveLength(34);
+  });
+});
+
+describe('startSettings: the kept copy first, settings.json for the next start', () => {
+  const COPY = '{"watermarkBrand":"Kept"}';
+  const FRESH = '{"watermarkBrand":"Fresh"}';
+
+  test('the first start, with no copy, waits for settings.json and keeps it', async () => {
+    const p = createFakePlatform();
+    p.net.responder = () => ({ status: 200, text: FRESH });
+    const start = await startSettings(p);
+    expect(start.settings).toEqual({ ...DEFAULT_SETTINGS, watermarkBrand: 'Fresh' });
+    expect(p.store.get(SETTINGS_COPY_KEY)).toBe(FRESH);
+  });
+
+  test('with a copy, the start runs with it at once, while settings.json is still unanswered', async () => {
+    const p = createFakePlatform();
+    p.store.set(SETTINGS_COPY_KEY, COPY);
+    p.net.responder = () => 'pending';
+    const start = await startSettings(p);
+    expect(start.settings).toEqual({ ...DEFAULT_SETTINGS, watermarkBrand: 'Kept' });
+    expect(p.net.sent).toHaveLength(1);
+  });
+
+  test('a changed settings.json replaces the copy for the next start, not the running settings', async () => {
+    const p = createFakePlatform();
+    p.store.set(SETTINGS_COPY_KEY, COPY);
+    p.net.responder = () => ({ status: 200, text: FRESH });
+    const start = await startSettings(p);
+    expect(await start.refreshed).toEqual({ ...DEFAULT_SETTINGS, watermarkBrand: 'Fresh' });
+    expect(start.settings.watermarkBrand).toBe('Kept');
+    expect(p.store.get(SETTINGS_COPY_KEY)).toBe(FRESH);
+    expect((await startSettings(p)).settings.watermarkBrand).toBe('Fresh');
+  });
+
+  test.each([
+    { outcome: 'no network', reply: { status: 0, text: '' } },
+    { outcome: 'a missing file', reply: { status: 404, text: 'not found' } },
+    { outcome: 'a page instead of JSON', reply: { status: 200, text: '<html>' } },
+  ])('$outcome leaves the copy as it was', async ({ reply }) => {
+    const p = createFakePlatform();
+    p.store.set(SETTINGS_COPY_KEY, COPY);
+    p.net.responder = () => reply;
+    const start = await startSettings(p);
+    expect(await start.refreshed).toBeUndefined();
+    expect(p.store.get(SETTINGS_COPY_KEY)).toBe(COPY);
+  });
+
+  test('a first start without network runs with the defaults and keeps no copy', async () => {
+    const p = createFakePlatform();
+    p.net.responder = () => ({ status: 0, text: '' });
+    expect((await startSettings(p)).settings).toEqual(DEFAULT_SETTINGS);
+    expect(p.store.get(SETTINGS_COPY_KEY)).toBeUndefined();
+  });
+
+  test('a copy that cannot be stored still gives this start its settings', async () => {
+    const p = createFakePlatform();
+    p.store.failNextSet = true;
+    p.net.responder = () => ({ status: 200, text: FRESH });
+    expect((await startSettings(p)).settings.watermarkBrand).toBe('Fresh');
+  });
+});
+
+describe('clean-ups keep the settings copy', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  test.each(['clean_log', 'clean_log_some'])('%s', async (id) => {
+    const rig = createRig();
+    declareAppKeys(rig.shell);
+    storeLogin(rig.p);
+    rig.shell.start();
+    rig.p.store.set(SETTINGS_COPY_KEY, '{"watermarkBrand":"Kept"}');
+    rig.p.store.set('checkinData', '[1]');
+    tap('log_out');
+    tap(id);
+    await rig.shell.idle();
+    expect(rig.p.store.get(SETTINGS_COPY_KEY)).toBe('{"watermarkBrand":"Kept"}');
+    expect(rig.p.store.get('checkinData')).toBe(id === 'clean_log' ? undefined : '[1]');
   });
 });

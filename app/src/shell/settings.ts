@@ -56,17 +56,69 @@ export function parseSettings(text: string): { settings: Settings; errors: strin
   return { settings, errors };
 }
 
-/** Reads settings.json beside the page. A missing file or no network gives the defaults; bad
- *  content is logged and replaced by the defaults key by key. */
-export async function loadSettings(platform: Pick<Platform, 'net' | 'log'>, baseUrl?: string): Promise<Settings> {
+/** Store key of the app's own copy of settings.json, which every clean-up keeps. */
+export const SETTINGS_COPY_KEY = 'settingsCopy';
+
+/** settings.json as read from the network: its text and settings, or undefined when it could not
+ *  be read or is no JSON object (bad keys are logged and defaulted). */
+async function readSettingsFile(
+  platform: Pick<Platform, 'net' | 'log'>, baseUrl: string | undefined,
+): Promise<{ text: string; settings: Settings } | undefined> {
   const url = baseUrl === undefined ? SETTINGS_URL : new URL(SETTINGS_URL, baseUrl).href;
   const reply = await platform.net.request({ method: 'GET', url, timeoutMs: 10_000 })
     .catch(() => ({ status: 0, text: '' }));
   if (reply.status !== 200) {
-    platform.log.info(`settings.json not read (status ${reply.status}); using the default settings`);
-    return { ...DEFAULT_SETTINGS };
+    platform.log.info(`settings.json not read (status ${reply.status})`);
+    return undefined;
   }
   const { settings, errors } = parseSettings(reply.text);
   for (const error of errors) platform.log.warn(error);
-  return settings;
+  return isJsonObject(reply.text) ? { text: reply.text, settings } : undefined;
+}
+
+function isJsonObject(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+}
+
+/** Reads settings.json beside the page. A missing file or no network gives the defaults; bad
+ *  content is logged and replaced by the defaults key by key. */
+export async function loadSettings(platform: Pick<Platform, 'net' | 'log'>, baseUrl?: string): Promise<Settings> {
+  return (await readSettingsFile(platform, baseUrl))?.settings ?? { ...DEFAULT_SETTINGS };
+}
+
+/** The settings of one start, and the background read that prepares the next. */
+export interface SettingsStart {
+  /** What this start runs with, for its whole life. */
+  readonly settings: Settings;
+  /** Settles once settings.json has been read again and the kept copy replaced for the next
+   *  start: with the new settings, or undefined when it could not be read (the copy stays). */
+  readonly refreshed: Promise<Settings | undefined>;
+}
+
+/**
+ * The settings to start with, without waiting for the network whenever the app has its own copy:
+ * the copy kept from the last read is used at once and settings.json is read again in the
+ * background, so a changed setting takes effect at the next start. Only a start with no copy (the
+ * first) waits for settings.json, falling back to the defaults without it.
+ */
+export async function startSettings(
+  platform: Pick<Platform, 'net' | 'log' | 'store'>, baseUrl?: string,
+): Promise<SettingsStart> {
+  const copy = platform.store.get(SETTINGS_COPY_KEY);
+  const refreshed = readSettingsFile(platform, baseUrl).then((read) => {
+    if (!read) return undefined;
+    try {
+      platform.store.set(SETTINGS_COPY_KEY, read.text);
+    } catch (error) {
+      platform.log.warn('settings.json not kept for the next start', error);
+    }
+    return read.settings;
+  });
+  if (copy !== undefined && isJsonObject(copy)) return { settings: parseSettings(copy).settings, refreshed };
+  return { settings: (await refreshed) ?? { ...DEFAULT_SETTINGS }, refreshed };
 }

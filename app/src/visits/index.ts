@@ -15,7 +15,7 @@ import { createScreenReplies } from './screen-replies';
 import { TEXT } from './strings.ka';
 import { unsentRows } from './unsent';
 import { createUploadPass } from './upload';
-import { createVisitScreen } from './visit-screen';
+import { createVisitScreen, isWebAddress } from './visit-screen';
 import { createVisitScreenView } from './visit-screen.view';
 import { createVisitStore, StoreWriteRefused, VISIT_KEYS, type VisitStore } from './visit-store';
 
@@ -87,7 +87,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     showVisitScreen,
     sender_func: (address) => {
       // Only web addresses leave the app; anything else in a task text stays plain text.
-      if (/^https?:\/\//i.test(address)) platform.browser.open(address);
+      if (isWebAddress(address)) platform.browser.open(address);
       else platform.log.warn('task link is not a web address; not opened', address);
     },
     storing: (run) => storing('saveOfflineData', run),
@@ -96,6 +96,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
   const checkLatestCheckOutStatus = (): void => guarded('checkLatestCheckOutStatus', () => reconcileOpenVisit({
     visits, view, screen, showVisitScreen, show_comm: () => show_comm,
     addStoredTiles: (barcode) => photos.addStoredTiles(barcode),
+    endEditMode: () => plan.endEditMode(),
   }));
 
   const checkin = createCheckin({
@@ -110,6 +111,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     random: () => timers.random(),
     userId,
     reconcile: checkLatestCheckOutStatus,
+    endEditMode: () => plan.endEditMode(),
     showBack: showBackLink,
     hideBack: hideBackLink,
     showCheckinList: () => shell.sw('checkin_div'),
@@ -207,6 +209,8 @@ export function installVisits(shell: Shell, deps: VisitsDeps): VisitsApi {
     showBack: showBackLink,
     hideBack: hideBackLink,
     loader_switch: (n) => shell.loader_switch(n),
+    report,
+    showNotSaved: () => shell.show_info(TEXT.notSaved, 'red'),
   });
 
   const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });

@@ -1,13 +1,21 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestOffice, testConfig, type TestOffice } from '../test-support';
+
+const SCRIPT = `console.log(${JSON.stringify('ვ'.repeat(2000))});`;
 
 let office: TestOffice;
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+  // A built script with the compressed copies the build writes beside it.
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'index-AbC123.js'), SCRIPT);
+  writeFileSync(join(appDir, 'assets', 'index-AbC123.js.br'), zlib.brotliCompressSync(SCRIPT));
+  writeFileSync(join(appDir, 'assets', 'index-AbC123.js.gz'), zlib.gzipSync(SCRIPT));
   office = await startTestOffice(testConfig({
     VELMORA_APP_DIR: appDir, VELMORA_BACKEND_BASE: 'https://office.example/', VELMORA_WATERMARK_BRAND: 'Brand',
   }));
@@ -52,6 +60,29 @@ describe('status icons', () => {
       const response = await office.server.inject(`/barcode/icons/${name}`);
       expect(response.statusCode).toBe(404);
       expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    });
+  }
+});
+
+describe('precompressed app files', () => {
+  const cases = [
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: (body: Buffer) => zlib.brotliDecompressSync(body) },
+    { accept: 'gzip', encoding: 'gzip', decode: (body: Buffer) => zlib.gunzipSync(body) },
+    { accept: 'br;q=0.1, gzip', encoding: 'gzip', decode: (body: Buffer) => zlib.gunzipSync(body) },
+    { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+    { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+  ];
+  for (const { accept, encoding, decode } of cases) {
+    test(`Accept-Encoding ${JSON.stringify(accept)} gets ${encoding ?? 'the plain file'} with Vary and the script's type`, async () => {
+      const response = await office.server.inject({
+        url: '/assets/index-AbC123.js', headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+      expect(response.headers['cache-control']).toContain('immutable');
+      expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
     });
   }
 });

@@ -27,6 +27,8 @@ export const appFileRoutes: FastifyPluginAsync<{ config: Config }> = async (app,
   await app.register(fastifyStatic, {
     root: config.appDir,
     index: ['index.html'],
+    // The build writes brotli and gzip copies beside each text file; the one the client accepts is sent.
+    preCompressed: true,
     // Hashed build assets never change; everything else (index.html, the service worker) is revalidated.
     setHeaders(reply, path) {
       reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');

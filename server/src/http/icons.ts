@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { ProtocolError } from '../errors';
+import { REPO_ROOT } from '../paths';
 
 /** Folder of the status icons, `1.png` to `<ICON_COUNT>.png`. */
-export const ICON_DIR = fileURLToPath(new URL('../../assets/icons', import.meta.url));
+export const ICON_DIR = join(REPO_ROOT, 'server/assets/icons');
 /** Highest icon number served. */
 export const ICON_COUNT = 10;
 

@@ -3,8 +3,12 @@ import { readPostBody } from '../../../protocol';
 import { ProtocolError } from '../errors';
 import type { Office } from '../office';
 import { answerGet, answerPost, type ReplyBody } from '../protocol/actions';
-import type { PreparedReply } from '../protocol/replies';
+import { gzipMember } from '../protocol/gzip-member';
+import { MIN_COMPRESSED_BYTES, type PreparedReply } from '../protocol/replies';
+import { chooseEncoding, encodeBody } from './reply-encoding';
 import { BASE_SECURITY_HEADERS } from './security-headers';
+
+type AcceptEncoding = string | string[] | undefined;
 
 /** Largest POST body taken, in bytes. */
 export const MAX_POST_BODY_BYTES = 1024 * 1024;
@@ -19,22 +23,46 @@ export const PROTOCOL_HEADERS = Object.freeze({
   ...BASE_SECURITY_HEADERS,
 });
 
-function sendReply(reply: FastifyReply, body: ReplyBody): FastifyReply {
-  if (typeof body !== 'string') return sendPrepared(reply, body);
-  return reply.headers(PROTOCOL_HEADERS).send(body);
+/** Extra headers of a reply long enough to be compressed: its form depends on Accept-Encoding. */
+const VARY = 'accept-encoding';
+
+function sendReply(reply: FastifyReply, body: ReplyBody, acceptEncoding: AcceptEncoding): FastifyReply {
+  if (typeof body !== 'string') return sendPrepared(reply, body, acceptEncoding);
+  if (Buffer.byteLength(body) < MIN_COMPRESSED_BYTES) return reply.headers(PROTOCOL_HEADERS).send(body);
+  const encoding = chooseEncoding(acceptEncoding);
+  reply.headers(PROTOCOL_HEADERS).header('vary', VARY);
+  if (!encoding) return reply.send(body);
+  return reply.header('content-encoding', encoding).send(encodeBody(body, encoding));
 }
 
 /**
  * A prepared reply (a poll) is written straight to the socket, past Fastify's reply pipeline
  * (hooks, serialisation), which would cost more than everything else the poll does: the counter
- * and the shared encoded rest go out as two chunks of one response.
+ * and the shared encoded rest go out as chunks of one response. Compressed, the counter goes
+ * before the rest compressed once when it was prepared.
  */
-function sendPrepared(reply: FastifyReply, body: PreparedReply): FastifyReply {
+function sendPrepared(reply: FastifyReply, body: PreparedReply, acceptEncoding: AcceptEncoding): FastifyReply {
   reply.hijack();
   const response = reply.raw;
-  response.writeHead(200, { ...PROTOCOL_HEADERS, 'content-length': body.counter.length + body.tail.length });
-  response.write(body.counter, 'latin1');
-  response.end(body.tail);
+  const { counter, tail } = body;
+  const encoding = tail.gzip && chooseEncoding(acceptEncoding, 'gzip');
+  if (!tail.gzip || !encoding) {
+    const headers = tail.gzip ? { ...PROTOCOL_HEADERS, vary: VARY } : PROTOCOL_HEADERS;
+    response.writeHead(200, { ...headers, 'content-length': counter.length + tail.raw.length });
+    response.write(counter, 'latin1');
+    response.end(tail.raw);
+    return reply;
+  }
+  const [head, deflated, trailer] = gzipMember(counter, tail.gzip);
+  response.writeHead(200, {
+    ...PROTOCOL_HEADERS, vary: VARY, 'content-encoding': encoding,
+    'content-length': head.length + deflated.length + trailer.length,
+  });
+  response.cork();
+  response.write(head);
+  response.write(deflated);
+  response.end(trailer);
+  response.uncork();
   return reply;
 }
 
@@ -54,15 +82,12 @@ export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app
     const at = url.indexOf('?');
     const text = at < 0 ? '' : url.slice(at + 1);
     const answer = answerGet(office, text, { clientAddress: request.ip });
-    if (typeof answer === 'string') {
-      sendReply(reply, answer);
-      return;
-    }
+    const acceptEncoding = request.headers['accept-encoding'];
     if (!(answer instanceof Promise)) {
-      sendPrepared(reply, answer);
+      sendReply(reply, answer, acceptEncoding);
       return;
     }
-    return answer.then((body) => sendReply(reply, body));
+    return answer.then((body) => sendReply(reply, body, acceptEncoding));
   });
 
   app.post('/barcode/ajax_post.php', { bodyLimit: MAX_POST_BODY_BYTES }, async (request, reply) => {
@@ -81,6 +106,6 @@ export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app
         cause: error,
       });
     }
-    return sendReply(reply, await answerPost(office, text, { clientAddress: request.ip }));
+    return sendReply(reply, await answerPost(office, text, { clientAddress: request.ip }), request.headers['accept-encoding']);
   });
 };

@@ -1,5 +1,10 @@
-import { hash, verify } from '@node-rs/argon2';
 import { Semaphore } from './semaphore';
+
+type Argon2 = typeof import('@node-rs/argon2');
+let argon2: Promise<Argon2> | undefined;
+/** The hashing library (native, with threads of its own), loaded at the first hash: a server that
+ *  has not yet seen a login does not carry it. */
+const loadArgon2 = (): Promise<Argon2> => (argon2 ??= import('@node-rs/argon2'));
 
 /** Argon2id parameters (OWASP's minimum: 19 MiB, two passes, one lane). Argon2id is the library's default algorithm. */
 export const PASSWORD_HASH_OPTIONS = Object.freeze({ memoryCost: 19_456, timeCost: 2, parallelism: 1 });
@@ -18,14 +23,14 @@ export class Passwords {
   }
 
   hash(password: string): Promise<string> {
-    return this.gate.run(() => hash(password, PASSWORD_HASH_OPTIONS));
+    return this.gate.run(async () => (await loadArgon2()).hash(password, PASSWORD_HASH_OPTIONS));
   }
 
   /** Whether the password matches the hash; a hash that cannot be read counts as no match. */
   verify(passwordHash: string, password: string): Promise<boolean> {
     return this.gate.run(async () => {
       try {
-        return await verify(passwordHash, password);
+        return await (await loadArgon2()).verify(passwordHash, password);
       } catch {
         return false;
       }
@@ -34,7 +39,7 @@ export class Passwords {
 
   /** Spends the time of one verification and resolves to false. */
   async verifyNothing(password: string): Promise<false> {
-    this.dummyHash ??= hash('no user has this password', PASSWORD_HASH_OPTIONS);
+    this.dummyHash ??= this.hash('no user has this password');
     await this.verify(await this.dummyHash, password);
     return false;
   }

@@ -5,6 +5,7 @@ import {
 } from '../../../protocol';
 import type { AlertPageRow } from '../office/alerts';
 import type { PollView } from '../office/company-lists';
+import { prepareGzipBody, type GzipBody } from './gzip-member';
 import type { LoginOutcome } from '../office/logins';
 import type { PastVisit } from '../office/photo-history';
 import type { ReceivedVisit } from '../office/visits';
@@ -37,17 +38,34 @@ export function loginReply(counter: string, outcome: LoginOutcome, labels: Label
   });
 }
 
-// The encoded reply after field 0, per poll view: built once, then only the counter is added per request.
-const fixTails = new WeakMap<PollView, Buffer>();
-const locationsTails = new WeakMap<PollView, Buffer>();
+/** Replies shorter than this, in bytes, go out as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/** The encoded rest of a reply after field 0, and its gzip form when it is worth compressing. */
+export interface PreparedTail {
+  readonly raw: Buffer;
+  /** Compressed once, when the tail is built; undefined for a tail under MIN_COMPRESSED_BYTES. */
+  readonly gzip: GzipBody | undefined;
+}
+
+/** Encodes a reply's rest once: the text after field 0, and its compressed form. */
+export function prepareTail(text: string): PreparedTail {
+  const raw = Buffer.from(text);
+  return { raw, gzip: raw.length >= MIN_COMPRESSED_BYTES ? prepareGzipBody(raw) : undefined };
+}
+
+// The prepared rest of each reply kind, per poll view: built once, then only the counter is added per request.
+const fixTails = new WeakMap<PollView, PreparedTail>();
+const locationsTails = new WeakMap<PollView, PreparedTail>();
 
 /**
- * A reply as its field 0 (the echoed counter, ASCII digits) and the rest, encoded once and shared
- * by every request that gets the same answer: nothing of the size of the reply is copied per request.
+ * A reply as its field 0 (the echoed counter, ASCII digits) and the rest, encoded and compressed
+ * once and shared by every request that gets the same answer: nothing of the size of the reply is
+ * copied or compressed per request.
  */
 export interface PreparedReply {
   readonly counter: string;
-  readonly tail: Buffer;
+  readonly tail: PreparedTail;
 }
 
 /** The `fix` reply to a poll with no alerts for its login, UTF-8: shared by every such poll of the user. */
@@ -55,7 +73,7 @@ export function fixReply(counter: string, view: PollView): PreparedReply {
   let tail = fixTails.get(view);
   if (!tail) {
     // Encoded with an empty counter, the text is exactly what follows field 0.
-    tail = Buffer.from(encodeFixReply({
+    tail = prepareTail(encodeFixReply({
       counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: view.companies,
       label1: view.labels[0], label2: view.labels[1],
     }));
@@ -117,7 +135,7 @@ export function specialImagesReply(counter: string, picName: string): string {
 export function locationsReply(counter: string, view: PollView): PreparedReply {
   let tail = locationsTails.get(view);
   if (!tail) {
-    tail = Buffer.from(encodeLocationsReply({ counter: '', companies: view.companies }));
+    tail = prepareTail(encodeLocationsReply({ counter: '', companies: view.companies }));
     locationsTails.set(view, tail);
   }
   return { counter, tail };

@@ -1,22 +1,10 @@
 import {
   CLOSE_TOKEN_EXPIRED, CLOSE_UNAUTHORIZED, MUTATING_OPS, type ChatErrorWire, type ChatOp, type ChatOps, type ServerItem,
 } from '../../../../protocol/chat';
+import type { ChatSocket, SocketFactory, SocketHandlers } from '../../platform/index';
 
-/** What the client needs of a WebSocket: the platform layer gives the browser's. */
-export interface ChatSocket {
-  send(text: string): void;
-  close(): void;
-}
-
-export interface SocketHandlers {
-  onOpen(): void;
-  onMessage(text: string): void;
-  /** Called once, whether the socket closed or failed to open. */
-  onClose(code: number): void;
-}
-
-/** Opens a WebSocket to the address, reporting to the handlers. */
-export type SocketFactory = (url: string, handlers: SocketHandlers) => ChatSocket;
+// What the client needs of a WebSocket is the platform's: it gives the browser's.
+export type { ChatSocket, SocketFactory, SocketHandlers };
 
 /** Time and timers, from the platform. */
 export interface ChatTimers {

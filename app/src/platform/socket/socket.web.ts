@@ -1,18 +1,7 @@
-/** What a socket's owner hears; onClose comes once, also when the socket never opened. */
-export interface SocketHandlers {
-  onOpen(): void;
-  onMessage(text: string): void;
-  onClose(code: number): void;
-}
-
-/** An open (or opening) text socket. */
-export interface TextSocket {
-  send(text: string): void;
-  close(): void;
-}
+import type { ChatSocket, SocketHandlers } from '../index';
 
 /** Opens a browser WebSocket for the chat client; a socket that fails to open reports a close too. */
-export function openWebSocket(url: string, handlers: SocketHandlers): TextSocket {
+export function openWebSocket(url: string, handlers: SocketHandlers): ChatSocket {
   const socket = new WebSocket(url);
   let closed = false;
   const close = (code: number) => {
