@@ -1,4 +1,3 @@
-import newMessageSoundUrl from '../../assets/chat/new-message.wav?url';
 import type { PushRegistration } from '../push';
 import type { AppShell } from '../shell';
 import './chat.css';
@@ -15,6 +14,9 @@ import { CHAT_SOCKET_PATH, createChatClient, type ChatConversation } from './ser
 import { createChatState, type ChatState } from './state';
 import { createUserList, type UserList } from './users';
 import { widgetView } from './widget.view';
+
+/** The sound of a colleague's new message, an asset beside the page. */
+const NEW_MESSAGE_SOUND = 'assets/img/new_message_1.mp3';
 
 /** The chat, for the photo viewer, the tests and the benchmark. */
 export interface ChatApi {
@@ -63,7 +65,7 @@ export function installChat(shell: ChatShell, push: PushRegistration): ChatApi {
           return;
         }
       }
-      await platform.sound.play(newMessageSoundUrl);
+      await platform.sound.play(NEW_MESSAGE_SOUND);
     };
     playing().catch((error: unknown) => {
       // A page the user has not touched yet may not play sound: that is the browser's rule, not a fault.
