@@ -4,6 +4,17 @@ import { TEXT } from './strings.ka';
 /** A press on a plan row longer than this many whole seconds asks for the removal. */
 export const LONG_PRESS_S = 2;
 
+/**
+ * Whether a pressed row names a company: "0" (and the empty text) mean none was pressed. A row id
+ * that reads as a number must be above 0; the office's company ids may also hold letters ("TB001").
+ */
+export function isPressedRow(rowId: string): boolean {
+  const id = rowId.trim();
+  if (id === '') return false;
+  const value = Number(id);
+  return Number.isNaN(value) || value > 0;
+}
+
 /** The operations that the plan markup's controls may name (in their `data-op` attribute). */
 export interface PlanOperations {
   /** Asks, then sends the removal of the company (its id) from the plan. */
@@ -47,7 +58,7 @@ export function createPlanRemoval(shell: Shell): PlanOperations {
       pressedRow = '0';
       pressedAtS = 0;
       void shell.guard('mrow_up', async () => {
-        if (!(Number(row) > 0) || heldS <= LONG_PRESS_S) return;
+        if (!isPressedRow(row) || heldS <= LONG_PRESS_S) return;
         // The removal itself asks once more before it sends.
         if (await dialogs.confirm(TEXT.removeFromPlanConfirm)) del_cmp(row);
       });
