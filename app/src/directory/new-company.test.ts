@@ -207,7 +207,8 @@ describe('removing a company from the plan', () => {
     const ops = directory.planOperations();
     ops.mrowdown(row);
     await vi.advanceTimersByTimeAsync(heldMs);
-    ops.mrow_up();
+    // A long press tells the plan so, and its click then opens no visit.
+    expect(ops.mrow_up()).toBe(asked > 0);
     await rig.shell.idle();
     expect(rig.p.dialogs.shown).toEqual(Array.from({ length: asked }, () => ({ kind: 'confirm', text: ASK })));
     if (asked === 0) {

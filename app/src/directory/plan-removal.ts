@@ -21,8 +21,8 @@ export interface PlanOperations {
   del_cmp(companyId: string): void;
   /** The press on a plan row (its company id). */
   mrowdown(rowId: string): void;
-  /** The release of a plan row: a long press asks for the removal. */
-  mrow_up(): void;
+  /** The release of a plan row: a long press asks for the removal; true when the press was one. */
+  mrow_up(): boolean;
 }
 
 /** Builds the removal of a company from the plan, with the long press of the plan rows. */
@@ -57,11 +57,13 @@ export function createPlanRemoval(shell: Shell): PlanOperations {
       const heldS = nowS() - pressedAtS;
       pressedRow = '0';
       pressedAtS = 0;
+      const isLongPress = isPressedRow(row) && heldS > LONG_PRESS_S;
       void shell.guard('mrow_up', async () => {
-        if (!isPressedRow(row) || heldS <= LONG_PRESS_S) return;
+        if (!isLongPress) return;
         // The removal itself asks once more before it sends.
         if (await dialogs.confirm(TEXT.removeFromPlanConfirm)) del_cmp(row);
       });
+      return isLongPress;
     },
   };
 }
