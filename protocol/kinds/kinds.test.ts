@@ -6,6 +6,8 @@ import {
   decodeCompanyList, decodeErrorMessageReply, decodeErrorReply, decodeFixReply, decodeLocationsReply, decodeLoginReply,
   decodeLogoutReply, decodeVisitsReply, encodeCompanyList, encodeErrorMessageReply, encodeErrorReply, encodeFixReply,
   decodeAlertPageReply, decodeSavedReply, encodeAlertPageReply, encodeSavedReply,
+  decodeGegmaReply, decodeGetimageReply, decodeRetrivingVisitsReply, decodeSpecialImagesReply, encodeGegmaReply,
+  encodeGetimageReply, encodeRetrivingVisitsReply, encodeSpecialImagesReply,
   encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeVisitsReply, REPLY_LAYOUTS,
   type CompanyRecord,
 } from './index';
@@ -77,6 +79,30 @@ describe.each(HOSTILE)('hostile value $input', (value) => {
     expect(records.map((record) => [record.id, record.name])).toEqual([['C1', value.locationsName], ['C2', 'Shop']]);
   });
 
+  test('a gegma reply keeps the markup whole after the kind, ";" included, with line breaks as blanks', () => {
+    const markup = `<div class="name">${value.input}</div>&amp;`;
+    const text = encodeGegmaReply({ counter: '6', markup });
+    expect(text.startsWith('6;gegma;')).toBe(true);
+    expect(decodeGegmaReply(splitReply(text))).toEqual({ counter: '6', markup: markup.replace(/[\r\n]+/g, ' ') });
+  });
+
+  test('a retriving_visits reply keeps its eight fields and its JSON lists exactly', () => {
+    const addresses = [`/barcode/photos/t/${value.input}`, '/barcode/photos/u/2.jpg'];
+    const text = encodeRetrivingVisitsReply({
+      counter: '7', companyName: value.input, visitId: value.input, companyId: value.input,
+      addresses, labels: ['1', '0'], picNames: [value.input, '2.jpg'],
+    });
+    expect(decode(text, decodeRetrivingVisitsReply, 8)).toEqual({
+      counter: '7', companyName: value.text, visitId: value.text, companyId: value.text,
+      addresses, labels: ['1', '0'], picNames: [value.input, '2.jpg'],
+    });
+  });
+
+  test('a special_images reply names the photo in field 3', () => {
+    expect(decode(encodeSpecialImagesReply({ counter: '8', picName: value.input }), decodeSpecialImagesReply, 4))
+      .toEqual({ counter: '8', picName: value.text });
+  });
+
   test('error and error_message replies carry the text in field 2', () => {
     expect(decode(encodeErrorReply({ counter: '5', message: value.input }), decodeErrorReply, 3)).toEqual({ counter: '5', message: value.text });
     expect(decode(encodeErrorMessageReply({ counter: '', text: value.input }), decodeErrorMessageReply, 3)).toEqual({ counter: '', text: value.text });
@@ -107,6 +133,18 @@ describe('reply kinds', () => {
     expect(read(splitReply(reply))).toEqual(decoded);
   });
 
+  test('a photo upload is answered with a non-empty body naming the photo', () => {
+    expect(encodeGetimageReply({ picName: '1718000000000.jpg' })).toBe(';getimage;1718000000000.jpg');
+    expect(decodeGetimageReply(splitReply(';getimage;1.jpg'))).toEqual({ picName: '1.jpg' });
+    expect(() => encodeGetimageReply({ picName: 'a;b' })).toThrow(/picName/);
+  });
+
+  test('a retriving_visits reply whose lists are not JSON arrays reads them as undefined', () => {
+    expect(decodeRetrivingVisitsReply(['1', 'retriving_visits', 'Shop', '', 'C1', '{', '"0"', '']))
+      .toMatchObject({ companyName: 'Shop', companyId: 'C1', addresses: undefined, labels: undefined, picNames: undefined });
+    expect(decodeGegmaReply(['1', 'gegma']).markup).toBe('');
+  });
+
   test('a short reply reads missing list fields as undefined and others as empty', () => {
     expect(decodeFixReply(['3', 'fix', '', 'checkout'])).toMatchObject({ hasOpenVisit: true, companies: undefined, label1: '' });
     expect(decodeLocationsReply(['3', 'locations']).companies).toBeUndefined();
@@ -131,6 +169,7 @@ describe('reply kinds', () => {
     expect(() => defineReply('x', 4, { a: { at: 2, form: 'text' }, b: { at: 2, form: 'text' } })).toThrow();
     expect(() => defineReply('x', 4, { a: { at: 1, form: 'text' } })).toThrow();
     expect(() => defineReply('x', 4, { a: { at: 4, form: 'text' } })).toThrow();
+    expect(() => defineReply('x', 4, { a: { at: 2, form: 'rest' } })).toThrow(/last/);
     expect(new Set(REPLY_LAYOUTS.map((layout) => layout.kind)).size).toBe(REPLY_LAYOUTS.length);
   });
 });

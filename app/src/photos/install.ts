@@ -43,7 +43,8 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
   const gallery = createGallery({
     view: viewer, photoStore, cc: shell.cc, confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
-    forwardPhoto: (imagePath) => forward.forwardPhoto(imagePath),
+    isConversationOpen: () => forward.isConversationOpen(),
+    forwardPhoto: (imagePath, fileName) => forward.forwardPhoto(imagePath, fileName),
   });
   const tiles = createTilesView((tile) => guarded('enlargeImage', () => gallery.enlargeImage(tile)));
   bindViewer({
@@ -60,6 +61,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
     saver, camera: platform.camera, tiles, alert: (text) => dialogs.alert(text),
     show_info: (text, colour) => shell.show_info(text, colour),
     visitOnScreen: deps.visitOnScreen, logout: deps.logout, upload_pic_counter,
+    report: (label, error) => shell.all_try_errors(error, label),
   });
   bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
 
@@ -157,7 +159,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps): void {
       },
       post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
     },
-    keptKeys: { partial: ['savedImages'] },
+    keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],
   });
