@@ -117,7 +117,7 @@ describe('typing in the search field', () => {
     expect(visible('search_wraper')).toBe(false);
     expect([field().value, rows().length]).toEqual(['', 0]);
     tap('search');
-    expect(visible('search_wraper')).toBe(true);
+    expect([visible('search_wraper'), visible('search_sug')]).toEqual([true, false]);
   });
 });
 

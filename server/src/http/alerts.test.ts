@@ -90,9 +90,9 @@ describe('alerts in the poll', () => {
     const second = await alertsOf(unid('42'));
     expect(first).toHaveLength(MAX_ALERTS_PER_POLL);
     expect([...first, ...second].map(([, task]) => task)).toEqual(
-      Array.from({ length: count }, (_, i) => `task ${i}, x-y/z`),
+      Array.from({ length: count }, (_, i) => `task ${i}, x-y|z`),
     );
-    expect(first[0]?.[0]).toBe('A-B,C/D E');
+    expect(first[0]?.[0]).toBe('A-B,C|D+E');
     expect(await alertsOf(unid('42'))).toEqual([]);
   });
 });
