@@ -56,6 +56,16 @@ afterEach(async () => {
 });
 
 describe('typing in the search field', () => {
+  test('text that arrives without a key release (autofill, a paste) is converted and searched too, once', () => {
+    const input = field();
+    input.value = 'Tbil';
+    input.dispatchEvent(new Event('input'));
+    expect(input.value).toBe('თბილ');
+    const drawn = document.getElementById('search_sug')?.innerHTML;
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'l' }));
+    expect(document.getElementById('search_sug')?.innerHTML).toBe(drawn);
+  });
+
   test('shows Georgian letters and keeps the caret where the user types, also in the middle of a word', () => {
     type('Tbilisi');
     expect(field().value).toBe('თბილისი');
