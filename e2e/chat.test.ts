@@ -66,6 +66,53 @@ test('a private message arrives live with its badge and sound; opening lowers th
   await Promise.all([demo.context().close(), nino.context().close()]);
 });
 
+/** A small JPEG drawn by the page's own canvas. */
+async function jpegOf(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const drawing = canvas.getContext('2d')!;
+    drawing.fillStyle = '#c33';
+    drawing.fillRect(0, 0, 40, 30);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+}
+
+test('a photo sent from the library shows its icons; its download and forward controls work', async () => {
+  const nino = await openChatUser('nino');
+  await userRow(nino, 'demo').click();
+  await nino.waitForSelector('#sendButton:not([disabled])');
+  expect(await nino.locator('#imageButton img').getAttribute('src')).toBe('assets/img/paper_clip.png');
+
+  await nino.click('#imageButton');
+  const chooser = nino.waitForEvent('filechooser');
+  await nino.click('#imageOptionsPopup >> text=Photo Library');
+  await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(nino) });
+  await nino.waitForSelector('#img_prev_wraper:not([hidden])');
+  await send(nino, 'the shelf');
+  const photo = nino.locator('#messages .chat_bubble', { has: nino.locator('img.chat_img') }).last();
+  await photo.waitFor();
+  const icons = photo.locator('.chat-control img');
+  expect(await icons.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([
+    'assets/img/chat_remove_user.png', 'assets/img/enlarge_pic.png', 'assets/img/download_pic.png', 'assets/img/forward_msg.png', 'assets/img/forward_msg.png',
+  ]);
+  await expect.poll(() => icons.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  if (process.env.E2E_SHOT) await nino.screenshot({ path: process.env.E2E_SHOT });
+
+  const download = nino.waitForEvent('download');
+  await photo.locator('img[src="assets/img/download_pic.png"]').click();
+  expect((await download).suggestedFilename()).toBe('shelf.jpg');
+
+  await photo.locator('.chat_img_forward img').click();
+  await nino.waitForSelector('#forwardModal:not([hidden]) #forward_conversationList .dropdown-item');
+  await nino.locator('#forward_conversationList .dropdown-item', { hasText: 'demo, nino' }).click();
+  await nino.waitForSelector('#forwardModal', { state: 'hidden' });
+  await expect.poll(() => nino.locator('#messages .chat_bubble img.chat_img').count(), { timeout: 10_000 }).toBe(2);
+  await nino.context().close();
+});
+
 test('the server restarts mid-conversation: both clients reconnect, and nothing sent is lost or doubled', async () => {
   const [demo, nino] = [await openChatUser('demo'), await openChatUser('nino')];
   await userRow(demo, 'nino').click();

@@ -1,13 +1,15 @@
-import { frameValue, joinReply, type FieldRole } from './reply';
+import { FIELD_SEPARATOR, frameValue, joinReply, type FieldRole } from './reply';
 
 /**
  * How a value is written into its field:
  * - a `FieldRole`: office data, framed by `frameValue` for that role;
  * - `plain`: a word or number the server itself makes (ids, flags, credentials), written as it is;
- * - `list`: a list field whose items were framed already (a company list, "*"-separated items).
- * `plain` and `list` values are checked and refused when they would shift the reply's fields.
+ * - `list`: a list field whose items were framed already (a company list, "*"-separated items);
+ * - `rest`: the last field, which takes the whole rest of the reply, ";" included (the plan's markup).
+ * `plain` and `list` values are checked and refused when they would shift the reply's fields; a
+ * `rest` value only when it holds a line break.
  */
-export type FieldForm = FieldRole | 'plain' | 'list';
+export type FieldForm = FieldRole | 'plain' | 'list' | 'rest';
 
 /** Where one named field stands in a reply, and how its value is written. */
 export interface FieldSpec {
@@ -22,6 +24,8 @@ export const COUNTER_PATTERN = /^\d{0,16}$/;
 const PLAIN_FORBIDDEN = /[;|+*\r\n]/;
 /** A list field keeps its "|", "+" and "*" but never a field separator or a line break. */
 const LIST_FORBIDDEN = /[;\r\n]/;
+/** The rest of a reply may hold anything but a line break. */
+const REST_FORBIDDEN = /[\r\n]/;
 
 /** One reply kind's field layout: the single description that both the encoder and the decoder read. */
 export interface ReplyLayout<F extends string> {
@@ -40,8 +44,9 @@ export interface ReplyLayout<F extends string> {
 }
 
 function writeValue(kind: string, name: string, value: string, form: FieldForm): string {
-  if (form === 'plain' || form === 'list') {
-    if ((form === 'plain' ? PLAIN_FORBIDDEN : LIST_FORBIDDEN).test(value)) {
+  if (form === 'plain' || form === 'list' || form === 'rest') {
+    const forbidden = form === 'plain' ? PLAIN_FORBIDDEN : form === 'list' ? LIST_FORBIDDEN : REST_FORBIDDEN;
+    if (forbidden.test(value)) {
       throw new Error(`the ${kind} reply's field ${name} would carry a separator: ${JSON.stringify(value)}`);
     }
     return value;
@@ -51,7 +56,8 @@ function writeValue(kind: string, name: string, value: string, form: FieldForm):
 
 /**
  * Declares a reply kind from its named fields. Positions 0 and 1 (counter and kind) are the
- * framing's own; every other position is named at most once and lies inside `length`.
+ * framing's own; every other position is named at most once and lies inside `length`; a `rest`
+ * field stands last.
  */
 export function defineReply<const F extends string>(
   kind: string,
@@ -65,6 +71,7 @@ export function defineReply<const F extends string>(
     if (!Number.isInteger(at) || at < 2 || at >= length || taken.has(at)) {
       throw new Error(`the ${kind} reply cannot place ${name} at field ${at}`);
     }
+    if (fields[name].form === 'rest' && at !== length - 1) throw new Error(`the ${kind} reply's rest field ${name} must stand last`);
     taken.add(at);
   }
   return Object.freeze({
@@ -85,7 +92,10 @@ export function defineReply<const F extends string>(
     read(reply: readonly string[]): Record<F, string | undefined> {
       if (reply[1] !== kind) throw new Error(`expected a ${kind} reply, got ${JSON.stringify(reply[1] ?? '')}`);
       const out = {} as Record<F, string | undefined>;
-      for (const name of names) out[name] = reply[fields[name].at];
+      for (const name of names) {
+        const { at, form } = fields[name];
+        out[name] = form === 'rest' && reply.length > at ? reply.slice(at).join(FIELD_SEPARATOR) : reply[at];
+      }
       return out;
     },
   });

@@ -84,7 +84,7 @@ function run(n: number, runs: number, memo: boolean): BenchResult {
     confirm: time(runs, warm, () => visits.removeData(middle)),
     reconcile: time(runs, () => { warm(); hide('inside_checkin_div'); }, () => reconcileOpenVisit({ visits, view, screen, showVisitScreen, show_comm: () => 0 })),
     checkin: time(runs, warm, () => visits.writeToFile(companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' }))),
-    checkout: time(runs, warm, () => visits.appendCheckout(offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' }))),
+    checkout: time(runs, warm, () => visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' }))),
     sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
   };
   if (sent === 0) throw new Error('the upload step sent nothing');

@@ -6,6 +6,8 @@ import {
   decodeCompanyList, decodeErrorMessageReply, decodeErrorReply, decodeFixReply, decodeLocationsReply, decodeLoginReply,
   decodeLogoutReply, decodeVisitsReply, encodeCompanyList, encodeErrorMessageReply, encodeErrorReply, encodeFixReply,
   decodeAlertPageReply, decodeSavedReply, encodeAlertPageReply, encodeSavedReply,
+  decodeGegmaReply, decodeGetimageReply, decodeRetrivingVisitsReply, decodeSpecialImagesReply, encodeGegmaReply,
+  encodeGetimageReply, encodeRetrivingVisitsReply, encodeSpecialImagesReply,
   encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeVisitsReply, REPLY_LAYOUTS,
   type CompanyRecord,
 } from './index';
@@ -15,19 +17,20 @@ const GRAVE = '\u0060';
 /**
  * Hostile office values and what the app reads back from each place they can stand: free text
  * (user names, labels, addresses, messages), a company name in a `fix` and in a `locations`
- * reply, and one item of a "*" list. Nothing may shift a field, a record or an item.
+ * reply, one item of a record and one item of a "*" list field of its own (alerts). Nothing may
+ * shift a field, a record or an item.
  */
 const HOSTILE = [
-  { input: 'a;b', text: 'a,b', fixName: 'a,b', locationsName: 'a,b', item: 'a,b' },
-  { input: 'a|b', text: 'a/b', fixName: 'a|b', locationsName: `a${GRAVE}b`, item: 'a/b' },
-  { input: 'a+b', text: 'a b', fixName: 'a+b', locationsName: 'a+b', item: 'a b' },
-  { input: 'a*b', text: 'a*b', fixName: 'a-b', locationsName: 'a-b', item: 'a-b' },
-  { input: 'a~b', text: 'a-b', fixName: 'a-b', locationsName: 'a-b', item: 'a~b' },
-  { input: `a${GRAVE}b`, text: "a'b", fixName: "a'b", locationsName: "a'b", item: `a${GRAVE}b` },
-  { input: 'a\nb\r\nc', text: 'a b c', fixName: 'a b c', locationsName: 'a b c', item: 'a b c' },
-  { input: '', text: '', fixName: '', locationsName: '', item: '' },
-  { input: 'მაღაზია „ფიქსი“', text: 'მაღაზია „ფიქსი“', fixName: 'მაღაზია „ფიქსი“', locationsName: 'მაღაზია „ფიქსი“', item: 'მაღაზია „ფიქსი“' },
-  { input: `~+|${GRAVE};*`, text: "- /',*", fixName: "-+|',-", locationsName: `-+${GRAVE}',-`, item: `~ /${GRAVE},-` },
+  { input: 'a;b', text: 'a,b', fixName: 'a,b', locationsName: 'a,b', item: 'a,b', listItem: 'a,b' },
+  { input: 'a|b', text: 'a/b', fixName: 'a|b', locationsName: `a${GRAVE}b`, item: 'a/b', listItem: 'a|b' },
+  { input: 'a+b', text: 'a b', fixName: 'a+b', locationsName: 'a+b', item: 'a b', listItem: 'a+b' },
+  { input: 'a*b', text: 'a*b', fixName: 'a-b', locationsName: 'a-b', item: 'a-b', listItem: 'a-b' },
+  { input: 'a~b', text: 'a-b', fixName: 'a-b', locationsName: 'a-b', item: 'a~b', listItem: 'a~b' },
+  { input: `a${GRAVE}b`, text: "a'b", fixName: "a'b", locationsName: "a'b", item: `a${GRAVE}b`, listItem: `a${GRAVE}b` },
+  { input: 'a\nb\r\nc', text: 'a b c', fixName: 'a b c', locationsName: 'a b c', item: 'a b c', listItem: 'a b c' },
+  { input: '', text: '', fixName: '', locationsName: '', item: '', listItem: '' },
+  { input: 'მაღაზია „ფიქსი“', text: 'მაღაზია „ფიქსი“', fixName: 'მაღაზია „ფიქსი“', locationsName: 'მაღაზია „ფიქსი“', item: 'მაღაზია „ფიქსი“', listItem: 'მაღაზია „ფიქსი“' },
+  { input: `~+|${GRAVE};*`, text: "- /',*", fixName: "-+|',-", locationsName: `-+${GRAVE}',-`, item: `~ /${GRAVE},-`, listItem: `~+|${GRAVE},-` },
 ];
 
 const company = (fields: Partial<CompanyRecord> = {}): CompanyRecord => ({
@@ -61,8 +64,8 @@ describe.each(HOSTILE)('hostile value $input', (value) => {
     const text = encodeFixReply({ counter: '3', hasOpenVisit: true, alerts, companies, label1: value.input, label2: '' });
     const reply = decode(text, decodeFixReply, 13);
     expect(reply).toMatchObject({ counter: '3', hasOpenVisit: true, label1: value.text, label2: '' });
-    expect(reply.alerts?.names.split('*')).toEqual([value.item, 'x']);
-    expect(reply.alerts?.tasks.split('*')).toEqual(['t', value.item]);
+    expect(reply.alerts?.names.split('*')).toEqual([value.listItem, 'x']);
+    expect(reply.alerts?.tasks.split('*')).toEqual(['t', value.listItem]);
     const records = decodeCompanyList(reply.companies ?? '', 'fix');
     expect(records.map((record) => record.id)).toEqual(['C1', 'C2']);
     expect(records[0]).toMatchObject({ name: value.fixName, address: value.text, lat: '41.7', colour: '1', status: '3' });
@@ -74,6 +77,30 @@ describe.each(HOSTILE)('hostile value $input', (value) => {
     const reply = decode(text, decodeLocationsReply, 3);
     const records = decodeCompanyList(reply.companies ?? '', 'locations');
     expect(records.map((record) => [record.id, record.name])).toEqual([['C1', value.locationsName], ['C2', 'Shop']]);
+  });
+
+  test('a gegma reply keeps the markup whole after the kind, ";" included, with line breaks as blanks', () => {
+    const markup = `<div class="name">${value.input}</div>&amp;`;
+    const text = encodeGegmaReply({ counter: '6', markup });
+    expect(text.startsWith('6;gegma;')).toBe(true);
+    expect(decodeGegmaReply(splitReply(text))).toEqual({ counter: '6', markup: markup.replace(/[\r\n]+/g, ' ') });
+  });
+
+  test('a retriving_visits reply keeps its eight fields and its JSON lists exactly', () => {
+    const addresses = [`/barcode/photos/t/${value.input}`, '/barcode/photos/u/2.jpg'];
+    const text = encodeRetrivingVisitsReply({
+      counter: '7', companyName: value.input, visitId: value.input, companyId: value.input,
+      addresses, labels: ['1', '0'], picNames: [value.input, '2.jpg'],
+    });
+    expect(decode(text, decodeRetrivingVisitsReply, 8)).toEqual({
+      counter: '7', companyName: value.text, visitId: value.text, companyId: value.text,
+      addresses, labels: ['1', '0'], picNames: [value.input, '2.jpg'],
+    });
+  });
+
+  test('a special_images reply names the photo in field 3', () => {
+    expect(decode(encodeSpecialImagesReply({ counter: '8', picName: value.input }), decodeSpecialImagesReply, 4))
+      .toEqual({ counter: '8', picName: value.text });
   });
 
   test('error and error_message replies carry the text in field 2', () => {
@@ -106,6 +133,18 @@ describe('reply kinds', () => {
     expect(read(splitReply(reply))).toEqual(decoded);
   });
 
+  test('a photo upload is answered with a non-empty body naming the photo', () => {
+    expect(encodeGetimageReply({ picName: '1718000000000.jpg' })).toBe(';getimage;1718000000000.jpg');
+    expect(decodeGetimageReply(splitReply(';getimage;1.jpg'))).toEqual({ picName: '1.jpg' });
+    expect(() => encodeGetimageReply({ picName: 'a;b' })).toThrow(/picName/);
+  });
+
+  test('a retriving_visits reply whose lists are not JSON arrays reads them as undefined', () => {
+    expect(decodeRetrivingVisitsReply(['1', 'retriving_visits', 'Shop', '', 'C1', '{', '"0"', '']))
+      .toMatchObject({ companyName: 'Shop', companyId: 'C1', addresses: undefined, labels: undefined, picNames: undefined });
+    expect(decodeGegmaReply(['1', 'gegma']).markup).toBe('');
+  });
+
   test('a short reply reads missing list fields as undefined and others as empty', () => {
     expect(decodeFixReply(['3', 'fix', '', 'checkout'])).toMatchObject({ hasOpenVisit: true, companies: undefined, label1: '' });
     expect(decodeLocationsReply(['3', 'locations']).companies).toBeUndefined();
@@ -130,6 +169,7 @@ describe('reply kinds', () => {
     expect(() => defineReply('x', 4, { a: { at: 2, form: 'text' }, b: { at: 2, form: 'text' } })).toThrow();
     expect(() => defineReply('x', 4, { a: { at: 1, form: 'text' } })).toThrow();
     expect(() => defineReply('x', 4, { a: { at: 4, form: 'text' } })).toThrow();
+    expect(() => defineReply('x', 4, { a: { at: 2, form: 'rest' } })).toThrow(/last/);
     expect(new Set(REPLY_LAYOUTS.map((layout) => layout.kind)).size).toBe(REPLY_LAYOUTS.length);
   });
 });

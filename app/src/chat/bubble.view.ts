@@ -1,4 +1,4 @@
-import { make, setShown } from './dom.view';
+import { icon, make, setShown, type ChatIcon } from './dom.view';
 
 /** What a bubble shows, decided by the view logic. */
 export interface BubbleModel {
@@ -32,10 +32,11 @@ export interface BubbleActions {
   forward(bubble: HTMLElement): void;
 }
 
-function control(className: string, label: string, run: () => void): HTMLButtonElement {
+function control(className: string, label: string, picture: ChatIcon, run: () => void): HTMLButtonElement {
   const button = make('button', `chat-control ${className}`);
   button.type = 'button';
   button.setAttribute('aria-label', label);
+  button.append(icon(picture));
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     run();
@@ -69,7 +70,7 @@ export function buildBubble(model: BubbleModel, actions: BubbleActions): HTMLEle
     if (!model.isMine) paragraph.append(make('span', 'chat_author', `${model.author} :`), ' ');
     paragraph.append(model.text);
     bubble.append(paragraph);
-    if (model.withReplyControl) bubble.append(control('chat_reply_ctrl', 'reply', () => actions.reply(bubble)));
+    if (model.withReplyControl) bubble.append(control('chat_reply_ctrl', 'reply', 'forward_msg.png', () => actions.reply(bubble)));
   }
   if (model.media) {
     bubble.dataset.mediaSid = model.media.sid;
@@ -79,11 +80,11 @@ export function buildBubble(model: BubbleModel, actions: BubbleActions): HTMLEle
     const url = model.media.url;
     bubble.append(
       image,
-      control('chat_img_remove', 'remove', () => actions.remove(bubble)),
-      control('chat_img_enlarge', 'enlarge', () => actions.enlarge(url)),
-      control('chat_img_download', 'download', () => actions.download(bubble)),
-      control('chat_img_forward', 'forward', () => actions.forward(bubble)),
-      control('chat_img_reply', 'reply', () => actions.reply(bubble)),
+      control('chat_img_remove', 'remove', 'chat_remove_user.png', () => actions.remove(bubble)),
+      control('chat_img_enlarge', 'enlarge', 'enlarge_pic.png', () => actions.enlarge(url)),
+      control('chat_img_download', 'download', 'download_pic.png', () => actions.download(bubble)),
+      control('chat_img_forward', 'forward', 'forward_msg.png', () => actions.forward(bubble)),
+      control('chat_img_reply', 'reply', 'forward_msg.png', () => actions.reply(bubble)),
     );
   }
   return bubble;

@@ -43,12 +43,35 @@ describe('sending', () => {
     expect(sent()).toEqual([['hello', null]]);
   });
 
+  test('Enter while Send is disabled (no conversation open) does nothing, a pending reply included', async () => {
+    rig.chat.screen.close_conv();
+    rig.chat.composer.chat_reply_start({ sid: 'IM1', text: 'A', imageUrl: undefined, mediaName: undefined });
+    await type('late');
+    expect(rig.p.dialogs.shown).toEqual([]);
+    expect(document.getElementById('reply_message_div')).not.toBeNull();
+    expect(field().value).toBe('late');
+    expect(sent()).toEqual([]);
+  });
+
   test('an image and "hi" go as two messages, the image first with an empty text; a file of any type keeps its own', async () => {
     rig.chat.composer.handleImageFile(new File(['%PDF'], 'report.pdf', { type: 'application/pdf' }));
     await type('hi');
     expect(sent()).toEqual([['', 'report.pdf'], ['hi', null]]);
     expect(rig.chat.state.selectedImage).toBeUndefined();
     expect(document.getElementById('img_prev_wraper')?.hidden).toBe(true);
+  });
+
+  test('the photo just sent can be chosen again: the library picker opens empty', async () => {
+    const picker = document.getElementById('imageInput') as HTMLInputElement;
+    const chosen = new DataTransfer();
+    chosen.items.add(new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' }));
+    picker.files = chosen.files;
+    picker.dispatchEvent(new Event('change'));
+    await type('');
+    expect(sent()).toEqual([['', 'p.jpg']]);
+    (document.getElementById('imageButton') as HTMLButtonElement).click();
+    document.querySelector<HTMLButtonElement>('#imageOptionsPopup .chat-photo-library')?.click();
+    expect(picker.files?.length ?? 0).toBe(0);
   });
 });
 

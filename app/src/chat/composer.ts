@@ -42,7 +42,7 @@ export function createComposer(deps: { state: ChatState; view: ComposerView; dia
     },
 
     bindKeys() {
-      view.bindEnter(() => sendLogged(api.send));
+      view.bindEnter();
     },
 
     async send() {

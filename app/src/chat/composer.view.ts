@@ -1,4 +1,4 @@
-import { chatElement, make, setShown } from './dom.view';
+import { chatElement, icon, make, setShown } from './dom.view';
 
 export interface ComposerHandlers {
   send(): void;
@@ -82,13 +82,13 @@ export const composerView = {
     chatElement('img_prev_remove').onclick = () => handlers.removeImage();
   },
 
-  /** Enter in the field, or on the attach button, acts as a tap on Send. */
-  bindEnter(send: () => void): void {
+  /** Enter in the field, or on the attach button, acts as a tap on Send: nothing while Send is disabled. */
+  bindEnter(): void {
     for (const id of ['messageInput', 'imageButton'] as const) {
       chatElement(id).addEventListener('keydown', (event) => {
         if (event.key !== 'Enter') return;
         event.preventDefault();
-        send();
+        chatElement('sendButton').click();
       });
     }
   },
@@ -101,6 +101,8 @@ export const composerView = {
     const input = picker();
     input.accept = accept;
     input.removeAttribute('capture');
+    // Emptied first, so that the file just sent can be chosen again (the same choice raises no change).
+    input.value = '';
     input.click();
   },
 
@@ -144,6 +146,7 @@ export const composerView = {
     const remove = make('button', 'chat-remove-icon chat-reply-remove');
     remove.type = 'button';
     remove.setAttribute('aria-label', 'remove');
+    remove.append(icon('chat_remove_user.png'));
     remove.addEventListener('click', onRemove);
     strip.append(remove, make('span', 'chat-reply-text', text));
     chatElement('input_section').prepend(strip);

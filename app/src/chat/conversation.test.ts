@@ -112,6 +112,15 @@ describe('bubbles', () => {
     expect(texts()).toEqual([]);
     expect((document.getElementById('sendButton') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  test('the chat stop takes an enlarged picture off the screen with the conversation', async () => {
+    const sid = await startWith(0);
+    await open(sid);
+    rig.chat.screen.enlarge_image('https://office.example/media/ME1');
+    await rig.chat.stopChat();
+    expect(document.getElementById('enlarge_image_chat')?.hidden).toBe(true);
+    expect(document.getElementById('message_section')?.hidden).toBe(true);
+  });
 });
 
 describe('forwarding', () => {
@@ -148,5 +157,22 @@ describe('forwarding', () => {
     await settle();
     expect(rig.service.conversations.get(target)?.messages).toEqual([]);
     expect(rig.chat.state.selectedConversation?.sid).toBe(target);
+  });
+});
+
+describe('a photo from the visit gallery', () => {
+  test('goes into the open conversation under its photo name with the field\'s text, which stays; the window toggles at once', async () => {
+    const sid = await startWith(0);
+    await open(sid);
+    rig.p.files.files.set('1700000000000-7.jpg', new Blob(['jpeg'], { type: '' }));
+    (document.getElementById('messageInput') as HTMLInputElement).value = 'the shelf ';
+    const wasOpen = !document.getElementById('chatWindow')?.hidden;
+    const forwarding = rig.chat.forwardPhoto('opfs:/data/1700000000000-7.jpg', '1700000000000.jpg');
+    expect(!document.getElementById('chatWindow')?.hidden).toBe(!wasOpen);
+    await settle();
+    await forwarding;
+    const sent = rig.service.conversations.get(sid)?.messages ?? [];
+    expect(sent.map((m) => [m.body, m.media[0]?.filename, m.media[0]?.contentType])).toEqual([['the shelf ', '1700000000000.jpg', 'image/jpeg']]);
+    expect((document.getElementById('messageInput') as HTMLInputElement).value).toBe('the shelf ');
   });
 });

@@ -1,4 +1,4 @@
-import { chatElement, make, setShown } from './dom.view';
+import { chatElement, icon, make, setShown } from './dom.view';
 
 const area = () => chatElement('messages');
 
@@ -60,6 +60,7 @@ export const conversationView = {
     const close = make('button', 'chat-remove-icon chat-close-conv');
     close.type = 'button';
     close.setAttribute('aria-label', 'close');
+    close.append(icon('chat_remove_user.png'));
     close.addEventListener('click', onClose);
     strip.append(close);
     chatElement('currentUsers').replaceChildren(strip);

@@ -26,6 +26,17 @@ export function isShownElement(id: ChatDomId): boolean {
   return !element.hidden && element.style.display !== 'none';
 }
 
+/** The chat's icons, served under these names from the page's `assets/img/` folder. */
+export type ChatIcon = 'group_icon.png' | 'chat_remove_user.png' | 'forward_msg.png' | 'enlarge_pic.png' | 'download_pic.png' | 'paper_clip.png';
+
+/** An icon picture (decoration: the control around it carries the label). */
+export function icon(name: ChatIcon, className = ''): HTMLImageElement {
+  const image = make('img', className);
+  image.src = `assets/img/${name}`;
+  image.alt = '';
+  return image;
+}
+
 /** A new element with classes and, optionally, a text (set as text, never as markup). */
 export function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);

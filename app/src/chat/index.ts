@@ -37,8 +37,10 @@ export function installChat(
         stopChat: () => code.run('stopChat', (chat) => chat.stopChat()),
       },
       forward: {
-        forwardPhoto: (imagePath) => code.run('forwardPhoto', (chat) => {
-          chat.forwardPhoto(imagePath).catch((error: unknown) => shell.platform.log.warn('photo not forwarded', error));
+        // No conversation is open while the chat's code is not in.
+        isConversationOpen: () => code.loaded()?.state.selectedConversation !== undefined,
+        forwardPhoto: (imagePath, fileName) => code.run('forwardPhoto', (chat) => {
+          chat.forwardPhoto(imagePath, fileName).catch((error: unknown) => shell.platform.log.warn('photo not forwarded', error));
         }),
       },
     },

@@ -1,4 +1,4 @@
-import { chatElement, make, setShown } from './dom.view';
+import { chatElement, icon, make, setShown } from './dom.view';
 
 /** A row of the conversation list (group row wrapper, or user row), handled by the list logic as a token. */
 export type ListRow = HTMLElement;
@@ -40,11 +40,12 @@ export const listView = {
     const item = make('div', 'dropdown-item');
     item.dataset.conversationSid = model.sid;
     const inner = make('div', 'unr_conv_wraper');
-    inner.append(make('span', 'chat-group-icon'), make('span', 'chat-row-name', model.name));
+    inner.append(icon('group_icon.png', 'chat-group-icon'), make('span', 'chat-row-name', model.name));
     item.append(inner);
     const remove = make('button', 'three_dots');
     remove.type = 'button';
     remove.setAttribute('aria-label', 'remove');
+    remove.append(icon('chat_remove_user.png'));
     row.append(item, remove);
     if (model.unread > 0) addBadge(row, model.unread);
     item.addEventListener('click', () => onOpen(row));

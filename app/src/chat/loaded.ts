@@ -1,4 +1,3 @@
-import newMessageSoundUrl from '../../assets/chat/new-message.wav?url';
 import type { PushRegistration } from '../push';
 import type { AppShell } from '../shell';
 import { createComposer, type Composer } from './composer';
@@ -12,9 +11,11 @@ import { listView } from './list.view';
 import { createConversationScreen, type ConversationScreen } from './open-conversation';
 import { CHAT_SOCKET_PATH, createChatClient, type ChatConversation } from './service';
 import { createChatState, type ChatState } from './state';
-import { CHAT_TEXT } from './strings';
 import { createUserList, type UserList } from './users';
 import { widgetView } from './widget.view';
+
+/** The sound of a colleague's new message, an asset beside the page. */
+const NEW_MESSAGE_SOUND = 'assets/img/new_message_1.mp3';
 
 /** The chat, for the photo viewer, the tests and the benchmark. */
 export interface ChatApi {
@@ -27,14 +28,14 @@ export interface ChatApi {
   readonly forwarding: Forwarding;
   initChat(): Promise<void>;
   stopChat(): Promise<void>;
-  /** Sends a stored photo into the open conversation, with the composer's text (the photo viewer's forward). */
-  forwardPhoto(imagePath: string): Promise<void>;
+  /**
+   * The photo viewer's forward: toggles the chat window at once and sends the stored photo into the open
+   * conversation with the composer's text, which stays. A file that cannot be read, or a refused send, is only logged.
+   */
+  forwardPhoto(imagePath: string, fileName: string): Promise<void>;
 }
 
-export type ChatShell = Pick<AppShell, 'platform' | 'settings' | 'cc' | 'readChatCredential' | 'all_try_errors' | 'show_info'>;
-
-/** The last part of a file location: the photo's stored name. */
-const fileNameOf = (location: string) => location.slice(location.lastIndexOf('/') + 1) || 'photo.jpg';
+export type ChatShell = Pick<AppShell, 'platform' | 'settings' | 'cc' | 'readChatCredential' | 'all_try_errors'>;
 
 /**
  * The chat's code that loads after start. Builds the chat: the widget, the conversation list with
@@ -63,7 +64,7 @@ export function buildChat(shell: ChatShell, push: PushRegistration): ChatApi {
           return;
         }
       }
-      await platform.sound.play(newMessageSoundUrl);
+      await platform.sound.play(NEW_MESSAGE_SOUND);
     };
     playing().catch((error: unknown) => {
       // A page the user has not touched yet may not play sound: that is the browser's rule, not a fault.
@@ -129,6 +130,8 @@ export function buildChat(shell: ChatShell, push: PushRegistration): ChatApi {
       const client = state.client;
       if (!client) return;
       screen.close_conv();
+      // The enlarged picture lies outside the widget: it would stay over the login screen.
+      screen.close_image_chat();
       client.removeAllListeners();
       state.client = undefined;
       state.initialConversationsLoaded = false;
@@ -138,20 +141,14 @@ export function buildChat(shell: ChatShell, push: PushRegistration): ChatApi {
       state.selectedConversation = undefined;
     },
 
-    async forwardPhoto(imagePath) {
+    async forwardPhoto(imagePath, fileName) {
       const conversation = state.selectedConversation;
-      if (!conversation) {
-        shell.show_info(CHAT_TEXT.noConversationOpen, 'red');
-        return;
-      }
-      const file = await platform.files.read?.(imagePath);
-      if (!file) {
-        shell.show_info(CHAT_TEXT.photoNotFound, 'red');
-        return;
-      }
-      conversation.sendMessage({ contentType: file.type || 'image/jpeg', filename: fileNameOf(imagePath), media: file, body: composerView.text() })
-        .catch((error: unknown) => log.warn('photo not sent into the conversation', error));
+      if (!conversation) return;
+      const body = composerView.text();
       widgetView.toggleWindow();
+      const file = await platform.files.read?.(imagePath);
+      if (!file) throw new Error('the photo file could not be read');
+      await conversation.sendMessage({ contentType: file.type || 'image/jpeg', filename: fileName, media: file, body });
     },
   };
 

@@ -1,6 +1,8 @@
 import type { Camera } from '../platform';
 import type { PhotoSaver, VisitOnScreen } from './photo-saver';
+import { StoredListError } from './records';
 import { CAPTURE_TEXTS } from './texts';
+import { CAMERA_REQUEST } from './watermark';
 import type { TilesView } from './gallery.view';
 
 export interface CaptureDeps {
@@ -12,6 +14,8 @@ export interface CaptureDeps {
   visitOnScreen(): VisitOnScreen;
   logout(): void;
   upload_pic_counter(): void;
+  /** Hands a failure to the error reporter under the operation's name. */
+  report(label: string, error: unknown): void;
 }
 
 /** A failure's details as indented JSON text (an Error's own fields are not enumerable). */
@@ -28,7 +32,13 @@ export function createCapture(deps: CaptureDeps): { take_photo(): Promise<void>;
       await deps.alert(CAPTURE_TEXTS.containerMissing);
       return;
     }
-    const prepared = await deps.saver.preparePhoto(picture);
+    let prepared;
+    try {
+      prepared = await deps.saver.preparePhoto(picture);
+    } catch (error) {
+      deps.report('addWatermarkToImage', error);
+      return;
+    }
     if (!prepared.ok) {
       if (prepared.failed === 'load') await deps.alert(CAPTURE_TEXTS.watermarkLoadFailed);
       return;
@@ -41,7 +51,9 @@ export function createCapture(deps: CaptureDeps): { take_photo(): Promise<void>;
     try {
       outcome = await deps.saver.saveWatermarkedFile(prepared.jpeg, visit);
     } catch (error) {
-      await deps.alert(CAPTURE_TEXTS.storageFailed + details(error));
+      // A photo list that does not read is a fault of the app's data, not of the phone's storage.
+      if (error instanceof StoredListError) deps.report('saveWatermarkedFile', error);
+      else await deps.alert(CAPTURE_TEXTS.storageFailed + details(error));
       return;
     }
     if (!outcome.ok) {
@@ -60,12 +72,16 @@ export function createCapture(deps: CaptureDeps): { take_photo(): Promise<void>;
         deps.show_info(problem, 'red');
         return;
       }
-      const result = await deps.camera.takePicture();
+      const result = await deps.camera.takePicture(CAMERA_REQUEST);
       if (!result.ok) {
-        await deps.alert(`${CAPTURE_TEXTS.cameraFailed} ${result.reason}`);
+        await deps.alert(CAPTURE_TEXTS.cameraFailed + result.reason);
         return;
       }
-      await displayImage(result.picture);
+      try {
+        await displayImage(result.picture);
+      } catch (error) {
+        deps.report('displayImage', error);
+      }
     },
   };
 }

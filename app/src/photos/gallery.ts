@@ -46,7 +46,8 @@ export interface GalleryDeps {
   cc(name: string): string;
   confirm(text: string): Promise<boolean>;
   show_info(text: string, colour: 'red'): void;
-  forwardPhoto(imagePath: string): void;
+  isConversationOpen(): boolean;
+  forwardPhoto(imagePath: string, fileName: string): void;
 }
 
 /** The viewer's operations. */
@@ -61,9 +62,6 @@ export interface Gallery {
 const labelText = (value: string, fallback: string): string => (value === '' || value === '0' ? fallback : value);
 const onColour = (label: LabelNumber): ButtonColour => (label === 1 ? 'label1' : 'label2');
 const other = (label: LabelNumber): LabelNumber => (label === 1 ? 2 : 1);
-
-/** The text shown when the viewed photo is not in the photo store. */
-export const PHOTO_NOT_FOUND = 'სურათი ვერ მოიძებნა';
 
 export function createGallery(deps: GalleryDeps): Gallery {
   const { view, photoStore } = deps;
@@ -123,13 +121,18 @@ export function createGallery(deps: GalleryDeps): Gallery {
 
     forward_image() {
       const record = stored(view.viewedName());
-      if (!record) {
-        deps.show_info(PHOTO_NOT_FOUND, 'red');
+      // Without an open conversation nothing can be forwarded, whatever the photo.
+      if (!deps.isConversationOpen()) {
+        deps.show_info(GALLERY_TEXTS.noConversation, 'red');
         return;
       }
-      deps.forwardPhoto(record.imagePath);
+      if (!record) {
+        deps.show_info(GALLERY_TEXTS.photoNotFound, 'red');
+        return;
+      }
       view.close();
       view.setCounterShown(true);
+      deps.forwardPhoto(record.imagePath, record.pic_name);
     },
 
     close_image() {

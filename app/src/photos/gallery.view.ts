@@ -114,7 +114,7 @@ export function createGalleryView(): GalleryView {
         element.remove();
       }
     },
-    setCounterShown: (isShown) => (isShown ? show('image_count_header', 'inline') : hide('image_count_header')),
+    setCounterShown: (isShown) => (isShown ? show('image_count_header', 'inline-block') : hide('image_count_header')),
   };
 }
 

@@ -63,7 +63,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
       get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
       post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
     },
-    keptKeys: { partial: ['savedImages'] },
+    keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],
   });

@@ -39,7 +39,8 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
   const gallery = createGallery({
     view: viewer, photoStore, cc: shell.cc, confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
-    forwardPhoto: (imagePath) => forward.forwardPhoto(imagePath),
+    isConversationOpen: () => forward.isConversationOpen(),
+    forwardPhoto: (imagePath, fileName) => forward.forwardPhoto(imagePath, fileName),
   });
   const tiles = createTilesView((tile) => guarded('enlargeImage', () => gallery.enlargeImage(tile)));
   bindViewer({
@@ -56,6 +57,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     saver, camera: platform.camera, tiles, alert: (text) => dialogs.alert(text),
     show_info: (text, colour) => shell.show_info(text, colour),
     visitOnScreen: deps.visitOnScreen, logout: deps.logout, upload_pic_counter,
+    report: (label, error) => shell.all_try_errors(error, label),
   });
   bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
 

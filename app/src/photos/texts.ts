@@ -25,6 +25,8 @@ export const UPLOAD_TEXTS = {
 /** The gallery's texts, as they stand. */
 export const GALLERY_TEXTS = {
   deleteQuestion: 'ნამდვილად გინდათ სურათის წაშლა?',
+  noConversation: 'ჩატში შესული არ ხართ',
+  photoNotFound: 'სურათი ვერ მოიძებნა',
   label1Default: 'სააქციო',
   label2Default: 'label_2',
   counterHint: 'ასატვირთი სურათების რაოდენობა',

@@ -16,18 +16,22 @@ const EMPTY_200: UploadResult = { completed: true, status: 200, text: '' };
 const NO_CONNECTION: UploadResult = { completed: false, message: 'Failed to fetch', code: 'TypeError', detail: '' };
 
 /** A queue over a real photo store, with a backend that answers by `answer` and a log of what happened. */
-function rig(records: SavedImage[], answer: (request: UploadRequest) => UploadResult | Promise<UploadResult>) {
+function rig(
+  records: SavedImage[], answer: (request: UploadRequest) => UploadResult | Promise<UploadResult>,
+  readFile: (location: string) => Promise<Blob | undefined> = async () => new Blob(['jpeg']),
+) {
   const store = new FakeStore();
   const photoStore = createPhotoStore(store);
   for (const r of records) photoStore.addSavedImage(r);
   const sent: { name: string; at: number; request: UploadRequest }[] = [];
   const notices: string[] = [];
   const failures: unknown[] = [];
+  const failedSteps: string[] = [];
   let isLoggedIn = true;
   const queue = createUploadQueue({
     photoStore,
     photoUploaded: async (imagePath) => photoStore.removeUploaded(imagePath),
-    readFile: async () => new Blob(['jpeg']),
+    readFile,
     upload: (request) => {
       sent.push({ name: request.file.name, at: Date.now(), request });
       return Promise.resolve(answer(request));
@@ -38,11 +42,11 @@ function rig(records: SavedImage[], answer: (request: UploadRequest) => UploadRe
     uploader: () => (isLoggedIn ? { cuid: '12', unid: 'u1', uname: 'nino' } : undefined),
     show_info: (text, colour) => notices.push(`${colour}:${text}`),
     hide_loading_div: () => notices.push('hidden'),
-    guard: async (_label, run) => { try { await run(); } catch (error) { failures.push(error); } },
+    guard: async (label, run) => { try { await run(); } catch (error) { failures.push(error); failedSteps.push(label); } },
   });
   const start = Date.now();
   return {
-    queue, photoStore, sent, notices, failures,
+    queue, photoStore, sent, notices, failures, failedSteps,
     logOut: () => { isLoggedIn = false; },
     /** Upload times in ms since the rig was made. */
     times: () => sent.map((s) => [s.name, s.at - start]),
@@ -153,5 +157,12 @@ describe('an upload run', () => {
     r.queue.run(list);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.sent).toHaveLength(1);
+  });
+
+  test('a photo file that breaks on reading is reported under uploadPhoto and ends the run; the photos stay', async () => {
+    const r = rig([record('1'), record('2')], () => ACCEPTED, () => Promise.reject(new Error('the file went away')));
+    r.queue.run(r.photoStore.savedImages());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([r.failedSteps, r.sent, r.stored(), r.queue.isRunning()]).toEqual([['uploadPhoto'], [], ['1.jpg', '2.jpg'], false]);
   });
 });

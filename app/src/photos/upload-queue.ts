@@ -85,16 +85,18 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       next(run, position + 1, 0);
       return;
     }
-    const outcome = await uploadPhoto(record);
-    if (outcome === 'logged-out') {
-      current = undefined;
+    let outcome: UploadResult | 'logged-out' | undefined;
+    await deps.guard('uploadPhoto', async () => { outcome = await uploadPhoto(record); });
+    // Logged out, or the upload itself broke (reported): the run ends and its photos stay stored.
+    if (outcome === undefined || outcome === 'logged-out') {
+      if (current === run) current = undefined;
       return;
     }
     if (outcome.completed && outcome.status === 200 && outcome.text !== '') {
       await deps.guard('winz', () => winz(record.imagePath));
       next(run, position + 1, AFTER_SUCCESS_MS);
     } else if (outcome.completed) {
-      handleUploadRetry(run, position, '', '', '');
+      await deps.guard('handleUploadRetry', () => handleUploadRetry(run, position, '', '', ''));
     } else {
       deps.show_info(UPLOAD_TEXTS.failed + joined(outcome.message, outcome.code, outcome.detail), 'red');
       next(run, position + 1, AFTER_FAILURE_MS);

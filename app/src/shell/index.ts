@@ -120,9 +120,13 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
           screens.sw('menu_div');
         },
         error: (fields) => {
-          // The refused request's owner may change screens first; the notice then stays on top.
-          subsystems.provider('directory').requestRefused(Number(fields[0]));
-          screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+          // The refused request's owner may change screens first; the notice then stays on top,
+          // and shows even when that step fails.
+          try {
+            subsystems.provider('directory').requestRefused(Number(fields[0]));
+          } finally {
+            screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+          }
         },
       },
       // An error report's answer: nothing to do.

@@ -23,7 +23,7 @@ function harness() {
     guard: guarding.guard,
     after: (ms, fire) => { const id = setTimeout(fire, ms); return () => clearTimeout(id); },
   });
-  return { code, done, loads, reports, lazy, settle: () => vi.advanceTimersByTimeAsync(0) };
+  return { code, done, loads, reports, lazy, guarding, settle: () => vi.advanceTimersByTimeAsync(0) };
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -69,6 +69,18 @@ test('a request settles with the outcome of its call, before and after the code 
   await expect(failing).rejects.toThrow('call failed');
   await expect(h.lazy.request('async', () => Promise.reject(new Error('later')))).rejects.toThrow('later');
   expect(h.reports).toEqual([]);
+});
+
+test("the guard's idle waits for a load under way and for the calls it lets run", async () => {
+  const h = harness();
+  let isIdle = false;
+  h.lazy.run('later add', async (c) => { await Promise.resolve(); c.add(7); });
+  void h.guarding.idle().then(() => { isIdle = true; });
+  await h.settle();
+  expect(isIdle).toBe(false);
+  h.loads[0]?.resolve(h.code);
+  await h.settle();
+  expect([isIdle, h.done]).toEqual([true, [7]]);
 });
 
 describe('a failed load', () => {

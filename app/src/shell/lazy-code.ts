@@ -21,7 +21,7 @@ export interface LazyCode<M> {
   /** The code, once it is in. */
   loaded(): M | undefined;
   /** Resolves with the code once it is in, the calls that waited for it started (the shell's
-   *  `idle` then waits for those still running). */
+   *  `idle` waits for a load under way and for those calls). */
   ready(): Promise<M>;
 }
 
@@ -33,7 +33,7 @@ export interface LazyCodeDeps<M> {
   load(): Promise<M>;
   /** Receives a failed load. */
   report: Reporter;
-  /** Runs each call that waited, reporting its failure. */
+  /** Runs each load and each call that waited, reporting a failed call. */
   guard: Guard['guard'];
   after(ms: number, fire: () => void): Cancel;
 }
@@ -63,7 +63,8 @@ export function createLazyCode<M>({ name, load, report, guard, after }: LazyCode
     } catch (error) {
       loading = Promise.reject(error);
     }
-    loading.then((loadedCode) => {
+    // Under the guard, so that the shell's `idle` waits for a load under way and the calls it lets run.
+    void guard(`load ${name}`, () => loading.then((loadedCode) => {
       // A call made by one that waited joins the end of the line, so the order holds.
       for (let next = waiting.shift(); next; next = waiting.shift()) runWaiting(loadedCode, next.label, next.call);
       code = loadedCode;
@@ -73,7 +74,7 @@ export function createLazyCode<M>({ name, load, report, guard, after }: LazyCode
       isLoading = false;
       report(error, `load ${name}`);
       cancelRetry = after(LAZY_RETRY_MS, startLoad);
-    });
+    }));
   };
 
   startLoad();

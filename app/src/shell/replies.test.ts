@@ -54,6 +54,13 @@ describe('the shell kinds', () => {
     expect(rig.shell.state.cur_sw).toBe('gegma_div');
   });
 
+  test('"error" still shows its notice when the refused request\'s owner fails on it', () => {
+    rig = createRig({ requestRefused: () => { throw new Error('waitingCompanies is not valid JSON'); } });
+    rig.shell.replies.dispatch('get', ['1', 'error', 'refused']);
+    expect(document.getElementById('info_div')!.textContent).toBe('ვერ მოხერხდა სერვერთან დაკავშირება:refused');
+    expect(visible('info_div')).toBe(true);
+  });
+
   test('"error_message" changes nothing on screen', () => {
     rig.shell.sw('gegma_div');
     const before = document.body.innerHTML;

@@ -81,7 +81,10 @@ export interface Providers {
   };
   /** Forwarding a gallery photo into a conversation. */
   forward: {
-    forwardPhoto(imagePath: string): void;
+    /** Whether a conversation is open in the chat to forward into. */
+    isConversationOpen(): boolean;
+    /** Sends a stored photo into the open conversation (not waited for) and toggles the chat window. */
+    forwardPhoto(imagePath: string, fileName: string): void;
   };
 }
 

@@ -1,6 +1,6 @@
 import { iconNumber, normaliseStatus, type Company } from '../map';
 import type { Dialogs } from '../platform';
-import type { LatLng } from '../position';
+import { DEFAULT_POSITION, type LatLng } from '../position';
 import { companyCheckin, formatVisitTime, justCheckCheckin } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
@@ -58,6 +58,8 @@ export interface CheckinDeps {
   /** The login check on `user_id`: the user id, or undefined (logout run). */
   userId(): string | undefined;
   reconcile(): void;
+  /** A new visit is on screen: its control must check it out, not finish an edit of a past one. */
+  endEditMode(): void;
   showBack(): void;
   hideBack(): void;
   showCheckinList(): void;
@@ -115,17 +117,19 @@ export function createCheckin(deps: CheckinDeps): Checkin {
     doCheckin(company, latitude, longitude) {
       const userId = deps.userId();
       if (userId === undefined) return;
-      const fallback = deps.position.current();
+      // A fix without one of its values records the default position.
+      const at = Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : DEFAULT_POSITION;
       const record = companyCheckin({
         barcode: company.id,
         name: company.name,
         task: company.task,
         time: formatVisitTime(deps.now()),
-        latitude: Number.isFinite(latitude) ? latitude : fallback.latitude,
-        longitude: Number.isFinite(longitude) ? longitude : fallback.longitude,
+        latitude: at.latitude,
+        longitude: at.longitude,
         userId,
       });
       if (!deps.storing(() => visits.writeToFile(record))) return;
+      deps.endEditMode();
       screen.clearCommentInput();
       deps.showVisitScreen();
       view.showTasks();
@@ -151,6 +155,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
       // The key goes on screen only once the visit is stored, so that a refused write leaves the
       // key of a visit already on screen as it was.
       view.setRandNumber(randNumber);
+      deps.endEditMode();
       screen.clearCommentInput();
       deps.emptyPhotoTiles();
       view.hideTitle();

@@ -5,7 +5,7 @@ import { StoreWriteRefused, type VisitStore } from './visit-store';
 
 /** What the check-out needs. */
 export interface CheckoutDeps {
-  visits: Pick<VisitStore, 'getLatestCheckin' | 'appendCheckout'>;
+  visits: Pick<VisitStore, 'getLatestCheckin' | 'saveOfflineCheckoutData'>;
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'currentAnswer'>;
   confirm(text: string): Promise<boolean>;
@@ -40,7 +40,7 @@ export async function checkout(deps: CheckoutDeps): Promise<void> {
     userId,
   });
   try {
-    deps.visits.appendCheckout(record);
+    deps.visits.saveOfflineCheckoutData(record);
     deps.loader_switch(2);
   } catch (error) {
     deps.report(error, 'saveOfflineCheckoutData');

@@ -11,7 +11,7 @@ import { createScreenReplies } from './screen-replies';
 import { TEXT } from './strings.ka';
 import { unsentRows } from './unsent';
 import { createUploadPass } from './upload';
-import { createVisitScreen } from './visit-screen';
+import { createVisitScreen, isWebAddress } from './visit-screen';
 import { createVisitScreenView } from './visit-screen.view';
 import { StoreWriteRefused, type VisitStore } from './visit-store';
 import { SEND_ALL_DELAY_MS, type VisitsDeps, type VisitsGetReply, type VisitsPostReply } from './index';
@@ -74,7 +74,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     showVisitScreen,
     sender_func: (address) => {
       // Only web addresses leave the app; anything else in a task text stays plain text.
-      if (/^https?:\/\//i.test(address)) platform.browser.open(address);
+      if (isWebAddress(address)) platform.browser.open(address);
       else platform.log.warn('task link is not a web address; not opened', address);
     },
     storing: (run) => storing('saveOfflineData', run),
@@ -83,6 +83,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
   const checkLatestCheckOutStatus = (): void => guarded('checkLatestCheckOutStatus', () => reconcileOpenVisit({
     visits, view, screen, showVisitScreen, show_comm: () => show_comm,
     addStoredTiles: (barcode) => photos.addStoredTiles(barcode),
+    endEditMode: () => plan.endEditMode(),
   }));
 
   const checkin = createCheckin({
@@ -97,6 +98,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     random: () => timers.random(),
     userId,
     reconcile: checkLatestCheckOutStatus,
+    endEditMode: () => plan.endEditMode(),
     showBack: showBackLink,
     hideBack: hideBackLink,
     showCheckinList: () => shell.sw('checkin_div'),
@@ -194,6 +196,8 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     showBack: showBackLink,
     hideBack: hideBackLink,
     loader_switch: (n) => shell.loader_switch(n),
+    report,
+    showNotSaved: () => shell.show_info(TEXT.notSaved, 'red'),
   });
 
   const screenReplies = createScreenReplies({ view, screen, showVisitScreen, showMainScreen: () => shell.sw('menu_div') });

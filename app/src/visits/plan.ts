@@ -2,7 +2,7 @@ import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '..
 import { formatVisitTime, offlineCheckout, type CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
-import type { VisitStore } from './visit-store';
+import { StoreWriteRefused, type VisitStore } from './visit-store';
 
 /** The check-out control's label in edit mode and out of it. */
 export const EDIT_LABEL = 'Finish Editing';
@@ -18,7 +18,7 @@ export interface PlanPhotos {
 }
 
 export interface PlanDeps {
-  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'appendCheckout' | 'getLatestCheckin'>;
+  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'saveOfflineCheckoutData' | 'getLatestCheckin'>;
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'currentAnswer' | 'showCompanyTask'>;
   photos: PlanPhotos;
@@ -39,6 +39,10 @@ export interface PlanDeps {
   showBack(): void;
   hideBack(): void;
   loader_switch(n: number): void;
+  /** Reports a failure under a label, without ending the operation. */
+  report(error: unknown, label: string): void;
+  /** Tells the user a record could not be stored. */
+  showNotSaved(): void;
 }
 
 export interface Plan {
@@ -48,6 +52,8 @@ export interface Plan {
   onRetrivingVisits(fields: readonly string[]): void;
   finist_editing(): Promise<void>;
   isEditing(): boolean;
+  /** Leaves edit mode: the check-out control reads "Check OUT" and runs the check-out again. */
+  endEditMode(): void;
 }
 
 const isNoLogin = (value: string): boolean => value === '' || value === '0';
@@ -124,6 +130,9 @@ export function createPlan(deps: PlanDeps): Plan {
       view.setTitle(fields[2] ?? '');
       view.showTitle();
       view.setBarcode(fields[4] ?? '');
+      // A visit asked for by its company id is one at a listed company: no random number. The one
+      // of an earlier "Just check" visit would otherwise tie the edit and its photos to that visit.
+      view.setRandNumber('');
       deps.sw('inside_checkin_div');
       deps.photos.addPastVisitTiles(addresses.map((address) => {
         const picName = address.slice(address.lastIndexOf('/') + 1);
@@ -151,7 +160,16 @@ export function createPlan(deps: PlanDeps): Plan {
         }),
         editing_visit: '1' as const,
       };
-      deps.visits.appendCheckout(record);
+      try {
+        deps.visits.saveOfflineCheckoutData(record);
+      } catch (error) {
+        if (!(error instanceof StoreWriteRefused)) throw error;
+        // Nothing was stored: the visit stays on screen in edit mode, to be finished again.
+        deps.loader_switch(2);
+        deps.report(error, 'saveOfflineCheckoutData');
+        deps.showNotSaved();
+        return;
+      }
       deps.loader_switch(2);
       deps.photos.addSpecialImages(deps.photos.tileStates().map((tile) => ({
         ...(record.checkinID === undefined ? {} : { checkinID: record.checkinID }),
@@ -169,11 +187,14 @@ export function createPlan(deps: PlanDeps): Plan {
       deps.hideBack();
       view.setTypedName('');
       deps.screen.currentAnswer = 1;
-      isEditing = false;
-      deps.setCheckoutLabel(CHECKOUT_LABEL);
+      plan.endEditMode();
     },
 
     isEditing: () => isEditing,
+    endEditMode() {
+      isEditing = false;
+      deps.setCheckoutLabel(CHECKOUT_LABEL);
+    },
   };
   return plan;
 }

@@ -12,6 +12,8 @@ export interface ReconcileDeps {
   addStoredTiles(barcode: string): void;
   /** 0 until the first reconciliation after start has run; only then is the comment restored. */
   show_comm(): 0 | 1;
+  /** The screen now holds an open visit: its control must check it out, not finish an edit. */
+  endEditMode(): void;
 }
 
 /** Brings the open visit's screen back: title, key, task block and, on the first run after start,
@@ -28,6 +30,7 @@ export function reconcileOpenVisit(deps: ReconcileDeps): void {
   view.setRandNumber(data.rand_number);
   view.showTitle();
   deps.showVisitScreen();
+  deps.endEditMode();
   if (data.barcode === JUST_CHECK_BARCODE) {
     view.hideTitle();
     deps.screen.showNameForm();

@@ -49,6 +49,12 @@ export type TaskAnswer = 1 | 2 | -1;
 /** The company id of a "Just check" visit. */
 export const JUST_CHECK_BARCODE = 'new';
 
+/** Whether a record belongs to a "Just check" visit: its company id is exactly "new". A listed
+ *  company whose id merely holds "new" (say "renew5") is sent as the visit at that company it is. */
+export function isJustCheckVisit(record: { barcode: unknown }): boolean {
+  return String(record.barcode) === JUST_CHECK_BARCODE;
+}
+
 /** A visit's local time: year-month-day hours:minutes:seconds, no leading zeros, months from 1. */
 export function formatVisitTime(ms: number): string {
   const t = new Date(ms);

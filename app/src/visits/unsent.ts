@@ -1,4 +1,4 @@
-import { JUST_CHECK_BARCODE } from './records';
+import { isJustCheckVisit } from './records';
 import type { UnsentRow } from './checkout-list.view';
 import { TEXT } from './strings.ka';
 import type { VisitStore } from './visit-store';
@@ -9,7 +9,7 @@ export function unsentRows(visits: Pick<VisitStore, 'checkins' | 'checkouts'>): 
   const checkins = visits.checkins();
   const rows: UnsentRow[] = [];
   for (const checkout of visits.checkouts()) {
-    const isJustCheck = String(checkout.barcode).includes(JUST_CHECK_BARCODE);
+    const isJustCheck = isJustCheckVisit(checkout);
     const checkin = isJustCheck
       ? checkins.find((r) => String(r.checkinData.rand_number) === String(checkout.rand_number))
       : checkins.find((r) => r.checkinData.barcode === checkout.barcode);

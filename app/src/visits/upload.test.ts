@@ -14,7 +14,7 @@ onFakeTimers(async () => {
 const at = { time: '2025-3-7 9:5:0', latitude: 41.7, longitude: 44.8, userId: '5' };
 const storeCheckin = (id: string) => rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: id, name: `Co ${id}`, task: 't' }));
 const storeCheckout = (barcode: string, fields: { comment?: string; answer?: TaskAnswer; rand?: string; name?: string } = {}) =>
-  rig.visits.store.appendCheckout(offlineCheckout({
+  rig.visits.store.saveOfflineCheckoutData(offlineCheckout({
     checkinID: 0, time: '2025-3-7 9:30:0', typedName: fields.name ?? '', answer: fields.answer ?? 1,
     comment: fields.comment ?? '', barcode, randNumber: fields.rand ?? '', userId: '5',
   }));
@@ -62,7 +62,7 @@ describe('the pace of an upload pass', () => {
 describe('the visit request', () => {
   test('carries the visit object in the office order, with the sender of now and the user of the visit', async () => {
     storeCheckin('A');
-    rig.visits.store.appendCheckout(offlineCheckout({
+    rig.visits.store.saveOfflineCheckoutData(offlineCheckout({
       checkinID: undefined, time: '2025-3-7 9:30:0', typedName: '', answer: 2, comment: ' fine ', barcode: 'A', randNumber: '', userId: '5',
     }));
     pass();
@@ -104,9 +104,19 @@ describe('the visit request', () => {
     })]);
   });
 
+  test('a listed company whose id holds "new" is sent as that company, with its own check-in', async () => {
+    storeCheckin('A');
+    storeCheckin('renew5');
+    storeCheckout('renew5', { comment: 'ok' });
+    pass();
+    await vi.advanceTimersByTimeAsync(4000);
+    const [visit] = visitObjects(sent);
+    expect([visit?.cmpid, visit?.cmp_barcode, 'rand_number' in (visit ?? {})]).toEqual(['renew5', 'renew5', false]);
+  });
+
   test('a Finish Editing record sends only its edit request; a check-out without its check-in sends nothing', async () => {
     storeCheckin('A');
-    rig.visits.store.appendCheckout({ ...offlineCheckout({
+    rig.visits.store.saveOfflineCheckoutData({ ...offlineCheckout({
       checkinID: 0, time: '2025-3-7 9:30:0', typedName: '', answer: 1, comment: '', barcode: 'A', randNumber: '', userId: '5',
     }), editing_visit: '1' });
     storeCheckout('Z');

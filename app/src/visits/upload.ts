@@ -1,5 +1,5 @@
 import type { Timers } from '../platform';
-import { JUST_CHECK_BARCODE, type OfflineCheckout } from './records';
+import { isJustCheckVisit, type OfflineCheckout } from './records';
 import { chooseAnswer, editRequest, visitObject, visitRequest, type Sender } from './requests';
 import type { VisitStore } from './visit-store';
 
@@ -38,7 +38,7 @@ export interface UploadPass {
  *  is no longer stored (or never was) is not sent. */
 export function sendCheckout(visits: VisitStore, sender: Sender, checkout: OfflineCheckout, send: (text: string) => void): void {
   const rand = String(checkout.rand_number);
-  const isJustCheck = String(checkout.barcode).includes(JUST_CHECK_BARCODE);
+  const isJustCheck = isJustCheckVisit(checkout);
   if (!isJustCheck && checkout.editing_visit === '1') {
     send(editRequest(sender, checkout));
     return;

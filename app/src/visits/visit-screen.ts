@@ -15,6 +15,11 @@ export function taskParts(task: string): TaskParts {
   return link === '' ? { text } : { text, link };
 }
 
+/** Whether a task link is a web address (http or https), the only kind the app opens. */
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
 /** The visit screen as its logic sees it (the DOM lives in visit-screen.view.ts). */
 export interface VisitScreenView {
   title(): string;

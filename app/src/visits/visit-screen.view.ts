@@ -1,6 +1,6 @@
 import './visits.css';
 import { byId, hide, show } from '../shell';
-import type { VisitScreenView } from './visit-screen';
+import { isWebAddress, type VisitScreenView } from './visit-screen';
 import { TEXT } from './strings.ka';
 
 const NAME_FIELD_ID = 'new_pname';
@@ -30,11 +30,18 @@ export function createVisitScreenView(onNameKeyUp: () => void): VisitScreenView 
       text.replaceChildren(parts.text);
       const { link } = parts;
       if (link === undefined) return;
-      const anchor = document.createElement('button');
-      anchor.type = 'button';
+      const anchor = document.createElement('a');
       anchor.className = 'task-link';
       anchor.textContent = link;
-      anchor.addEventListener('click', () => openLink(link));
+      // Only a web address becomes the link's target; the tap itself always goes to openLink, which
+      // opens the system browser instead of leaving the app.
+      if (isWebAddress(link)) anchor.href = link;
+      else anchor.setAttribute('role', 'link');
+      anchor.tabIndex = 0;
+      anchor.addEventListener('click', (event) => {
+        event.preventDefault();
+        openLink(link);
+      });
       text.append(anchor);
     },
     clearTaskText: () => byId('task_text').replaceChildren(),

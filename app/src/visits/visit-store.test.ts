@@ -31,7 +31,7 @@ for (const memo of [false, true]) {
       );
       expect([...raw.data.keys()]).toEqual(['checkinData']);
       visits.saveOfflineData(offlineComment(2, 'ok', '12', ''));
-      visits.appendCheckout(offlineCheckout({
+      visits.saveOfflineCheckoutData(offlineCheckout({
         checkinID: undefined, time: 't', typedName: '  ', answer: -1, comment: 'c', barcode: 'new', randNumber: '1', userId: '7',
       }));
       expect(raw.data.get('offlineComments')).toBe('[{"checkinID":0,"task_report":2,"comment":"ok","barcode":"12","rand_number":""}]');
@@ -45,11 +45,11 @@ for (const memo of [false, true]) {
       visits.writeToFile(company('A'));
       visits.writeToFile(company('B'));
       expect(visits.openCheckin()?.checkinData.barcode).toBe('B');
-      visits.appendCheckout(checkoutOf('B', '', ''));
+      visits.saveOfflineCheckoutData(checkoutOf('B', '', ''));
       expect(visits.hasOpenCheckin()).toBe(true);
-      visits.appendCheckout(checkoutOf('B', '1'));
+      visits.saveOfflineCheckoutData(checkoutOf('B', '1'));
       expect(visits.hasOpenCheckin()).toBe(true);
-      visits.appendCheckout(checkoutOf('B'));
+      visits.saveOfflineCheckoutData(checkoutOf('B'));
       // A is left without check-out but is not the last check-in.
       expect(visits.hasOpenCheckin()).toBe(false);
     });
@@ -73,7 +73,7 @@ for (const memo of [false, true]) {
         visits.writeToFile(company('B'));
         for (const [barcode, rand] of [['A', ''], ['new', '10000000001'], ['new', '10000000002'], ['B', ''], ['A', '']]) {
           visits.saveOfflineData(offlineComment(1, 'x', barcode ?? '', rand ?? ''));
-          visits.appendCheckout(checkoutOf(barcode ?? '', rand));
+          visits.saveOfflineCheckoutData(checkoutOf(barcode ?? '', rand));
         }
       });
       const keys = () => visits.checkins().map((r) => r.checkinData.barcode + r.checkinData.rand_number);
@@ -91,9 +91,20 @@ for (const memo of [false, true]) {
       });
     });
 
+    test('removeData writes the three lists back, check-outs, check-ins, comments, absent ones as empty', () => {
+      visits.writeToFile(company('A'));
+      visits.saveOfflineCheckoutData(checkoutOf('A'));
+      const order: string[] = [];
+      const set = raw.set.bind(raw);
+      raw.set = (key, value) => { order.push(key); set(key, value); };
+      visits.removeData('A');
+      expect(order).toEqual(['offlineCheckouts', 'checkinData', 'offlineComments']);
+      expect(order.map((key) => raw.data.get(key))).toEqual(['[]', '[]', '[]']);
+    });
+
     test('an unreadable list fails the operation before anything is written', () => {
       visits.writeToFile(company('A'));
-      visits.appendCheckout(checkoutOf('A'));
+      visits.saveOfflineCheckoutData(checkoutOf('A'));
       for (const bad of ['{not json', '{"a":1}', '[1]', '[{"checkinID":0}]']) {
         raw.data.set('checkinData', bad);
         const before = new Map(raw.data);

@@ -1,7 +1,7 @@
 import type { Store } from '../platform';
 import type { CheckinRecord, OfflineCheckout, OfflineComment } from './records';
 
-/** Store keys of the three lists, in the order in which `removeData` writes them back. */
+/** Store keys of the three lists. */
 export const CHECKOUTS_KEY = 'offlineCheckouts';
 export const COMMENTS_KEY = 'offlineComments';
 export const CHECKINS_KEY = 'checkinData';
@@ -29,7 +29,7 @@ export interface VisitStore {
   /** Appends a task answer. */
   saveOfflineData(record: OfflineComment): void;
   /** Appends a check-out. */
-  appendCheckout(record: OfflineCheckout): void;
+  saveOfflineCheckoutData(record: OfflineCheckout): void;
   /** The last check-in when no check-out with its key and a check-out time is stored. */
   openCheckin(): CheckinRecord | undefined;
   hasOpenCheckin(): boolean;
@@ -106,7 +106,7 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
     checkouts,
     writeToFile: (record) => write(CHECKINS_KEY, [...checkins(), record]),
     saveOfflineData: (record) => write(COMMENTS_KEY, [...comments(), record]),
-    appendCheckout: (record) => write(CHECKOUTS_KEY, [...checkouts(), record]),
+    saveOfflineCheckoutData: (record) => write(CHECKOUTS_KEY, [...checkouts(), record]),
     openCheckin,
     hasOpenCheckin: () => openCheckin() !== undefined,
     getLatestCheckin() {
@@ -121,13 +121,10 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
       const outs = checkouts();
       const ins = checkins();
       const notes = comments();
-      const keptOuts = outs.filter((r) => !isOfVisit(r.barcode, r.rand_number));
-      const keptIns = ins.filter((r) => !isOfVisit(r.checkinData.barcode, r.checkinData.rand_number));
-      const keptNotes = notes.filter((r) => !isOfVisit(r.barcode, r.rand_number));
-      // A list without records of the visit stays as it is stored (an absent one stays absent).
-      if (keptOuts.length !== outs.length) write(CHECKOUTS_KEY, keptOuts);
-      if (keptIns.length !== ins.length) write(CHECKINS_KEY, keptIns);
-      if (keptNotes.length !== notes.length) write(COMMENTS_KEY, keptNotes);
+      // The three lists are written back whole, check-outs first, then check-ins, then comments.
+      write(CHECKOUTS_KEY, outs.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
+      write(CHECKINS_KEY, ins.filter((r) => !isOfVisit(r.checkinData.barcode, r.checkinData.rand_number)));
+      write(COMMENTS_KEY, notes.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
     },
   };
 }

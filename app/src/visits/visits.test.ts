@@ -73,7 +73,9 @@ describe('a visit at a listed company', () => {
     expect(visible('inside_checkin_div')).toBe(true);
     expect(visible('back')).toBe(false);
     expect([text('incheck_title'), text('task_text_title'), text('task_text')]).toEqual(['Shop & Co', 'დავალება:', 'See the offerhttps://office.test/offer']);
-    document.querySelector<HTMLElement>('#task_text .task-link')?.click();
+    const link = document.querySelector<HTMLAnchorElement>('#task_text a');
+    expect([link?.textContent, link?.getAttribute('href')]).toEqual(['https://office.test/offer', 'https://office.test/offer']);
+    link?.click();
     expect(rig.p.browser.opened).toEqual(['https://office.test/offer']);
     expect([fieldValue('cmp_barcode'), fieldValue('rand_number')]).toEqual(['1', '']);
 
@@ -111,12 +113,28 @@ describe('a visit at a listed company', () => {
     expect(text('incheck_title')).toBe('Open one');
   });
 
+  test('a fix that lacks a value records the default position', async () => {
+    rig.companies.push(company('1'));
+    rig.p.position.results.push({ ok: true, latitude: Number.NaN, longitude: 44.7 });
+    tap('checkin');
+    await checkInAt(0);
+    const [stored] = rig.visits.store.checkins();
+    expect([stored?.checkinData.MyLat, stored?.checkinData.MyLong]).toEqual([41.718287, 44.778728]);
+  });
+
   test('a task text ending in "*" shows no link, also after one that had a link', () => {
     const screen = (task: string) => rig.shell.replies.dispatch('get', ['1', 'checkin_done', 'done', 'checkout', 'Co', task, '1']);
     screen('Look*https://a.test');
     screen('Plain text*');
     expect(text('task_text')).toBe('Plain text');
-    expect(document.querySelector('#task_text .task-link')).toBeNull();
+    expect(document.querySelector('#task_text a')).toBeNull();
+
+    // A link that is not a web address is shown, without a target, and a tap opens nothing.
+    screen('Run*javascript:alert(1)');
+    const link = document.querySelector<HTMLAnchorElement>('#task_text a');
+    expect([link?.textContent, link?.hasAttribute('href')]).toEqual(['javascript:alert(1)', false]);
+    link?.click();
+    expect(rig.p.browser.opened).toEqual([]);
   });
 });
 
@@ -183,7 +201,7 @@ describe('the reconciliation', () => {
     const visits = rig.visits.store;
     visits.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Closed', task: '' }));
     visits.saveOfflineData(offlineComment(2, 'other visit', '1', ''));
-    visits.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 2, comment: '', barcode: '1', randNumber: '', userId: '7' }));
+    visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 2, comment: '', barcode: '1', randNumber: '', userId: '7' }));
     visits.writeToFile(companyCheckin({ ...at, barcode: '2', name: 'Open', task: 'Task*' }));
     visits.saveOfflineData(offlineComment(1, 'my own note', '2', ''));
     if (show_comm === 1) rig.shell.subsystems.provider('visits').endStartupReconcile();
@@ -204,7 +222,7 @@ describe('the reconciliation', () => {
 
   test('leaves the screen alone once the last visit is checked out', () => {
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co', task: '' }));
-    rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
+    rig.visits.store.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
     rig.shell.sw('menu_div');
     reconcile();
     expect(visible('menu_div')).toBe(true);
@@ -225,7 +243,7 @@ describe('the screen of unsent check-outs', () => {
     const sent = recordPosts(rig);
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co 1', task: '' }));
     for (const barcode of ['1', 'gone']) {
-      rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode, randNumber: '', userId: '7' }));
+      rig.visits.store.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode, randNumber: '', userId: '7' }));
     }
     tap('failed_checkouts_counter');
     await rig.shell.idle();
@@ -244,7 +262,7 @@ describe('the screen of unsent check-outs', () => {
 describe('the user menu\'s Logout', () => {
   const storeWork = () => {
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '1', name: 'Co', task: '' }));
-    rig.visits.store.appendCheckout(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
+    rig.visits.store.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: 't', typedName: '', answer: 1, comment: '', barcode: '1', randNumber: '', userId: '7' }));
     rig.visits.store.writeToFile(companyCheckin({ ...at, barcode: '2', name: 'Open', task: '' }));
   };
 

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
+import { encodeGetimageReply } from '../../../protocol';
 import { ProtocolError } from '../errors';
 import type { Photos } from '../photos';
 import { PHOTO_ADDRESS_PREFIX } from '../photos';
@@ -78,7 +79,7 @@ export const photoRoutes: FastifyPluginAsync<{ photos: Photos; logins: WrongPair
       if (outcome.refusal === 'not_logged_in') await refuseLogin(fields.get('cuid') ?? '', request.ip, refusal);
       throw refusal;
     }
-    return reply.headers(PROTOCOL_HEADERS).send(`;getimage;${outcome.photo.picName}`);
+    return reply.headers(PROTOCOL_HEADERS).send(encodeGetimageReply({ picName: outcome.photo.picName }));
   });
 
   app.get<{ Params: { token: string; name: string } }>(`${PHOTO_ADDRESS_PREFIX}:token/:name`, async (request, reply) => {

@@ -150,7 +150,6 @@ describe('malformed visit requests are refused with a clear error and store noth
     { case: 'a random number of 10 digits', visit: () => justCheck({ rand_number: '1345678901' }), message: 'rand_number must be 11 digits' },
     { case: 'a random number on a listed company', visit: () => visitAt({ rand_number: '13456789012' }), message: 'rand_number belongs only' },
     { case: "another login's unid inside", visit: () => visitAt({ unid: unid('4712') }), message: 'unid differs' },
-    { case: 'a comment over its bound', visit: () => visitAt({ comment: 'ა'.repeat(10_001) }), message: 'comment is longer than' },
     { case: 'no version', visit: () => visitAt(), omit: 'version', message: 'lacks the key version' },
     { case: 'no uname', visit: () => visitAt(), omit: 'uname', message: 'lacks the key uname' },
   ];
@@ -163,6 +162,13 @@ describe('malformed visit requests are refused with a clear error and store noth
       expect(await office.store.visits.list()).toEqual([]);
     });
   }
+});
+
+test('a comment and a typed name over their bounds are kept cut to them, and the visit is confirmed', async () => {
+  const reply = await sendVisit(justCheck({ comment: 'ა'.repeat(10_001), newCompany: 'ბ'.repeat(501) }));
+  expect(reply.fields[1]).toBe('checkinID_done');
+  const [stored] = await office.store.visits.list();
+  expect([stored?.comment.length, stored?.newCompany?.length]).toEqual([10_000, 500]);
 });
 
 describe('edit requests', () => {

@@ -1,10 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { verify } from '@node-rs/argon2';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { SqliteStore } from '../store/sqlite/store';
-import { runOfficeCommand, type CommandIo } from './commands';
+import { runOfficeCommand, USAGE, type CommandIo } from './commands';
 import { parseCsv } from './companies';
 
 let store: SqliteStore;
@@ -102,6 +102,18 @@ describe('users', () => {
     });
   }
 
+  test('a company id holding "new", which the phone reads as an unregistered company, is refused', async () => {
+    const add = (id: string) => run(['company', 'add', '--id', id, '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
+    for (const id of ['new', 'renew-1', 'A_new']) {
+      expect(await add(id), id).toBe(1);
+      expect(await store.companies.byId(id)).toBeUndefined();
+    }
+    expect(output.err.join('\n')).toMatch(/may not contain "new"/);
+    expect(await run(['company', 'import', csvFile('id,name,address,lat,lng,status,task\nA1,N,,1,1,1,\nnews,N,,1,1,1,\n')])).toBe(1);
+    expect(await store.companies.byId('A1')).toBeUndefined();
+    expect(await add('NEW1')).toBe(0);
+  });
+
   test('a time zone, an alert or a plan that cannot be taken is refused and changes nothing', async () => {
     await run(['user', 'add', 'demo'], 'a long password');
     await run(['company', 'add', '--id', 'A1', '--name', 'N', '--lat', '1', '--lng', '1', '--status', '1']);
@@ -145,4 +157,24 @@ describe('logins and backups', () => {
     expect(await run(['restore', join(tmpdir(), 'velmora-no-such-backup.sqlite')])).toBe(1);
     expect(output.err.join('\n')).toMatch(/backup needs one file[\s\S]*restore failed/);
   });
+});
+
+test("the README's office commands are the ones the usage text lists, with the same options", () => {
+  // A command's words up to its first argument, and its option names.
+  const signature = (syntax: string) => {
+    const words: string[] = [];
+    for (const token of syntax.trim().split(/\s+/)) {
+      if (!/^[a-z]+$/.test(token)) break;
+      words.push(token);
+    }
+    return [...words, ...[...syntax.matchAll(/--[a-z-]+/g)].map((match) => match[0]).sort()].join(' ');
+  };
+  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+  const block = readme.split('## Office commands')[1]?.split('```')[1] ?? '';
+  const documented = block.split('\n').filter((line) => line.startsWith('npm run office -- '))
+    .map((line) => signature(line.slice('npm run office -- '.length).split('#')[0] ?? ''));
+  // In the usage text the description stands two blanks or more after the syntax.
+  const listed = USAGE.split('\n').slice(1).map((line) => signature(line.trim().split(/\s{2,}/)[0] ?? ''));
+  expect(documented.length).toBeGreaterThan(10);
+  expect([...documented].sort()).toEqual([...listed].sort());
 });

@@ -15,6 +15,7 @@ export interface CompanyInput {
 export type CompanyCheck = { readonly ok: true; readonly company: Company } | { readonly ok: false; readonly problems: string[] };
 
 const COMPANY_ID = /^[A-Za-z0-9_.-]{1,64}$/;
+const UNREGISTERED_MARK = 'new';
 const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
 
 /** Checks a typed company: id of letters, digits and "._-", a name, lat/lng in range, a whole-number status. */
@@ -23,6 +24,9 @@ export function checkCompany(input: CompanyInput): CompanyCheck {
   const id = input.id.trim();
   const name = input.name.trim();
   if (!COMPANY_ID.test(id)) problems.push('id must be 1 to 64 letters, digits, ".", "_" or "-"');
+  // The phone takes a visit whose company id holds "new" for one at an unregistered company, and
+  // would send it with another visit's check-in.
+  if (id.includes(UNREGISTERED_MARK)) problems.push(`id may not contain "${UNREGISTERED_MARK}", which marks a visit at an unregistered company`);
   if (name === '' || name.length > 200) problems.push('name must be 1 to 200 characters');
   if (input.address.length > 300) problems.push('address must be at most 300 characters');
   if (input.task.length > 2000) problems.push('task must be at most 2000 characters');

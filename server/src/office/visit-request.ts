@@ -130,9 +130,6 @@ export function readVisitObject(json: string, sender: Sender): VisitReport {
   const newCompany = visit.newCompany;
   if (newCompany === undefined) throw new InputError('the visit lacks newCompany');
   if (newCompany !== 0 && typeof newCompany !== 'string') throw new InputError('the visit: newCompany must be text or the number 0');
-  if (typeof newCompany === 'string' && newCompany.length > MAX_NAME_CHARS) {
-    throw new InputError(`the visit: newCompany is longer than ${MAX_NAME_CHARS} characters`);
-  }
 
   return {
     userId: Number(userid),
@@ -144,8 +141,10 @@ export function readVisitObject(json: string, sender: Sender): VisitReport {
     lng: coordinate(visit, 'MyLong', 180),
     checkinId: checkinId ?? null,
     taskReport,
-    comment: text(visit, 'comment', what, MAX_COMMENT_CHARS),
-    newCompany: typeof newCompany === 'string' ? newCompany : null,
+    // A long comment or name is kept cut to its bound: refused, the visit would be sent again at
+    // every pass and never leave the phone.
+    comment: text(visit, 'comment', what, Infinity).slice(0, MAX_COMMENT_CHARS),
+    newCompany: typeof newCompany === 'string' ? newCompany.slice(0, MAX_NAME_CHARS) : null,
   };
 }
 

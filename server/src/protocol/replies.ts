@@ -1,12 +1,13 @@
 import {
   encodeAlertPageReply, encodeCheckinIdDoneReply, encodeEditVisitReply, encodeErrorMessageReply, encodeErrorReply,
-  encodeFixReply, encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeSavedReply,
-  encodeVisitsReply, joinReply,
+  encodeFixReply, encodeGegmaReply, encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply,
+  encodeRetrivingVisitsReply, encodeSavedReply, encodeSpecialImagesReply, encodeVisitsReply,
 } from '../../../protocol';
 import type { AlertPageRow } from '../office/alerts';
 import type { PollView } from '../office/company-lists';
 import { prepareGzipBody, type GzipBody } from './gzip-member';
 import type { LoginOutcome } from '../office/logins';
+import type { PastVisit } from '../office/photo-history';
 import type { ReceivedVisit } from '../office/visits';
 import type { Alert, Labels } from '../store/store';
 
@@ -117,7 +118,17 @@ export function savedReply(counter: string): string {
  * included, so the markup stands unframed (it is escaped as markup where it is made).
  */
 export function gegmaReply(counter: string, markup: string): string {
-  return joinReply([counter, 'gegma', markup.replace(/[\r\n]+/g, ' ')]);
+  return encodeGegmaReply({ counter, markup });
+}
+
+/** `<counter>;retriving_visits;...`: the photos of the user's last visit of a company, with their labels. */
+export function retrivingVisitsReply(counter: string, visit: PastVisit): string {
+  return encodeRetrivingVisitsReply({ counter, ...visit });
+}
+
+/** `<counter>;special_images;done;<picture name>`: the photo's label change was taken. */
+export function specialImagesReply(counter: string, picName: string): string {
+  return encodeSpecialImagesReply({ counter, picName });
 }
 
 /** The `locations` reply to the company list request, UTF-8. */

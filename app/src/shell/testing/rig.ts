@@ -38,7 +38,7 @@ function defaultCalls(): SubsystemCalls {
     tileStates: () => [], addSpecialImages: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
     checkin: none, resendWaitingCompany: none, requestRefused: none,
-    raiseAlerts: none, initChat: none, stopChat: none, forwardPhoto: none,
+    raiseAlerts: none, initChat: none, stopChat: none, isConversationOpen: () => false, forwardPhoto: none,
   };
 }
 
@@ -52,7 +52,7 @@ const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   tileStates: 'photos', addSpecialImages: 'photos',
   starting_img_upload: 'photoUpload', send_special_images: 'photoUpload', send_anyway: 'photoUpload',
   checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
-  raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', forwardPhoto: 'forward',
+  raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', isConversationOpen: 'forward', forwardPhoto: 'forward',
 };
 
 /** A real shell on a fake platform, with stand-in subsystems that record each call by name. */

@@ -1,5 +1,5 @@
-import { frameValue, joinReply } from '../../../../protocol';
 import type { ActionRow } from '../action';
+import { specialImagesReply } from '../replies';
 import { requireKey } from '../request';
 
 /** A label change of a past visit's photo (`special_images=1`); the reply names the photo. */
@@ -13,7 +13,7 @@ export const PHOTO_ROWS: readonly ActionRow[] = [
     async answer(office, request) {
       const picName = requireKey(request, 'pic_name');
       await office.photoHistory.setLabel(request.userId, picName, requireKey(request, 'pic_status'));
-      return joinReply([request.counter, 'special_images', 'done', frameValue(picName, 'text')]);
+      return specialImagesReply(request.counter, picName);
     },
   },
 ];

@@ -1,6 +1,5 @@
-import { frameValue, joinReply } from '../../../../protocol';
 import type { ActionRow } from '../action';
-import { gegmaReply } from '../replies';
+import { gegmaReply, retrivingVisitsReply } from '../replies';
 import { requireKey } from '../request';
 
 /** The plan (`gegma=1`) and the last visit of a company in the visit history (`get_visits=1`). */
@@ -24,11 +23,7 @@ export const PLAN_ROWS: readonly ActionRow[] = [
     login: 'live',
     async answer(office, request) {
       const visit = await office.photoHistory.lastVisit(request.userId, request.unid, requireKey(request, 'cmp_unid'));
-      return joinReply([
-        request.counter, 'retriving_visits', frameValue(visit.companyName, 'text'), frameValue(visit.visitId, 'text'),
-        frameValue(visit.companyId, 'text'), JSON.stringify(visit.addresses), JSON.stringify(visit.labels),
-        JSON.stringify(visit.picNames),
-      ]);
+      return retrivingVisitsReply(request.counter, visit);
     },
   },
 ];

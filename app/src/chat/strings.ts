@@ -1,5 +1,0 @@
-/** Notices of the chat (Georgian, as the users read them). */
-export const CHAT_TEXT = {
-  noConversationOpen: 'ჩატში შესული არ ხართ',
-  photoNotFound: 'სურათი ვერ მოიძებნა',
-} as const;
