@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
-import { preloadChunks } from './build/preload-chunks';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -45,6 +44,8 @@ export default defineConfig({
           '**/node_modules/**', 'sw.js', 'workbox-*.js', 'settings.json', 'push-worker.js', 'icon-*.png', 'apple-touch-icon.png',
           // Leaflet's default marker and layer switcher images, which the app never shows.
           'assets/marker-icon-*.png', 'assets/marker-shadow-*.png', 'assets/layers-*.png', 'assets/layers-2x-*.png',
+          // The chat's pictures and sound: the chat needs the network, so they are cached at first use (below).
+          'assets/img/**',
         ],
         // The chat's push messages: shown as notifications, passed on to the open pages.
         importScripts: ['push-worker.js'],
@@ -56,6 +57,11 @@ export default defineConfig({
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/img/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'velmora-chat-assets', cacheableResponse: { statuses: [200] } },
+          },
           {
             // The office may change the settings at any time: the network's copy wins, the cached
             // one only serves a start without network.
@@ -70,8 +76,6 @@ export default defineConfig({
         ],
       },
     }),
-    // The map's drawing code: a stored login's first screen is the map.
-    preloadChunks(['src/map/map.view.ts']),
     // Last: brotli and gzip copies of the finished files, the service worker's included.
     precompress(),
   ],
