@@ -48,6 +48,12 @@ export interface EditRequest extends Sender {
   readonly editVisit: string;
 }
 
+/** New visits a sender sent on a UTC day. */
+interface SentCount {
+  readonly day: string;
+  count: number;
+}
+
 function received(visit: Visit, isNew: boolean): ReceivedVisit {
   return { visit, value: visit.companyId === JUST_CHECK_ID ? visit.randNumber : visit.companyId, isNew };
 }
@@ -65,7 +71,7 @@ export class Visits {
   private newer = new Map<string, Visit>();
   private older = new Map<string, Visit>();
   /** Per sender, the new visits it sent on a UTC day, counted from the store at the day's first visit. */
-  private readonly sentToday = new Map<number, { day: string; count: number }>();
+  private readonly sentToday = new Map<number, SentCount>();
   private readonly handoffsPerLogin: WindowLimiter;
 
   constructor(
@@ -95,7 +101,8 @@ export class Visits {
     const key = identityKey(identity);
     const held = this.newer.get(key) ?? this.older.get(key);
     if (held) return received(held, false);
-    const sent = await this.sentOn(request.userId, now);
+    const counted = this.sentOn(request.userId, now);
+    const sent = counted instanceof Promise ? await counted : counted;
     if (sent.count >= this.maxSentPerDay) {
       // Over the bound only a repeat is taken.
       const stored = await this.visits.byIdentity(identity);
@@ -125,16 +132,19 @@ export class Visits {
     return received(visit, isNew);
   }
 
-  private async sentOn(sender: number, now: number): Promise<{ day: string; count: number }> {
+  /** The sender's count of the day: at once when held, else counted in the store first. */
+  private sentOn(sender: number, now: number): SentCount | Promise<SentCount> {
     const day = utcDay(now);
+    const sent = this.sentToday.get(sender);
+    return sent?.day === day ? sent : this.countSentOn(sender, day);
+  }
+
+  private async countSentOn(sender: number, day: string): Promise<SentCount> {
+    const count = await this.visits.countSentSince(sender, Date.parse(`${day}T00:00:00Z`));
     let sent = this.sentToday.get(sender);
     if (sent?.day !== day) {
-      const count = await this.visits.countSentSince(sender, Date.parse(`${day}T00:00:00Z`));
-      sent = this.sentToday.get(sender);
-      if (sent?.day !== day) {
-        sent = { day, count };
-        this.sentToday.set(sender, sent);
-      }
+      sent = { day, count };
+      this.sentToday.set(sender, sent);
     }
     return sent;
   }

@@ -94,6 +94,6 @@ export function answerGet(office: Office, text: string, context: RequestContext,
 }
 
 /** Answers one POST request text (the body's string). */
-export async function answerPost(office: Office, text: string, context: RequestContext, table: ActionTable = ACTIONS): Promise<ReplyBody> {
+export function answerPost(office: Office, text: string, context: RequestContext, table: ActionTable = ACTIONS): ReplyBody | Promise<ReplyBody> {
   return answer(table, 'post', office, text, context);
 }
