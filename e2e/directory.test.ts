@@ -148,3 +148,33 @@ describe('the new company form', () => {
     await app.close();
   }, 60_000);
 });
+
+describe('removing a company from the plan', () => {
+  test('a long press on a plan row asks twice, removes the company, and opens no visit', async () => {
+    await officeCommand('plan', 'set', 'demo', 'TB001', 'TB002');
+    const app = await openApp(env.browser, env.office);
+    const { page } = app;
+    await logIn(page);
+    await afterDailyReload(page);
+    await page.click('#show_plan');
+    const row = page.locator('#gegma_div .col-md-12[cmp_unid="TB001"]');
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no plan row');
+
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    // The press is timed in whole seconds and must exceed 2 of them.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await page.mouse.up();
+    for (let asked = 0; asked < 2; asked += 1) {
+      await page.waitForSelector('#modal_ok', { state: 'visible' });
+      expect(await page.textContent('#modal_text')).toBe('დარწმუნებული ხართ რომ გინდათ მონიშნული კომპანიის წაშლა?');
+      await page.click('#modal_ok');
+    }
+
+    await row.waitFor({ state: 'detached' });
+    expect(await page.isVisible('#gegma_div .col-md-12[cmp_unid="TB002"]')).toBe(true);
+    expect(await page.isVisible('#inside_checkin_div')).toBe(false);
+    await app.close();
+  }, 30_000);
+});

@@ -30,21 +30,21 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await page.click('#modal_ok');
 }
 
-/** A dark 1200 × 900 JPEG made by the browser, as a phone camera would hand it over. */
-async function darkJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+/** A dark JPEG made by the browser, as a phone camera would hand it over. */
+async function darkJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async ([w, h]) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 900;
+    canvas.width = w;
+    canvas.height = h;
     const context = canvas.getContext('2d')!;
     context.fillStyle = '#202830';
-    context.fillRect(0, 0, 1200, 900);
+    context.fillRect(0, 0, w, h);
     const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);
-  });
+  }, [width, height] as const);
   return Buffer.from(base64, 'base64');
 }
 
@@ -113,9 +113,9 @@ describe('photos of a visit', () => {
     await page.locator('#checkin_div .checkin-row', { has: page.locator('.name', { hasText: 'ნიკორა' }) }).first().click();
     await confirmDialog(page, 'დაჩექინება?');
     await page.waitForSelector('#inside_checkin_div', { state: 'visible' });
-    const camera = await darkJpeg(page);
-    await takePhoto(page, camera, 0);
-    await takePhoto(page, camera, 1);
+    // The second as a phone's full-size file, well under 3 MB: it is stored at 1200 × 900 all the same.
+    await takePhoto(page, await darkJpeg(page, 1200, 900), 0);
+    await takePhoto(page, await darkJpeg(page, 4000, 3000), 1);
 
     // Label 1 on the first photo.
     await page.locator('#images .image-tile').first().click();

@@ -10,10 +10,11 @@ const FORBIDDEN: Record<FieldRole, RegExp> = {
   text: /[;|+\n\r~`]/,
   task: /[;|+\n\r]/,
   item: /[;|+*\n\r]/,
+  listItem: /[;*\n\r]/,
 };
 
 describe('frameValue with hostile data', () => {
-  for (const role of ['name', 'text', 'task', 'item'] as const) {
+  for (const role of ['name', 'text', 'task', 'item', 'listItem'] as const) {
     test(`a ${role} never carries a separator or a line break`, () => {
       expect(frameValue(HOSTILE, role)).not.toMatch(FORBIDDEN[role]);
     });

@@ -20,9 +20,11 @@ export function joinReply(fields: readonly string[]): string {
  * - `name`: a company name; "+" travels as "~" and "|" as a grave accent, which the app turns back;
  * - `text`: free text shown as it is (addresses, user names, label names);
  * - `task`: a task text, whose "*" separates the sentence from its web address;
- * - `item`: one item of a "*" list (alert names and tasks).
+ * - `item`: one item of a "*" list that stands inside a record (a company id), or a word of the office;
+ * - `listItem`: one item of a "*" list field of its own (alert names, tasks and times), which keeps
+ *   its "+" and "|" since no record is split there.
  */
-export type FieldRole = 'name' | 'text' | 'task' | 'item';
+export type FieldRole = 'name' | 'text' | 'task' | 'item' | 'listItem';
 
 const GRAVE = '\u0060';
 
@@ -33,6 +35,7 @@ const GRAVE = '\u0060';
 export function frameValue(value: string, role: FieldRole): string {
   // Line breaks and the field separator never survive in any role.
   let out = value.replace(/[\r\n]+/g, ' ').replaceAll(FIELD_SEPARATOR, ',');
+  if (role === 'listItem') return out.replaceAll(ITEM_SEPARATOR, '-');
   if (role === 'name') {
     // The escape characters themselves cannot travel, or the app would decode them.
     out = out.replaceAll('~', '-').replaceAll(GRAVE, "'");

@@ -11,14 +11,15 @@ import { WebLifecycle } from '../../app/src/platform/lifecycle/lifecycle.web';
 import { WebNet } from '../../app/src/platform/net/net.web';
 import { WebSecrets } from '../../app/src/platform/secrets/secrets.web';
 import { WebStore } from '../../app/src/platform/store/store.web';
+import type { CameraRequest } from '../../app/src/platform/index';
 import { gradientPicture, pictureTools } from './harness-pictures';
 
 // A clock of the test's own, which only advance() moves.
 let clockMs = Date.now();
 const now = () => clockMs;
 
-const camera = new WebCamera(document);
 const workerImage = new WebImage(document);
+const camera = new WebCamera(document, workerImage);
 
 const services = {
   store: new WebStore(window.localStorage),
@@ -28,7 +29,7 @@ const services = {
   dialogs: new WebDialogs(document),
   lifecycle: new WebLifecycle(window),
   files: filesProbe(new WebFiles(navigator.storage)),
-  camera: { take: () => takeProbed(camera) },
+  camera: { take: (request: CameraRequest) => takeProbed(camera, request) },
   image: { ...imageProbe(workerImage, gradientPicture), thread: () => workerImage.thread },
   imageMain: imageProbe(new WebImage(document, { useWorker: false }), gradientPicture),
   pictures: pictureTools,

@@ -55,7 +55,7 @@ export function decodeCompanyList(field: string, kind: 'fix' | 'locations'): Com
   });
 }
 
-/** A "*" list field of office values (alert names, tasks, ids), each framed as an item. */
+/** A "*" list field of office values (alert names, tasks, ids, times), each framed as a list item. */
 export function encodeItems(values: readonly string[]): string {
-  return values.map((value) => frameValue(value, 'item')).join(ITEM_SEPARATOR);
+  return values.map((value) => frameValue(value, 'listItem')).join(ITEM_SEPARATOR);
 }

@@ -17,19 +17,20 @@ const GRAVE = '\u0060';
 /**
  * Hostile office values and what the app reads back from each place they can stand: free text
  * (user names, labels, addresses, messages), a company name in a `fix` and in a `locations`
- * reply, and one item of a "*" list. Nothing may shift a field, a record or an item.
+ * reply, one item of a record and one item of a "*" list field of its own (alerts). Nothing may
+ * shift a field, a record or an item.
  */
 const HOSTILE = [
-  { input: 'a;b', text: 'a,b', fixName: 'a,b', locationsName: 'a,b', item: 'a,b' },
-  { input: 'a|b', text: 'a/b', fixName: 'a|b', locationsName: `a${GRAVE}b`, item: 'a/b' },
-  { input: 'a+b', text: 'a b', fixName: 'a+b', locationsName: 'a+b', item: 'a b' },
-  { input: 'a*b', text: 'a*b', fixName: 'a-b', locationsName: 'a-b', item: 'a-b' },
-  { input: 'a~b', text: 'a-b', fixName: 'a-b', locationsName: 'a-b', item: 'a~b' },
-  { input: `a${GRAVE}b`, text: "a'b", fixName: "a'b", locationsName: "a'b", item: `a${GRAVE}b` },
-  { input: 'a\nb\r\nc', text: 'a b c', fixName: 'a b c', locationsName: 'a b c', item: 'a b c' },
-  { input: '', text: '', fixName: '', locationsName: '', item: '' },
-  { input: 'მაღაზია „ფიქსი“', text: 'მაღაზია „ფიქსი“', fixName: 'მაღაზია „ფიქსი“', locationsName: 'მაღაზია „ფიქსი“', item: 'მაღაზია „ფიქსი“' },
-  { input: `~+|${GRAVE};*`, text: "- /',*", fixName: "-+|',-", locationsName: `-+${GRAVE}',-`, item: `~ /${GRAVE},-` },
+  { input: 'a;b', text: 'a,b', fixName: 'a,b', locationsName: 'a,b', item: 'a,b', listItem: 'a,b' },
+  { input: 'a|b', text: 'a/b', fixName: 'a|b', locationsName: `a${GRAVE}b`, item: 'a/b', listItem: 'a|b' },
+  { input: 'a+b', text: 'a b', fixName: 'a+b', locationsName: 'a+b', item: 'a b', listItem: 'a+b' },
+  { input: 'a*b', text: 'a*b', fixName: 'a-b', locationsName: 'a-b', item: 'a-b', listItem: 'a-b' },
+  { input: 'a~b', text: 'a-b', fixName: 'a-b', locationsName: 'a-b', item: 'a~b', listItem: 'a~b' },
+  { input: `a${GRAVE}b`, text: "a'b", fixName: "a'b", locationsName: "a'b", item: `a${GRAVE}b`, listItem: `a${GRAVE}b` },
+  { input: 'a\nb\r\nc', text: 'a b c', fixName: 'a b c', locationsName: 'a b c', item: 'a b c', listItem: 'a b c' },
+  { input: '', text: '', fixName: '', locationsName: '', item: '', listItem: '' },
+  { input: 'მაღაზია „ფიქსი“', text: 'მაღაზია „ფიქსი“', fixName: 'მაღაზია „ფიქსი“', locationsName: 'მაღაზია „ფიქსი“', item: 'მაღაზია „ფიქსი“', listItem: 'მაღაზია „ფიქსი“' },
+  { input: `~+|${GRAVE};*`, text: "- /',*", fixName: "-+|',-", locationsName: `-+${GRAVE}',-`, item: `~ /${GRAVE},-`, listItem: `~+|${GRAVE},-` },
 ];
 
 const company = (fields: Partial<CompanyRecord> = {}): CompanyRecord => ({
@@ -63,8 +64,8 @@ describe.each(HOSTILE)('hostile value $input', (value) => {
     const text = encodeFixReply({ counter: '3', hasOpenVisit: true, alerts, companies, label1: value.input, label2: '' });
     const reply = decode(text, decodeFixReply, 13);
     expect(reply).toMatchObject({ counter: '3', hasOpenVisit: true, label1: value.text, label2: '' });
-    expect(reply.alerts?.names.split('*')).toEqual([value.item, 'x']);
-    expect(reply.alerts?.tasks.split('*')).toEqual(['t', value.item]);
+    expect(reply.alerts?.names.split('*')).toEqual([value.listItem, 'x']);
+    expect(reply.alerts?.tasks.split('*')).toEqual(['t', value.listItem]);
     const records = decodeCompanyList(reply.companies ?? '', 'fix');
     expect(records.map((record) => record.id)).toEqual(['C1', 'C2']);
     expect(records[0]).toMatchObject({ name: value.fixName, address: value.text, lat: '41.7', colour: '1', status: '3' });

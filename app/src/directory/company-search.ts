@@ -59,7 +59,9 @@ export function createCompanySearch({ guard, map, checkinList }: CompanySearchDe
         else box.hideBox();
         showsNext = !showsNext;
         box.setText('');
+        // An empty list would still show its frame under the field.
         box.emptyList();
+        box.hideList();
       });
     },
     transliterate() {

@@ -196,22 +196,26 @@ describe('removing a company from the plan', () => {
   const removals = () => gets(rig.p).filter((query) => query.has('delcmp'));
 
   test.each([
-    { heldMs: 1000, asked: 0 },
-    { heldMs: 2999, asked: 0 },
-    { heldMs: 4000, asked: 2 },
-  ])('a press held $heldMs ms asks $asked times', async ({ heldMs, asked }) => {
+    { row: '55', heldMs: 1000, asked: 0 },
+    { row: '55', heldMs: 2999, asked: 0 },
+    { row: '55', heldMs: 4000, asked: 2 },
+    { row: 'TB001', heldMs: 4000, asked: 2 },
+    { row: '-3', heldMs: 4000, asked: 0 },
+    { row: '', heldMs: 4000, asked: 0 },
+  ])('a press on row "$row" held $heldMs ms asks $asked times', async ({ row, heldMs, asked }) => {
     vi.setSystemTime(new Date(2026, 2, 10, 9, 0, 0, 0));
     const ops = directory.planOperations();
-    ops.mrowdown('55');
+    ops.mrowdown(row);
     await vi.advanceTimersByTimeAsync(heldMs);
-    ops.mrow_up();
+    // A long press tells the plan so, and its click then opens no visit.
+    expect(ops.mrow_up()).toBe(asked > 0);
     await rig.shell.idle();
     expect(rig.p.dialogs.shown).toEqual(Array.from({ length: asked }, () => ({ kind: 'confirm', text: ASK })));
     if (asked === 0) {
       expect(removals()).toHaveLength(0);
       return;
     }
-    expect(pairs(removals()[0])).toEqual([['cuid', '7'], ['unid', '4242'], ['gegma', '1'], ['uname', 'demo'], ['delcmp', '55']]);
+    expect(pairs(removals()[0])).toEqual([['cuid', '7'], ['unid', '4242'], ['gegma', '1'], ['uname', 'demo'], ['delcmp', row]]);
     expect(visible('wait_div')).toBe(true);
   });
 

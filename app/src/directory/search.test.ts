@@ -56,6 +56,16 @@ afterEach(async () => {
 });
 
 describe('typing in the search field', () => {
+  test('text that arrives without a key release (autofill, a paste) is converted and searched too, once', () => {
+    const input = field();
+    input.value = 'Tbil';
+    input.dispatchEvent(new Event('input'));
+    expect(input.value).toBe('თბილ');
+    const drawn = document.getElementById('search_sug')?.innerHTML;
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'l' }));
+    expect(document.getElementById('search_sug')?.innerHTML).toBe(drawn);
+  });
+
   test('shows Georgian letters and keeps the caret where the user types, also in the middle of a word', () => {
     type('Tbilisi');
     expect(field().value).toBe('თბილისი');
@@ -117,7 +127,7 @@ describe('typing in the search field', () => {
     expect(visible('search_wraper')).toBe(false);
     expect([field().value, rows().length]).toEqual(['', 0]);
     tap('search');
-    expect(visible('search_wraper')).toBe(true);
+    expect([visible('search_wraper'), visible('search_sug')]).toEqual([true, false]);
   });
 });
 

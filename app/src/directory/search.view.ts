@@ -67,9 +67,18 @@ export function createSearchView(controls: SearchControls): SearchView {
   };
 
   byId('search').addEventListener('click', () => controls.search_show());
-  field.addEventListener('keyup', () => controls.transliterate());
+  // A key release converts the field and searches. Text that comes without one (autofill, a
+  // paste from the menu, dictation) is taken on input; a key that also fires input is handled once.
+  let handled: string | undefined;
+  const convert = (): void => {
+    if (field.value === handled) return;
+    controls.transliterate();
+    handled = field.value;
+  };
+  field.addEventListener('keyup', convert);
   field.addEventListener('input', () => {
     if (field.value === '') controls.emptied();
+    convert();
   });
   list.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('.sug-row') : null;

@@ -2,6 +2,7 @@ import type { Camera } from '../platform';
 import type { PhotoSaver, VisitOnScreen } from './photo-saver';
 import { StoredListError } from './records';
 import { CAPTURE_TEXTS } from './texts';
+import { CAMERA_REQUEST } from './watermark';
 import type { TilesView } from './gallery.view';
 
 export interface CaptureDeps {
@@ -71,7 +72,7 @@ export function createCapture(deps: CaptureDeps): { take_photo(): Promise<void>;
         deps.show_info(problem, 'red');
         return;
       }
-      const result = await deps.camera.takePicture();
+      const result = await deps.camera.takePicture(CAMERA_REQUEST);
       if (!result.ok) {
         await deps.alert(CAPTURE_TEXTS.cameraFailed + result.reason);
         return;

@@ -11,8 +11,9 @@
  *   JSON array of records throws StoredListError and stays as it is; report it under the
  *   operation's name.
  * - `createPhotoSaver(deps)` → PhotoSaver, the capture's steps after the camera:
- *   1. `spaceProblem()` before opening the camera (platform.camera.takePicture()): a text to show
- *      in red instead, when storage is nearly full;
+ *   1. `spaceProblem()` before opening the camera (capture.ts then asks
+ *      platform.camera.takePicture(CAMERA_REQUEST), from watermark.ts): a text to show in red
+ *      instead, when storage is nearly full;
  *   2. `preparePhoto(picture)`: the watermarked JPEG (compressed first past 3 MB), or the picture
  *      as taken where the device cannot draw (`watermarked: false`, the path without watermark);
  *      `failed: 'load'` → alert CAPTURE_TEXTS.watermarkLoadFailed; `failed: 'compress'` → nothing;

@@ -1,4 +1,8 @@
-import { stampLayout, type RenderJob, type TextStamp } from '../platform';
+import { stampLayout, type CameraRequest, type RenderJob, type TextStamp } from '../platform';
+
+/** What the visit screen asks of the camera: JPEG quality 100, at most 1200 × 900 (900 × 1200 held
+ *  upright), turned the way the phone was held. Its file is what the 3 MB rule and the watermark see. */
+export const CAMERA_REQUEST: CameraRequest = { quality: 100, targetWidth: 1200, targetHeight: 900 };
 
 /** A camera file larger than this (3 MB) is compressed before it is watermarked. */
 export const COMPRESS_LIMIT_BYTES = 3 * 1024 * 1024;

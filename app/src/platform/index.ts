@@ -119,11 +119,22 @@ export type CameraResult =
   | { ok: true; picture: Blob; name: string }
   | { ok: false; reason: 'cancelled' };
 
+/** What a capture asks of the camera: the largest picture it takes and the JPEG quality of a
+ *  picture brought down to it. The picture always comes upright (turned the way the phone was held). */
+export interface CameraRequest {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The target size in pixels, landscape; a portrait picture fits within it turned (height × width). */
+  targetWidth: number;
+  targetHeight: number;
+}
+
 /** The phone's camera. */
 export interface Camera {
-  /** Opens the camera for one picture (the back camera where there is a choice). A call while the
-   *  camera is open ends the earlier call as cancelled. */
-  takePicture(): Promise<CameraResult>;
+  /** Opens the camera for one picture (the back camera where there is a choice). A picture larger
+   *  than the request's target comes back scaled to fit it, as JPEG. A call while the camera is open
+   *  ends the earlier call as cancelled. */
+  takePicture(request: CameraRequest): Promise<CameraResult>;
 }
 
 /** A text stamped on a picture, laid out by the picture's size (see image/stamp-layout.ts). */
@@ -153,9 +164,25 @@ export type RenderResult =
   | { ok: false; reason: 'unsupported' }
   | { ok: false; reason: 'undecodable'; stage: 'compress' | 'stamp' };
 
+/** A box a picture is fitted within, either way round: its long side bounds the picture's long side. */
+export interface FitBox {
+  width: number;
+  height: number;
+}
+
+/** The fitted picture (`resized: false`: the very picture given, already within the box); or the
+ *  device cannot draw at all; or the picture did not decode. Sizes are of the upright picture. */
+export type FitResult =
+  | { ok: true; picture: Blob; width: number; height: number; resized: boolean }
+  | { ok: false; reason: 'unsupported' }
+  | { ok: false; reason: 'undecodable' };
+
 /** Picture decoding, drawing and JPEG encoding, off the main thread where the device allows. */
 export interface ImageService {
   render(picture: Blob, job: RenderJob): Promise<RenderResult>;
+  /** Scales a picture larger than the box down to fit within it, keeping its proportions, upright,
+   *  as JPEG at this quality (0 to 1); a picture within the box is handed back unchanged. */
+  fit(picture: Blob, box: FitBox, quality: number): Promise<FitResult>;
 }
 
 /** Permissions other than position. */

@@ -24,6 +24,7 @@ import { WebSound } from './sound/sound.web';
 export function createWebPlatform(): Platform {
   const timers = new WebTimers();
   const position = new WebPosition(navigator.geolocation);
+  const image = new WebImage(document);
   return {
     store: new WebStore(window.localStorage),
     cookies: new WebCookieJar(document),
@@ -39,8 +40,8 @@ export function createWebPlatform(): Platform {
     position,
     locationSettings: new WebLocationSettings(navigator.permissions, position),
     files: new WebFiles(navigator.storage),
-    camera: new WebCamera(document),
-    image: new WebImage(document),
+    camera: new WebCamera(document, image),
+    image,
     permissions: createWebPermissions(),
     dialogs: new WebDialogs(document),
     browser: new WebBrowser(window),

@@ -18,11 +18,19 @@ const HOSTILE = [
   { name: 'an operation outside the list', markup: `<button data-op="eval" data-arg="${RUN('op')}">x</button>` },
 ];
 
-const operations = () => {
+/** Recording operations; `releases` answers mrow_up in turn (a long press when true). */
+const operations = (releases: boolean[] = []) => {
   const calls: string[] = [];
   return {
     calls,
-    ops: { del_cmp: (id: string) => calls.push(`del_cmp ${id}`), mrowdown: (id: string) => calls.push(`mrowdown ${id}`), mrow_up: () => calls.push('mrow_up') },
+    ops: {
+      del_cmp: (id: string) => calls.push(`del_cmp ${id}`),
+      mrowdown: (id: string) => calls.push(`mrowdown ${id}`),
+      mrow_up: () => {
+        calls.push('mrow_up');
+        return releases.shift() ?? false;
+      },
+    },
   };
 };
 
@@ -82,5 +90,31 @@ test('the plan keeps its entries, names and controls, binds them to the listed o
   plan.querySelector('.plan-remove')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   plan.querySelector<HTMLElement>('[cmp_unid="C8"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   expect(calls).toEqual(['mrowdown C7', 'mrow_up', 'del_cmp C7']);
+  expect(entries).toEqual(['C7']);
+});
+
+test('the click that ends a long press opens no visit and removes nothing; the next tap does', () => {
+  const { calls, ops } = operations([true, true, true, false]);
+  const entries: string[] = [];
+  showPlan(
+    '<div class="col-md-12" cmp_unid="C7" data-op-press="mrowdown" data-op-release="mrow_up" data-arg="C7">'
+    + '<div class="name">Shop</div><button type="button" data-op="del_cmp" data-arg="C7">×</button></div>',
+    (id) => entries.push(id),
+    ops,
+  );
+  const entry = document.querySelector<HTMLElement>('[cmp_unid="C7"]')!;
+  const name = entry.querySelector('.name')!;
+  const remove = entry.querySelector('button')!;
+  const press = (target: Element, withClick: boolean) => {
+    target.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    target.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    if (withClick) target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  };
+  press(name, true);
+  press(remove, true);
+  expect([entries, calls.filter((call) => call.startsWith('del_cmp'))]).toEqual([[], []]);
+  // A long press that ends without a click (as on a touch screen) leaves the next tap a tap.
+  press(name, false);
+  press(name, true);
   expect(entries).toEqual(['C7']);
 });

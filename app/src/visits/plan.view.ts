@@ -5,7 +5,8 @@ import { byId } from '../shell';
 export interface PlanControlOperations {
   del_cmp(companyId: string): void;
   mrowdown(rowId: string): void;
-  mrow_up(): void;
+  /** True when the release ended a long press, which is then no tap. */
+  mrow_up(): boolean;
 }
 
 /** The elements, attributes and classes the plan's layout uses; everything else is dropped. */
@@ -41,22 +42,36 @@ export function sanitizePlan(markup: string): DocumentFragment {
  */
 export function showPlan(markup: string, onEntry: (companyId: string) => void, operations: PlanControlOperations): void {
   const fragment = sanitizePlan(markup);
+  // Rows whose release just ended a long press: the click that follows it is no tap.
+  const longPressed = new WeakSet<Element>();
+  const endsLongPress = (event: Event): boolean => {
+    const row = event.target instanceof Element ? event.target.closest('[data-op-release="mrow_up"]') : null;
+    return row !== null && longPressed.delete(row);
+  };
   for (const element of fragment.querySelectorAll<HTMLElement>('.col-md-12')) {
     const hasName = [...element.children].some((child) => child.classList.contains('name'));
-    if (hasName) element.addEventListener('click', () => onEntry(element.getAttribute('cmp_unid') ?? ''));
+    if (hasName) {
+      element.addEventListener('click', (event) => {
+        if (!endsLongPress(event)) onEntry(element.getAttribute('cmp_unid') ?? '');
+      });
+    }
   }
   for (const element of fragment.querySelectorAll<HTMLElement>('[data-op="del_cmp"]')) {
     element.addEventListener('click', (event) => {
       // The removal is not a tap on the entry around it.
       event.stopPropagation();
-      operations.del_cmp(element.dataset.arg ?? '');
+      if (!endsLongPress(event)) operations.del_cmp(element.dataset.arg ?? '');
     });
   }
   for (const element of fragment.querySelectorAll<HTMLElement>('[data-op-press="mrowdown"]')) {
     element.addEventListener('pointerdown', () => operations.mrowdown(element.dataset.arg ?? ''));
   }
   for (const element of fragment.querySelectorAll<HTMLElement>('[data-op-release="mrow_up"]')) {
-    element.addEventListener('pointerup', () => operations.mrow_up());
+    // A long press on a touch screen may end without a click: a new press forgets it.
+    element.addEventListener('pointerdown', () => longPressed.delete(element));
+    element.addEventListener('pointerup', () => {
+      if (operations.mrow_up()) longPressed.add(element);
+    });
   }
   byId('gegma_div').replaceChildren(fragment);
 }

@@ -59,6 +59,17 @@ describe('alerts in the poll', () => {
     expect(decodeFixReply(reply.body.split(';')).alerts).toBeUndefined();
   });
 
+  test('a new login is not given alerts from before the last day; they stay on the alerts page', async () => {
+    const dayAndHourAgo = Date.UTC(2026, 5, 15, 9, 0, 0) - 25 * 3_600_000;
+    const io = { readInput: async () => '', out: () => {}, err: () => {} };
+    expect(await runOfficeCommand(office.store, io, ['alert', 'add', 'demo', 'C1', 'Old'], { now: () => dayAndHourAgo })).toBe(0);
+    expect(await command('alert', 'add', 'demo', 'C1', 'New')).toBe(0);
+    await office.logIn('demo', unid('44'));
+    expect(await alertsOf(unid('44'))).toEqual([['ნიკორა', 'New', 'C1']]);
+    const page = decodeAlertPageReply((await office.get([['cuid', String(userId)], ['unid', unid('44')], ['uname', 'demo'], ['alert_page', '1']])).fields);
+    expect(page.tasks.split('*')).toEqual(['New', 'Old']);
+  });
+
   test('a poll with nothing new is answered from memory, before and after alerts were given', async () => {
     await office.logIn('demo', unid('42'));
     await alertsOf(unid('42'));
@@ -90,9 +101,9 @@ describe('alerts in the poll', () => {
     const second = await alertsOf(unid('42'));
     expect(first).toHaveLength(MAX_ALERTS_PER_POLL);
     expect([...first, ...second].map(([, task]) => task)).toEqual(
-      Array.from({ length: count }, (_, i) => `task ${i}, x-y/z`),
+      Array.from({ length: count }, (_, i) => `task ${i}, x-y|z`),
     );
-    expect(first[0]?.[0]).toBe('A-B,C/D E');
+    expect(first[0]?.[0]).toBe('A-B,C|D+E');
     expect(await alertsOf(unid('42'))).toEqual([]);
   });
 });

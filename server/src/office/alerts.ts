@@ -53,6 +53,9 @@ export interface AlertPageRow {
   readonly createdAt: string;
 }
 
+/** How far back a new login is given the alerts it has not seen: one day. */
+export const NEW_LOGIN_ALERT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Hands each login of a user every alert of that user once. How far each login has been given its
  * alerts is held in memory (and written through to the store), so a poll of a login that has
@@ -66,6 +69,7 @@ export class Alerts {
   constructor(
     private readonly store: Pick<Store, 'users' | 'alerts'>,
     private readonly defaultTimeZone: string,
+    private readonly now: () => number,
     private readonly maxLogins = 100_000,
   ) {}
 
@@ -90,7 +94,10 @@ export class Alerts {
   }
 
   private async take(userId: number, unid: string, latestId: number): Promise<Alert[]> {
-    const through = this.heldDeliveredThrough(userId, unid) ?? (await this.store.alerts.deliveredThrough(userId, sha256Hex(unid)));
+    let through = this.heldDeliveredThrough(userId, unid) ?? (await this.store.alerts.deliveredThrough(userId, sha256Hex(unid)));
+    // A login that was given nothing yet starts with the alerts of the last day: logins end every
+    // night, and the next morning's login would otherwise raise every alert the user ever had.
+    if (through === 0) through = await this.store.alerts.latestIdBefore(userId, this.now() - NEW_LOGIN_ALERT_WINDOW_MS);
     const alerts = through >= latestId ? [] : await this.store.alerts.after(userId, through, MAX_ALERTS_PER_POLL);
     const last = alerts.at(-1);
     // Nothing found between the two marks means there is nothing up to latestId either.

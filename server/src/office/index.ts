@@ -111,7 +111,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
       store.visits, store.users, companyLists,
       { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
     ),
-    alerts: new Alerts(store, config.timeZone),
+    alerts: new Alerts(store, config.timeZone, now),
     fieldCompanies: new FieldCompanies(store.companies, now),
     plans: new Plans(store),
     photos,

@@ -29,6 +29,7 @@ export function alertRepositoryContract(makeStore: StoreFactory): void {
       expect((await alerts.after(demo, 0, 1)).map((a) => a.task)).toEqual(['first']);
       expect((await alerts.newest(demo, 10)).map((a) => a.task)).toEqual(['second', 'first']);
       expect(await alerts.latestId(nino + 100)).toBe(0);
+      expect([await alerts.latestIdBefore(demo, 1), await alerts.latestIdBefore(demo, 3), await alerts.latestIdBefore(demo, 4)]).toEqual([0, all[0]?.id, all[1]?.id]);
     });
 
     test('an alert for an unknown company adds nothing of its batch', async () => {

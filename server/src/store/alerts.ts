@@ -20,6 +20,8 @@ export interface AlertRepository {
   add(alerts: readonly NewAlert[]): Promise<void>;
   /** The id of the user's newest alert, 0 when there is none. */
   latestId(userId: number): Promise<number>;
+  /** The id of the user's newest alert created before a time (ms since epoch), 0 when there is none. */
+  latestIdBefore(userId: number, time: number): Promise<number>;
   /** The user's alerts with an id above `afterId`, oldest first, at most `limit`. */
   after(userId: number, afterId: number, limit: number): Promise<Alert[]>;
   /** The user's newest alerts first, at most `limit`. */

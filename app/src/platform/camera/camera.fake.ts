@@ -1,6 +1,7 @@
 import type { Camera, CameraResult } from '../index';
 
-/** A camera the test answers: each takePicture waits until answer() or cancel(). */
+/** A camera the test answers: each takePicture waits until answer() or cancel(), and the picture
+ *  answered is passed on as it is (the test gives one of the size the request asks). */
 export class FakeCamera implements Camera {
   opened = 0;
   private pending: ((result: CameraResult) => void) | undefined;

@@ -8,7 +8,7 @@ describe('FakeCamera', () => {
   cameraContract(() => {
     const camera = new FakeCamera();
     return Promise.resolve({
-      take: () => takeProbed(camera),
+      take: (request) => takeProbed(camera, request),
       choose: async (name, picture) => { camera.answer(new Blob([fromBase64(picture.base64)], { type: picture.type }), name); },
       cancel: async () => { camera.cancel(); },
     });

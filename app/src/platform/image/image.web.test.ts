@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readJpegInfo } from '../../../../protocol/jpeg';
 import { remote, startPlatformPages, type PlatformPages } from '../../../../e2e/support/platform-page';
-import type { ProbeBytes } from '../files/files.probe';
+import { fromBase64, toBase64, type ProbeBytes } from '../files/files.probe';
 import type { TextStamp } from '../index';
 import { imageContract } from './image.contract';
 import type { ImageProbe } from './image.probe';
@@ -12,6 +13,19 @@ afterAll(async () => { await pages?.close(); });
 interface PictureTools {
   black(width: number, height: number): ProbeBytes;
   meanLuminance(picture: ProbeBytes, x: number, y: number, width: number, height: number): number;
+}
+
+/** The JPEG with an Exif segment saying "turn 90° clockwise to show" (orientation 6), as a phone
+ *  held upright writes its landscape sensor picture. */
+function heldUpright(picture: ProbeBytes): ProbeBytes {
+  const bytes = fromBase64(picture.base64);
+  const exif = [
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, length 34, "Exif\0\0"
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first IFD at 8
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ];
+  return { base64: toBase64(Uint8Array.from([...bytes.subarray(0, 2), ...exif, ...bytes.subarray(2)])), type: picture.type };
 }
 
 const STAMP: TextStamp = { text: '© Velmora', fontFamily: 'Arial', fontSizeDivisor: 40, colour: 'rgba(255, 255, 255, 0.5)', marginPx: 20 };
@@ -34,6 +48,14 @@ for (const [label, service] of [['in its worker', 'image'], ['on the main thread
       expect(text).toBeGreaterThan(20);
       expect(text).toBeLessThan(160);
       expect(Math.max(rightOfText, belowText, topLeft)).toBeLessThan(4);
+    });
+
+    test('fit turns a picture upright before bringing it down', async () => {
+      const image = remote<ImageProbe>(await pages.open(), service);
+      const result = await image.fit(heldUpright(await image.picture(4000, 3000)), { width: 1200, height: 900 }, 1);
+      if (!result.ok) throw new Error(`fit failed: ${result.reason}`);
+      expect([result.width, result.height, readJpegInfo(fromBase64(result.picture.base64))])
+        .toEqual([900, 1200, { ok: true, width: 900, height: 1200 }]);
     });
   });
 }

@@ -1,6 +1,6 @@
-import type { ImageService, RenderJob, RenderResult } from '../index';
-import { decodePicture, renderOn, type Surfaces } from './render-core';
-import type { WorkerAnswer, WorkerJob } from './image.worker';
+import type { FitBox, FitResult, ImageService, RenderJob, RenderResult } from '../index';
+import { decodePicture, fitOn, renderOn, type Surfaces } from './render-core';
+import type { WorkerAnswer, WorkerJob, WorkerTask } from './image.worker';
 
 /** Where pictures are drawn: a worker with OffscreenCanvas, or the page's own canvas. */
 export type ImageThread = 'worker' | 'main-thread';
@@ -35,7 +35,7 @@ function pageSurfaces(document: Document): Surfaces {
 export class WebImage implements ImageService {
   private worker: Worker | undefined;
   private nextId = 0;
-  private readonly waiting = new Map<number, { resolve: (result: RenderResult) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (result: RenderResult | FitResult) => void; reject: (error: Error) => void }>();
   /** Where the next job will be drawn. */
   thread: ImageThread;
 
@@ -44,22 +44,38 @@ export class WebImage implements ImageService {
     this.thread = canUseWorker ? 'worker' : 'main-thread';
   }
 
-  async render(picture: Blob, job: RenderJob): Promise<RenderResult> {
+  render(picture: Blob, job: RenderJob): Promise<RenderResult> {
+    return this.onBestThread(
+      () => this.inWorker<RenderResult>(picture, { kind: 'render', job }),
+      () => renderOn(pageSurfaces(this.document), picture, job),
+    );
+  }
+
+  fit(picture: Blob, box: FitBox, quality: number): Promise<FitResult> {
+    return this.onBestThread(
+      () => this.inWorker<FitResult>(picture, { kind: 'fit', box, quality }),
+      () => fitOn(pageSurfaces(this.document), picture, box, quality),
+    );
+  }
+
+  /** In the worker while it draws; once it fails or cannot draw, on the page from then on. */
+  private async onBestThread<R extends RenderResult | FitResult>(inWorker: () => Promise<R>, onPage: () => Promise<R>): Promise<R> {
     if (this.thread === 'worker') {
-      const result = await this.inWorker(picture, job).catch(() => undefined);
+      const result = await inWorker().catch(() => undefined);
       if (result && !(result.ok === false && result.reason === 'unsupported')) return result;
       this.stopWorker();
       this.thread = 'main-thread';
     }
-    return renderOn(pageSurfaces(this.document), picture, job);
+    return onPage();
   }
 
-  private inWorker(picture: Blob, job: RenderJob): Promise<RenderResult> {
+  /** Posts the task; the answer carries the result of the task's own kind. */
+  private inWorker<R extends RenderResult | FitResult>(picture: Blob, task: WorkerTask): Promise<R> {
     const worker = this.startWorker();
     const id = (this.nextId += 1);
-    return new Promise<RenderResult>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const message: WorkerJob = { id, picture, job };
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.set(id, { resolve: (result) => resolve(result as R), reject });
+      const message: WorkerJob = { id, picture, task };
       worker.postMessage(message);
     });
   }

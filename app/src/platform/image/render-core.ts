@@ -1,4 +1,5 @@
-import type { RenderJob, RenderResult } from '../index';
+import type { FitBox, FitResult, RenderJob, RenderResult } from '../index';
+import { fitSize } from './fit-size';
 import { stampLayout } from './stamp-layout';
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -57,6 +58,24 @@ export async function renderOn(surfaces: Surfaces, picture: Blob, job: RenderJob
     context.fillText(layout.text, layout.x, layout.y);
   }
   return { ok: true, jpeg: await surface.encode(job.quality), width, height };
+}
+
+/** The fit on one thread's surfaces: decode upright, and where larger than the box, draw scaled down and encode. */
+export async function fitOn(surfaces: Surfaces, picture: Blob, box: FitBox, quality: number): Promise<FitResult> {
+  if (!surfaces.available()) return { ok: false, reason: 'unsupported' };
+  const bitmap = await surfaces.decode(picture);
+  if (!bitmap) return { ok: false, reason: 'undecodable' };
+  const { width, height } = fitSize(bitmap.width, bitmap.height, box);
+  if (width === bitmap.width && height === bitmap.height) {
+    bitmap.close();
+    return { ok: true, picture, width, height, resized: false };
+  }
+  const surface = surfaces.create(width, height);
+  if (!surface) { bitmap.close(); return { ok: false, reason: 'unsupported' }; }
+  surface.context.imageSmoothingQuality = 'high';
+  surface.context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return { ok: true, picture: await surface.encode(quality), width, height, resized: true };
 }
 
 /** Surfaces on OffscreenCanvas (a worker, or a page that has it). */

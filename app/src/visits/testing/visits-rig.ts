@@ -24,7 +24,10 @@ export function createVisitsRig(overrides: Partial<SubsystemCalls> = {}): Visits
     planOperations: {
       del_cmp: (id) => rig.calls.push(`del_cmp ${id}`),
       mrowdown: (id) => rig.calls.push(`mrowdown ${id}`),
-      mrow_up: () => rig.calls.push('mrow_up'),
+      mrow_up: () => {
+        rig.calls.push('mrow_up');
+        return false;
+      },
     },
   });
   return { ...rig, visits, companies };

@@ -14,6 +14,7 @@ export function sqliteAlerts({ db, changed }: SqliteContext): AlertRepository {
   const statements = {
     insert: db.prepare('INSERT INTO alerts (user_id, company_id, task, created_at) VALUES (?, ?, ?, ?)'),
     latest: db.prepare('SELECT COALESCE(MAX(id), 0) FROM alerts WHERE user_id = ?').pluck(),
+    latestBefore: db.prepare('SELECT COALESCE(MAX(id), 0) FROM alerts WHERE user_id = ? AND created_at < ?').pluck(),
     after: db.prepare(`${SELECT} WHERE a.user_id = ? AND a.id > ? ORDER BY a.id LIMIT ?`),
     newest: db.prepare(`${SELECT} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ?`),
     delivered: db.prepare('SELECT delivered_through FROM alert_deliveries WHERE user_id = ? AND unid = ?').pluck(),
@@ -33,6 +34,9 @@ export function sqliteAlerts({ db, changed }: SqliteContext): AlertRepository {
     },
     async latestId(userId) {
       return statements.latest.get(userId) as number;
+    },
+    async latestIdBefore(userId, time) {
+      return statements.latestBefore.get(userId, time) as number;
     },
     async after(userId, afterId, limit) {
       return (statements.after.all(userId, afterId, limit) as AlertRow[]).map(toAlert);
