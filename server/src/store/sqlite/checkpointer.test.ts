@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
 import { DATABASE_FILE, SqliteStore } from './store';
 
@@ -64,6 +66,21 @@ test('closing ends the worker, moves the whole WAL into the database file and re
   expect(existsSync(`${file}-wal`)).toBe(false);
   expect(statSync(file).size).toBeGreaterThan(2000 * 4000);
   expect(rowsInFileAlone(file, folder)).toBe(2000);
+});
+
+test('a process whose last work is closing the store waits for the worker, and closes the database', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-checkpoint-'));
+  folders.push(folder);
+  const script = join(folder, 'close.mts');
+  writeFileSync(script, `
+    import { SqliteStore } from ${JSON.stringify(fileURLToPath(new URL('./store.ts', import.meta.url)))};
+    const store = SqliteStore.open(${JSON.stringify(join(folder, 'data'))});
+    store.database.exec('CREATE TABLE filler (x); INSERT INTO filler VALUES (1)');
+    await store.close();
+    process.stdout.write('closed');
+  `);
+  expect(execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 })).toBe('closed');
+  expect(existsSync(join(folder, 'data', `${DATABASE_FILE}-wal`))).toBe(false);
 });
 
 test('a store that checkpoints by itself has no worker to ask', async () => {

@@ -86,6 +86,8 @@ export class WalCheckpointer {
   async close(): Promise<void> {
     if (!this.isEnded) {
       this.isEnded = true;
+      // Held by the worker until it ends: an unreferenced worker lets the process exit before.
+      this.worker.ref();
       this.worker.postMessage('close');
     }
     await this.ended;
