@@ -115,7 +115,8 @@ async function main(): Promise<void> {
   for (let i = 0; i < USERS; i += 1) {
     const user = await store.users.add({ name: `bench${i}`, passwordHash: hash, pUname: '', hasChat: false });
     await store.companies.assign(user.id, companies.map((c) => c.id));
-    const unid = String(1_000_000_000 + i);
+    // A login number the app makes: 32 hex digits.
+    const unid = (i + 1).toString(16).padStart(32, 'c');
     const login = await fetch(`${base}/barcode/ajax.php?${buildRequest([['unid', unid], ['login', '1'], ['uname', user.name], ['upass', PASSWORD]])}&req_counter=1`);
     if ((await login.text()).split(';')[3] !== user.name) throw new Error('bench login failed');
     logins.push({ id: user.id, unid });

@@ -90,7 +90,8 @@ export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app
     return answer.then((body) => sendReply(reply, body, acceptEncoding));
   });
 
-  app.post('/barcode/ajax_post.php', { bodyLimit: MAX_POST_BODY_BYTES }, async (request, reply) => {
+  // Not an async handler either: each Promise layer is a cost the intake pays on every visit.
+  app.post('/barcode/ajax_post.php', { bodyLimit: MAX_POST_BODY_BYTES }, (request, reply) => {
     const type = request.headers['content-type'] ?? '';
     if (type !== '' && !POST_TYPES.some((accepted) => type.startsWith(accepted))) {
       throw new ProtocolError('unsupported_media_type', 'the request body has an unsupported content type');
@@ -106,6 +107,12 @@ export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app
         cause: error,
       });
     }
-    return sendReply(reply, await answerPost(office, text, { clientAddress: request.ip }), request.headers['accept-encoding']);
+    const answer = answerPost(office, text, { clientAddress: request.ip });
+    const acceptEncoding = request.headers['accept-encoding'];
+    if (!(answer instanceof Promise)) {
+      sendReply(reply, answer, acceptEncoding);
+      return;
+    }
+    return answer.then((body) => sendReply(reply, body, acceptEncoding));
   });
 };

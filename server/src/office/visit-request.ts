@@ -20,18 +20,33 @@ export interface LocalTime {
   readonly day: string;
 }
 
-/** Reads a local time of the phone; undefined when it is not one, or names no real moment. */
+const DAYS_IN_MONTH: readonly number[] = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && isLeap ? 29 : DAYS_IN_MONTH[month - 1] ?? 0;
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * Reads a local time of the phone; undefined when it is not one, or names no real moment. Years
+ * before 100 are refused (no phone clock shows them). Read twice in every visit request, so done
+ * by arithmetic rather than through a Date.
+ */
 export function readLocalTime(value: string): LocalTime | undefined {
   const match = LOCAL_TIME.exec(value);
   if (!match) return undefined;
-  const [year, month, date, hours, minutes, seconds] = match.slice(1).map(Number) as [number, number, number, number, number, number];
-  const asUtc = new Date(Date.UTC(year, month - 1, date, hours, minutes, seconds));
-  if (asUtc.getUTCFullYear() !== year || asUtc.getUTCMonth() !== month - 1 || asUtc.getUTCDate() !== date
-    || hours > 23 || minutes > 59 || seconds > 59) {
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const date = Number(match[3]);
+  const hours = Number(match[4]);
+  const minutes = Number(match[5]);
+  const seconds = Number(match[6]);
+  if (year < 100 || month < 1 || month > 12 || date < 1 || date > daysIn(year, month) || hours > 23 || minutes > 59 || seconds > 59) {
     return undefined;
   }
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { text: `${year}-${month}-${date} ${hours}:${minutes}:${seconds}`, day: `${year}-${pad(month)}-${pad(date)}` };
+  return { text: `${year}-${month}-${date} ${hours}:${minutes}:${seconds}`, day: `${year}-${twoDigits(month)}-${twoDigits(date)}` };
 }
 
 /** One closed visit as a phone reported it, checked. */

@@ -12,7 +12,10 @@ export const MAX_HANDOFF_BYTES = 64 * 1024;
 /** New visits one login's user may send within a UTC day; repeats of stored visits do not count. */
 export const MAX_VISITS_SENT_PER_DAY = 2_000;
 
-/** Visits kept in memory after they were stored or confirmed, so that a repeat is answered without the store. */
+/**
+ * Most visits kept in memory after they were stored or confirmed, so that a repeat is answered
+ * without the store; the latest half of them at least are always held.
+ */
 export const RECENT_VISITS_HELD = 50_000;
 
 const identityKey = (identity: VisitIdentity) =>
@@ -45,6 +48,12 @@ export interface EditRequest extends Sender {
   readonly editVisit: string;
 }
 
+/** New visits a sender sent on a UTC day. */
+interface SentCount {
+  readonly day: string;
+  count: number;
+}
+
 function received(visit: Visit, isNew: boolean): ReceivedVisit {
   return { visit, value: visit.companyId === JUST_CHECK_ID ? visit.randNumber : visit.companyId, isNew };
 }
@@ -54,10 +63,15 @@ function received(visit: Visit, isNew: boolean): ReceivedVisit {
  * edits of past visits, and the hand-off of the text an app held in its `work` entry.
  */
 export class Visits {
-  /** Stored visits by identity, oldest first; visits never change once stored. */
-  private readonly recent = new Map<string, Visit>();
+  /**
+   * Stored visits by identity, in two generations: when the newer is full the older is dropped
+   * whole. (Dropping a Map's oldest entry one at a time costs a scan past every entry dropped
+   * before it.) Visits never change once stored.
+   */
+  private newer = new Map<string, Visit>();
+  private older = new Map<string, Visit>();
   /** Per sender, the new visits it sent on a UTC day, counted from the store at the day's first visit. */
-  private readonly sentToday = new Map<number, { day: string; count: number }>();
+  private readonly sentToday = new Map<number, SentCount>();
   private readonly handoffsPerLogin: WindowLimiter;
 
   constructor(
@@ -68,6 +82,7 @@ export class Visits {
     private readonly now: () => number,
     private readonly audit: Audit,
     private readonly maxSentPerDay = MAX_VISITS_SENT_PER_DAY,
+    private readonly recentHeld = RECENT_VISITS_HELD,
   ) {
     this.handoffsPerLogin = new WindowLimiter(limits.perLoginMax, limits.windowMs, now);
   }
@@ -84,9 +99,10 @@ export class Visits {
     const now = this.now();
     const identity = { userId: report.userId, companyId: report.companyId, randNumber: report.randNumber, checkedInAt: report.checkedIn.text };
     const key = identityKey(identity);
-    const held = this.recent.get(key);
+    const held = this.newer.get(key) ?? this.older.get(key);
     if (held) return received(held, false);
-    const sent = await this.sentOn(request.userId, now);
+    const counted = this.sentOn(request.userId, now);
+    const sent = counted instanceof Promise ? await counted : counted;
     if (sent.count >= this.maxSentPerDay) {
       // Over the bound only a repeat is taken.
       const stored = await this.visits.byIdentity(identity);
@@ -116,27 +132,30 @@ export class Visits {
     return received(visit, isNew);
   }
 
-  private async sentOn(sender: number, now: number): Promise<{ day: string; count: number }> {
+  /** The sender's count of the day: at once when held, else counted in the store first. */
+  private sentOn(sender: number, now: number): SentCount | Promise<SentCount> {
     const day = utcDay(now);
+    const sent = this.sentToday.get(sender);
+    return sent?.day === day ? sent : this.countSentOn(sender, day);
+  }
+
+  private async countSentOn(sender: number, day: string): Promise<SentCount> {
+    const count = await this.visits.countSentSince(sender, Date.parse(`${day}T00:00:00Z`));
     let sent = this.sentToday.get(sender);
     if (sent?.day !== day) {
-      const count = await this.visits.countSentSince(sender, Date.parse(`${day}T00:00:00Z`));
-      sent = this.sentToday.get(sender);
-      if (sent?.day !== day) {
-        sent = { day, count };
-        this.sentToday.set(sender, sent);
-      }
+      sent = { day, count };
+      this.sentToday.set(sender, sent);
     }
     return sent;
   }
 
   private remember(key: string, visit: Visit): void {
-    if (this.recent.has(key)) return;
-    if (this.recent.size >= RECENT_VISITS_HELD) {
-      const oldest = this.recent.keys().next();
-      if (!oldest.done) this.recent.delete(oldest.value);
+    if (this.newer.has(key) || this.older.has(key)) return;
+    if (this.newer.size >= this.recentHeld / 2) {
+      this.older = this.newer;
+      this.newer = new Map();
     }
-    this.recent.set(key, visit);
+    this.newer.set(key, visit);
   }
   /**
    * Stores an edit of a past visit. It is taken only when a visit at that company, made or sent by

@@ -61,11 +61,13 @@ function answerRow(
       const unid = requireKey(request, 'unid');
       const held = office.logins.checkHeld(cuid, unid);
       if (held === undefined) return refuseLogin(office, request, cuid);
-      if (held !== null && row.answerHeld) {
+      if (held === null) return answerLive(office, row, request, cuid, unid);
+      if (row.answerHeld) {
         const fast = row.answerHeld(office, { pairs, counter, context, userId: held, unid });
         if (fast !== undefined) return fast;
       }
-      return answerLive(office, row, request, cuid, unid);
+      // Held: the login need not be checked again.
+      return row.answer(office, { ...request, userId: held, unid });
     }
   }
 }
@@ -92,6 +94,6 @@ export function answerGet(office: Office, text: string, context: RequestContext,
 }
 
 /** Answers one POST request text (the body's string). */
-export async function answerPost(office: Office, text: string, context: RequestContext, table: ActionTable = ACTIONS): Promise<ReplyBody> {
+export function answerPost(office: Office, text: string, context: RequestContext, table: ActionTable = ACTIONS): ReplyBody | Promise<ReplyBody> {
   return answer(table, 'post', office, text, context);
 }

@@ -5,6 +5,7 @@ import { sha256Hex } from '../digest';
 import type { Repositories, Store } from '../store';
 import { sqliteAlerts } from './alerts';
 import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
+import { WalCheckpointer } from './checkpointer';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
@@ -18,9 +19,23 @@ import { sqliteVisits } from './visits';
 export interface StoreOptions {
   /** How often writes by other processes are looked for, in ms (default 250). */
   readonly otherChangesCheckMs?: number;
+  /**
+   * How often a worker thread moves the WAL into the database file, in ms (default 200); 0 leaves
+   * it to SQLite, which does it on the connection that commits, inside the request that wrote.
+   */
+  readonly checkpointEveryMs?: number;
 }
 
 const DEFAULT_OTHER_CHANGES_CHECK_MS = 250;
+const DEFAULT_CHECKPOINT_EVERY_MS = 200;
+/** SQLite's own checkpoint threshold, in WAL pages. */
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
+/**
+ * With the worker checkpointing, the server's connection still checkpoints past this many WAL pages:
+ * a WAL written to without a pause is never wholly copied by a checkpoint running beside the writes,
+ * so SQLite never starts it over, and it would grow without end.
+ */
+const WORKER_AUTOCHECKPOINT_PAGES = 10_000;
 
 /** File name of the database inside the data folder. */
 export const DATABASE_FILE = 'velmora.sqlite';
@@ -72,6 +87,8 @@ export class SqliteStore implements Store {
   private readonly listeners = new Set<() => void>();
   private watchTimer: NodeJS.Timeout | undefined;
   private readonly dataVersionQuery;
+  private checkpointer: WalCheckpointer | undefined;
+  private checkpointTimer: NodeJS.Timeout | undefined;
 
   private constructor(db: Database.Database, isNew: boolean, options: StoreOptions) {
     this.db = db;
@@ -99,7 +116,31 @@ export class SqliteStore implements Store {
     const existed = existsSync(file);
     // An empty file is a new database to SQLite; made here so that it is never readable by others.
     if (!existed) closeSync(openSync(file, 'wx', 0o600));
-    return SqliteStore.setUp(new Database(file), existed, options);
+    const store = SqliteStore.setUp(new Database(file), existed, options);
+    const every = options.checkpointEveryMs ?? DEFAULT_CHECKPOINT_EVERY_MS;
+    if (every > 0) store.checkpointInWorker(file, every);
+    return store;
+  }
+
+  /** Hands the WAL checkpoints to a worker thread, run every `everyMs`; back to SQLite's own if the worker fails. */
+  private checkpointInWorker(file: string, everyMs: number): void {
+    const checkpointer = new WalCheckpointer(file, () => {
+      clearInterval(this.checkpointTimer);
+      this.checkpointer = undefined;
+      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
+    });
+    this.checkpointer = checkpointer;
+    this.db.pragma(`wal_autocheckpoint = ${WORKER_AUTOCHECKPOINT_PAGES}`);
+    this.checkpointTimer = setInterval(() => {
+      // A failed checkpoint loses nothing (the WAL is part of the database): the next one tries again.
+      if (!checkpointer.isBusy) checkpointer.checkpoint().catch(() => undefined);
+    }, everyMs);
+    this.checkpointTimer.unref();
+  }
+
+  /** Runs one checkpoint now on the worker (undefined when there is none); for tests. */
+  checkpoint(): Promise<{ walFrames: number; checkpointed: number }> | undefined {
+    return this.checkpointer?.checkpoint();
   }
 
   /** An in-memory store, for tests and benchmarks. */
@@ -190,6 +231,11 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     this.stopWatching();
+    clearInterval(this.checkpointTimer);
+    // The worker's connection goes first: the last connection to close moves the whole WAL into
+    // the database file and removes it.
+    await this.checkpointer?.close();
+    this.checkpointer = undefined;
     if (this.db.open) this.db.close();
   }
 }
