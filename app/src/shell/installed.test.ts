@@ -1,6 +1,6 @@
 // The real subsystems installed into the shell as the composition root installs them: what they
 // declare together must cover every reply kind the office sends and keep the waiting work.
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installAlerts } from '../alerts/index';
 import { installChat } from '../chat/index';
 import { installDirectory } from '../directory/index';
@@ -14,9 +14,16 @@ import type { Channel } from './context';
 import { createShell, type AppShell } from './index';
 import { loadPage, TEST_SETTINGS } from './test-support';
 
+// The shells built by the test, whose subsystems' code is still loading when a test ends.
+const built: AppShell[] = [];
+afterEach(async () => {
+  await Promise.all(built.splice(0).map((shell) => shell.idle()));
+});
+
 function installAll(): AppShell {
   loadPage();
   const shell = createShell(createFakePlatform(), TEST_SETTINGS);
+  built.push(shell);
   const position = installPosition(shell);
   const map = installMap(shell, position);
   const directory = installDirectory(shell, map);
