@@ -1,3 +1,5 @@
+import type { PhotoLabelRecord } from '../shell';
+
 /** A photo waiting for upload, as stored in the list `savedImages`; keys in the order they are written. */
 export interface SavedImage {
   /** The latest check-in's `checkinID` when the photo was saved; "" when none was stored or it was 0. */
@@ -22,21 +24,9 @@ export interface SavedImage {
   spec_image_2?: string;
 }
 
-/** The label state of one photo of a reopened past visit, as stored in the list `special_images`. */
-export interface SpecialImage {
-  /** The latest check-in's `checkinID`; absent when no check-in is stored. */
-  checkinID?: number | string;
-  checkoutTime: string;
-  /** The typed name of an unregistered company, or the number 0. */
-  newCompany: string | 0;
-  barcode: string;
-  rand_number: string;
-  user_id: string;
-  editing_visit: '1';
-  pic_name: string;
-  /** "0" none, "1" label 1, "2" label 2. */
-  pic_status: string;
-}
+/** The label state of one photo of a reopened past visit, as stored in the list `special_images`;
+ *  the shell carries the same record between the visits and the photos. */
+export type SpecialImage = PhotoLabelRecord;
 
 export type PhotoListKey = 'savedImages' | 'special_images';
 

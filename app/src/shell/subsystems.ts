@@ -99,14 +99,17 @@ export interface PastVisitPhoto {
 
 /** The label state of one photo of an edited past visit (the stored list `special_images`). */
 export interface PhotoLabelRecord {
+  /** The latest check-in's `checkinID`; absent when no check-in is stored. */
   checkinID?: number | string;
   checkoutTime: string;
+  /** The typed name of an unregistered company, or the number 0. */
   newCompany: string | 0;
   barcode: string;
   rand_number: string;
   user_id: string;
   editing_visit: '1';
   pic_name: string;
+  /** "0" none, "1" label 1, "2" label 2. */
   pic_status: string;
 }
 

@@ -22,14 +22,12 @@ export interface CheckoutDeps {
   showNotSaved(): void;
 }
 
-/** The check-out of the visit on screen: stores its `OfflineCheckout` and returns to the main screen. */
-export async function checkout(deps: CheckoutDeps): Promise<void> {
+/** The `OfflineCheckout` of the visit on screen, as the check-out and Finish Editing store it. */
+export function checkoutOfScreen(
+  deps: Pick<CheckoutDeps, 'visits' | 'view' | 'screen' | 'now'>, userId: string,
+): ReturnType<typeof offlineCheckout> {
   const { view } = deps;
-  const userId = deps.userId();
-  if (userId === undefined) return;
-  if (!(await deps.confirm(TEXT.checkoutConfirm))) return;
-  deps.loader_switch(1);
-  const record = offlineCheckout({
+  return offlineCheckout({
     checkinID: deps.visits.getLatestCheckin()?.checkinID,
     time: formatVisitTime(deps.now()),
     typedName: view.typedName(),
@@ -39,6 +37,16 @@ export async function checkout(deps: CheckoutDeps): Promise<void> {
     randNumber: view.randNumber(),
     userId,
   });
+}
+
+/** The check-out of the visit on screen: stores its `OfflineCheckout` and returns to the main screen. */
+export async function checkout(deps: CheckoutDeps): Promise<void> {
+  const { view } = deps;
+  const userId = deps.userId();
+  if (userId === undefined) return;
+  if (!(await deps.confirm(TEXT.checkoutConfirm))) return;
+  deps.loader_switch(1);
+  const record = checkoutOfScreen(deps, userId);
   try {
     deps.visits.saveOfflineCheckoutData(record);
     deps.loader_switch(2);

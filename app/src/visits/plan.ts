@@ -1,5 +1,6 @@
 import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
-import { formatVisitTime, offlineCheckout, type CheckinRecord } from './records';
+import { checkoutOfScreen } from './checkout';
+import type { CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
 import { StoreWriteRefused, type VisitStore } from './visit-store';
@@ -147,19 +148,7 @@ export function createPlan(deps: PlanDeps): Plan {
       if (userId === undefined) return;
       if (!(await deps.confirm(TEXT.checkoutConfirm))) return;
       deps.loader_switch(1);
-      const record = {
-        ...offlineCheckout({
-          checkinID: deps.visits.getLatestCheckin()?.checkinID,
-          time: formatVisitTime(deps.now()),
-          typedName: view.typedName(),
-          answer: deps.screen.currentAnswer,
-          comment: view.comment(),
-          barcode: view.barcode(),
-          randNumber: view.randNumber(),
-          userId,
-        }),
-        editing_visit: '1' as const,
-      };
+      const record = { ...checkoutOfScreen(deps, userId), editing_visit: '1' as const };
       try {
         deps.visits.saveOfflineCheckoutData(record);
       } catch (error) {
