@@ -13,6 +13,7 @@ import { buildPostRequest, buildRequest, postBodyLiteral } from '../../protocol'
 import { loadConfig } from '../../server/src/config';
 import { buildServer } from '../../server/src/server';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
+import { printColumns } from '../support/table';
 
 const run = promisify(execFile);
 const CONNECTIONS = 100;
@@ -154,8 +155,7 @@ async function main(): Promise<void> {
     ['rounds', poll.map((r) => r.toFixed(0)).join(' '), intake.map((r) => r.toFixed(0)).join(' '), ''],
     ['visits stored', '', String(stored), ''],
   ];
-  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
-  for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
+  printColumns(rows);
   process.stdout.write(`goal intake/poll >= 0.50: ${ratio >= 0.5 ? 'met' : 'NOT met'} (${ratio.toFixed(2)})\n`);
   await office.close();
   rmSync(dataDir, { recursive: true, force: true });

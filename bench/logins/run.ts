@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildRequest } from '../../protocol';
+import { printColumns } from '../support/table';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const BEFORE_REF = process.env.BENCH_BEFORE_REF ?? 'e13999a';
@@ -78,8 +79,7 @@ async function main(): Promise<void> {
     ['p99 of one login (mean, ms)', mean(results.before, 'p99').toFixed(0), mean(results.after, 'p99').toFixed(0), (mean(results.after, 'p99') / mean(results.before, 'p99')).toFixed(2)],
   ];
   process.stdout.write(`${LOGINS} right logins at once, each from its own address, ${ROUNDS} alternating rounds after a warm-up; argon2id, 4 hashes at once\n`);
-  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
-  for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
+  printColumns(rows);
   await Promise.all([before.close(), after.close()]);
   rmSync(work, { recursive: true, force: true });
 }

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
+import { printGrid } from '../support/table';
 
 const COUNTS = (process.env.BENCH_COUNTS ?? '100,1000,5000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -83,12 +84,8 @@ async function main(): Promise<void> {
           String(Math.max(0, ...decodes))]);
       }
       const header = ['companies', 'canvas circleMarker', 'plain L.marker', 'ours: fresh redraw', 'ours: same list', 'ours: 10% changed', 'images decoded per run'];
-      const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
-      const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | ');
       console.log(`Redraw time, ms, until painted and every marker image decoded (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×; ratio to plain L.marker image markers)`);
-      console.log(line(header));
-      console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-      for (const row of rows) console.log(line(row));
+      printGrid(header, rows);
     } finally {
       await browser.close();
       server.close();

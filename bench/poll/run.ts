@@ -21,6 +21,7 @@ import { buildServer } from '../../server/src/server';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
 import { loadTool, type LoadTool } from './load';
 import { idleMemory } from './memory';
+import { printColumns } from '../support/table';
 
 const run = promisify(execFile);
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -95,11 +96,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
-  for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')}\n`);
 }
 
 /** Alternating rounds of bare and office; each round's own ratio (the machine's load drifts between rounds, far less within one). */
@@ -187,11 +183,11 @@ async function main(): Promise<void> {
       const note = (r: OpenLoopResult) => `${r.p99.toFixed(2)} ms${r.errors ? ` (${r.errors} errors)` : ''}`;
       rows.push([`p99 at ${loopRate} req/s (open loop, plain)`, note(bareLoop), note(officeLoop), (officeLoop.p99 / bareLoop.p99).toFixed(2)]);
     }
-    printTable(rows);
+    printColumns(rows);
 
     process.stdout.write('\nbytes on the wire per poll\n');
     const wire = (label: string, s: { plain: Buffer; packed: number }) => [label, String(s.plain.length), String(s.packed), `${((100 * s.packed) / s.plain.length).toFixed(1)} %`];
-    printTable([['companies', 'plain', 'gzip', 'gzip / plain'], wire(String(COMPANIES), sizes), wire(String(WIDE_COMPANIES), wideSizes)]);
+    printColumns([['companies', 'plain', 'gzip', 'gzip / plain'], wire(String(COMPANIES), sizes), wire(String(WIDE_COMPANIES), wideSizes)]);
 
     const memory = await idleMemory(REPO);
     const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;

@@ -12,6 +12,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
+import { printGrid } from '../support/table';
 
 const COUNTS = (process.env.BENCH_COUNTS ?? '500,5000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -94,12 +95,8 @@ async function main(): Promise<void> {
         ]);
       }
       const header = ['companies', 'ours: release → drawn', 'bare loop: release → done', 'ours: → painted frame', 'bare loop: → painted frame', 'rows drawn (max)', 'matches (max)'];
-      const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
-      const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | ');
       console.log(`Search per key release, ms, median / max over ${ROUNDS} rounds of "${TYPED}" typed and deleted (CPU throttled ${THROTTLE}×; goal < ${GOAL_MS} ms at 5000)`);
-      console.log(line(header));
-      console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-      for (const row of rows) console.log(line(row));
+      printGrid(header, rows);
     } finally {
       await browser.close();
       server.close();

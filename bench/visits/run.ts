@@ -12,6 +12,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
+import { printGrid } from '../support/table';
 
 const COUNTS = (process.env.BENCH_COUNTS ?? '10,100,1000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -54,12 +55,8 @@ async function main(): Promise<void> {
             kb('checkinData'), kb('offlineComments'), kb('offlineCheckouts')]);
         }
       }
-      const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
-      const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | ');
       console.log(`Time per step, ms (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×), and stored list sizes (K UTF-16 code units)`);
-      console.log(line(header));
-      console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-      for (const row of rows) console.log(line(row));
+      printGrid(header, rows);
       console.log(`Slowest step of the shipped layout: ${worst.toFixed(2)} ms (budget ${BUDGET_MS} ms): ${worst < BUDGET_MS ? 'within' : 'OVER'}`);
     } finally {
       await browser.close();
