@@ -101,6 +101,9 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   retention.unref();
   const companyLists = new CompanyLists(store, now);
   const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
+  await photos.storage.removeLeftovers?.(now(), HOUR_MS)
+    .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
   return {
     store,
     passwords,
