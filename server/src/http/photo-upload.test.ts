@@ -82,6 +82,7 @@ describe('photo upload', () => {
     { name: 'a file over the size limit', file: { name: PIC, bytes: Buffer.from(jpegSkeleton(1200, 900, 70_000)) }, status: 413, text: /larger than 65536 bytes/ },
     { name: 'a PNG', file: { name: PIC, bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]) }, status: 422, text: /not a whole JPEG file: not a JPEG file/ },
     { name: 'a JPEG cut short', file: { name: PIC, bytes: JPEG.subarray(0, 9000) }, status: 422, text: /cut short/ },
+    { name: 'a JPEG with a trailer that ends in FF D9', file: { name: PIC, bytes: Buffer.concat([JPEG, Buffer.from('<?php ?>'), Buffer.from([0xff, 0xd9])]) }, status: 422, text: /goes on after its end marker/ },
     { name: 'a form cut short in the file', file: { name: PIC, bytes: JPEG }, cut: 5000, status: 400, text: /malformed or cut short/ },
     ...['../1781514000000.jpg', 'a/1781514000000.jpg', '..\\\\1781514000000.jpg', '/etc/1781514000000.jpg', 'photo.jpg', '1781514000000.jpeg', '1781514000000.jpg.php', '']
       .map((name) => ({ name: `the file name ${JSON.stringify(name)}`, file: { name, bytes: JPEG }, status: 422, text: /digits followed by \.jpg/ })),
