@@ -65,6 +65,13 @@ export class TestSocket {
     return new Promise((resolve) => this.waiting.set(id, resolve));
   }
 
+  /** Sends the calls in one frame; resolves to their answers in order. */
+  callAll(calls: readonly (readonly [op: string, args: object])[]): Promise<Answer[]> {
+    const items = calls.map(([op, args]) => ({ id: this.nextId++, op, args }));
+    this.ws.send(JSON.stringify(items));
+    return Promise.all(items.map(({ id }) => new Promise<Answer>((resolve) => this.waiting.set(id, resolve))));
+  }
+
   /** The result, or a throw with the error. */
   async ok<T = Record<string, unknown>>(op: string, args: object = {}, key?: string): Promise<T> {
     const answer = await this.call(op, args, key);
