@@ -113,9 +113,9 @@ export interface ChatOffice {
   close(): Promise<void>;
 }
 
-/** An office server with chat over an in-memory store, listening on 127.0.0.1, with a manual clock. */
-export async function startChatOffice(env: Record<string, string> = {}): Promise<ChatOffice> {
-  const store = SqliteStore.inMemory();
+/** An office server with chat over a store (in memory by default), listening on 127.0.0.1, with a manual clock. */
+export async function startChatOffice(env: Record<string, string> = {}, options: { store?: SqliteStore } = {}): Promise<ChatOffice> {
+  const store = options.store ?? SqliteStore.inMemory();
   const timers = new ManualTimers(Date.UTC(2026, 5, 15, 9, 0, 0));
   const pushed: ChatOffice['pushed'] = [];
   const office: { pushFailure: number | undefined } = { pushFailure: undefined };
