@@ -136,6 +136,45 @@ describe('photo upload', () => {
   });
 });
 
+describe('upload bounds', () => {
+  const HOUR_MS = 3_600_000;
+  const size = JPEG.length;
+  const bounds: { name: string; env: Record<string, string>; logins: string[]; windowMs: number }[] = [
+    { name: 'photos per login per hour', env: { VELMORA_PHOTO_LOGIN_HOUR_MAX: '2' }, logins: [UNID, UNID, UNID, OTHER_UNID], windowMs: HOUR_MS },
+    { name: 'bytes per login per hour', env: { VELMORA_PHOTO_LOGIN_HOUR_BYTES: String(2 * size + 100) }, logins: [UNID, UNID, UNID, OTHER_UNID], windowMs: HOUR_MS },
+    { name: 'photos per user per day', env: { VELMORA_PHOTO_USER_DAY_MAX: '3' }, logins: [UNID, UNID, OTHER_UNID, OTHER_UNID], windowMs: 24 * HOUR_MS },
+    { name: 'bytes per user per day', env: { VELMORA_PHOTO_USER_DAY_BYTES: String(3 * size + 100) }, logins: [UNID, UNID, OTHER_UNID, OTHER_UNID], windowMs: 24 * HOUR_MS },
+  ];
+  for (const { name, env, logins, windowMs } of bounds) {
+    test(`the ${name} are answered 429 past the bound with nothing stored; repeats pass; the window's end lets the photo in`, async () => {
+      const { test, userId, photoDir } = await office(env);
+      await test.logIn('nino', OTHER_UNID);
+      const send = (unid: string, rand: number) => upload(test.server, form(fieldsOf(userId, unid, { rand_number: String(rand) }), { name: PIC, bytes: JPEG }));
+      const answers = [];
+      for (const [i, unid] of logins.entries()) answers.push(await send(unid, i));
+      const refused = answers.findIndex((answer) => answer.status !== 200);
+      expect(answers.map((answer) => answer.status)).toEqual(name.includes('login') ? [200, 200, 429, 200] : [200, 200, 200, 429]);
+      expect(answers[refused]!.text).toBe(';error;the office takes no more photos from this login for now, try again later');
+      expect(await rowCount(test)).toBe(3);
+      expect(storedFiles(photoDir)).toHaveLength(3);
+      // A photo stored before is confirmed again: a repeat stores nothing.
+      expect((await send(logins[0]!, 0)).status).toBe(200);
+      test.setNow(Date.UTC(2026, 5, 15, 9, 0, 0) + windowMs);
+      await test.logIn('nino', logins[refused]!);
+      expect((await send(logins[refused]!, refused)).status).toBe(200);
+      expect(await rowCount(test)).toBe(4);
+    });
+  }
+
+  test('uploads arriving together do not pass the bound together', async () => {
+    const { test, userId } = await office({ VELMORA_PHOTO_LOGIN_HOUR_MAX: '3' });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+      upload(test.server, form(fieldsOf(userId, UNID, { rand_number: String(i) }), { name: PIC, bytes: JPEG }))));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+    expect(await rowCount(test)).toBe(3);
+  });
+});
+
 describe('a crash between the file and its row', () => {
   test('leaves no row to a missing file, and the repeat stores the photo once', async () => {
     const folder = dataDir();

@@ -100,7 +100,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   }, HOUR_MS);
   retention.unref();
   const companyLists = new CompanyLists(store, now);
-  const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
   // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
   await photos.storage.removeLeftovers?.(now(), HOUR_MS)
     .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
