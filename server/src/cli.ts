@@ -26,10 +26,8 @@ const audit: Audit = (event, fields) => {
   process.stderr.write(`${JSON.stringify({ level: 30, time: Date.now(), ...fields, audit: event, msg: `audit: ${event}` })}\n`);
 };
 const store = SqliteStore.open(config.dataDir);
-runOfficeCommand(store, io, process.argv.slice(2), {
-  audit,
-  photoStorage: new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos')),
-})
+const photoDir = config.photoDir ?? join(config.dataDir, 'photos');
+runOfficeCommand(store, io, process.argv.slice(2), { audit, photoStorage: new DiskPhotoStorage(photoDir), photoDir })
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

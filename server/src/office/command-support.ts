@@ -35,8 +35,8 @@ export const USAGE = `usage: npm run office -- <command>
   photos export <folder>                       files named by company, date and label
   visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
   visits show <id>
-  backup <file>                                a consistent copy of the database, taken while it serves
-  restore <file>                               replaces the office data with a backup; every login ends`;
+  backup <folder>                              a new folder: the database (taken while it serves), every photo file, a manifest
+  restore <folder>                             checks a backup against its manifest, then puts it in place; every login ends`;
 
 /** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
 export function readOptions(args: readonly string[], flags: readonly string[] = []) {
@@ -64,6 +64,8 @@ export interface CommandContext {
   readonly io: CommandIo;
   readonly audit: Audit;
   readonly now: () => number;
+  /** The folder of the photo files (backups copy them). */
+  readonly photoDir: string | undefined;
 }
 
 /** The user of a name; a UsageError when there is none. */

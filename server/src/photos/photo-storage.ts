@@ -19,6 +19,9 @@ const PART_SUFFIX = '.part';
 
 const KEY = /^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64})*\.jpg$/;
 
+/** Whether a text is a storage key of the form the server makes. */
+export const isStorageKey = (key: string): boolean => KEY.test(key);
+
 /** A fresh storage key for a photo of the user. */
 export function newStorageKey(userId: number): string {
   return `${userId}/${randomBytes(16).toString('hex')}.jpg`;
