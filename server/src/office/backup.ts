@@ -1,23 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { isStorageKey } from '../photos';
 import { DATABASE_FILE } from '../store/sqlite/store';
 import { readBackupContents } from '../store/sqlite/backup-contents';
 import type { Store } from '../store/store';
+import { HashingCopier, type FileDigest } from './hashing-copier';
 
 /** The file of a backup folder that lists what it holds. */
 export const MANIFEST_FILE = 'manifest.json';
 const PHOTOS_FOLDER = 'photos';
 const FORMAT = 'velmora-backup';
 const VERSION = 1;
-/** Files copied or checked at once. */
-const CONCURRENCY = 8;
-/** Each worker's one read buffer: memory stays the same whatever the number or size of the files. */
-const CHUNK_BYTES = 256 * 1024;
-
 /** One file of a backup, with its size and SHA-256 (hex). */
-interface FileEntry { readonly bytes: number; readonly sha256: string }
+type FileEntry = FileDigest;
 interface PhotoEntry extends FileEntry { readonly key: string }
 
 /** What a backup folder holds, as its manifest says. */
@@ -41,61 +37,14 @@ export interface Manifest {
 /** A backup or restore that cannot go on; its message is for the office user. */
 export class BackupError extends Error {}
 
-/**
- * Copies a file, computing its SHA-256 on the way, through one buffer of the caller's. The target
- * must not exist yet.
- */
-async function copyHashed(source: string, target: string, buffer: Buffer): Promise<FileEntry> {
-  const hash = createHash('sha256');
-  const input = await open(source, 'r');
-  try {
-    const output = await open(target, 'wx', 0o600);
-    try {
-      let bytes = 0;
-      for (;;) {
-        const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
-        if (bytesRead === 0) break;
-        const chunk = buffer.subarray(0, bytesRead);
-        hash.update(chunk);
-        await output.write(chunk);
-        bytes += bytesRead;
-      }
-      return { bytes, sha256: hash.digest('hex') };
-    } finally {
-      await output.close();
-    }
-  } finally {
-    await input.close();
-  }
-}
+/** Files handed to the copier at once: enough to keep its workers busy, few enough that memory stays flat. */
+const IN_FLIGHT = 32;
 
-/** A file's size and SHA-256, read through one buffer of the caller's. */
-async function hashFile(path: string, buffer: Buffer): Promise<FileEntry> {
-  const hash = createHash('sha256');
-  const input = await open(path, 'r');
-  try {
-    let bytes = 0;
-    for (;;) {
-      const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
-      bytes += bytesRead;
-    }
-    return { bytes, sha256: hash.digest('hex') };
-  } finally {
-    await input.close();
-  }
-}
-
-/** Runs `work` over the items, `CONCURRENCY` at a time, each worker with its own buffer. */
-async function eachAtOnce<T>(items: readonly T[], work: (item: T, buffer: Buffer) => Promise<void>): Promise<void> {
+/** Runs `work` over the items, at most IN_FLIGHT at a time; the first failure ends it. */
+async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, items.length) }, async () => {
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
-    while (next < items.length) {
-      const item = items[next++]!;
-      await work(item, buffer);
-    }
+  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, items.length) }, async () => {
+    while (next < items.length) await work(items[next++]!);
   }));
 }
 
@@ -133,7 +82,8 @@ export interface BackupSummary {
 /**
  * Writes a backup of the office into a new folder: a consistent copy of the database (taken while
  * the office serves), every photo file its rows name, and a manifest of counts, sizes and
- * checksums. Files are copied through fixed buffers, so memory stays flat however large the office.
+ * checksums. Files are copied and hashed on worker threads through fixed buffers, so memory stays
+ * flat however large the office.
  */
 export async function writeBackup(store: Store, photoDir: string, target: string, now: () => number = Date.now): Promise<BackupSummary> {
   try {
@@ -148,20 +98,26 @@ export async function writeBackup(store: Store, photoDir: string, target: string
   const makeFolder = folderMaker();
   const files: PhotoEntry[] = [];
   const missing: string[] = [];
-  await eachAtOnce(contents.photoKeys, async (key, buffer) => {
-    const copy = photoPath(join(target, PHOTOS_FOLDER), key);
-    await makeFolder(copy);
-    try {
-      files.push({ key, ...(await copyHashed(photoPath(photoDir, key), copy, buffer)) });
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      await rm(copy, { force: true });
-      missing.push(key);
-    }
-  });
+  const copier = new HashingCopier();
+  let database: FileDigest;
+  try {
+    await eachAtOnce(contents.photoKeys, async (key) => {
+      const copy = photoPath(join(target, PHOTOS_FOLDER), key);
+      await makeFolder(copy);
+      try {
+        files.push({ key, ...(await copier.copy(photoPath(photoDir, key), copy)) });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        await rm(copy, { force: true });
+        missing.push(key);
+      }
+    });
+    database = await copier.digest(databaseFile);
+  } finally {
+    await copier.close();
+  }
   files.sort((a, b) => (a.key < b.key ? -1 : 1));
   missing.sort();
-  const database = await hashFile(databaseFile, Buffer.allocUnsafe(CHUNK_BYTES));
   const manifest: Manifest = {
     format: FORMAT,
     version: VERSION,
@@ -211,18 +167,23 @@ async function verifyBackup(folder: string, manifest: Manifest): Promise<void> {
   if (photos.count !== photos.files.length || photos.bytes !== photos.files.reduce((sum, file) => sum + file.bytes, 0)) {
     throw mismatch('its photo count or bytes differ from its list of photo files');
   }
-  const compare = async (path: string, expected: FileEntry, name: string, buffer: Buffer) => {
-    let found: FileEntry;
-    try {
-      found = await hashFile(path, buffer);
-    } catch (error) {
-      if (isMissing(error)) throw mismatch(`${name} is missing`);
-      throw error;
-    }
-    if (found.bytes !== expected.bytes || found.sha256 !== expected.sha256) throw mismatch(`${name} differs`);
-  };
-  await compare(join(folder, DATABASE_FILE), manifest.database, DATABASE_FILE, Buffer.allocUnsafe(CHUNK_BYTES));
-  await eachAtOnce(photos.files, (file, buffer) => compare(photoPath(join(folder, PHOTOS_FOLDER), file.key), file, `the photo file ${file.key}`, buffer));
+  const copier = new HashingCopier();
+  try {
+    const compare = async (path: string, expected: FileEntry, name: string) => {
+      let found: FileEntry;
+      try {
+        found = await copier.digest(path);
+      } catch (error) {
+        if (isMissing(error)) throw mismatch(`${name} is missing`);
+        throw error;
+      }
+      if (found.bytes !== expected.bytes || found.sha256 !== expected.sha256) throw mismatch(`${name} differs`);
+    };
+    await compare(join(folder, DATABASE_FILE), manifest.database, DATABASE_FILE);
+    await eachAtOnce(photos.files, (file) => compare(photoPath(join(folder, PHOTOS_FOLDER), file.key), file, `the photo file ${file.key}`));
+  } finally {
+    await copier.close();
+  }
   let contents;
   try {
     contents = readBackupContents(join(folder, DATABASE_FILE));
@@ -253,19 +214,24 @@ export async function restoreBackup(store: Store, photoDir: string, folder: stri
   const manifest = await readManifest(folder);
   await verifyBackup(folder, manifest);
   const makeFolder = folderMaker();
-  await eachAtOnce(manifest.photos.files, async (file, buffer) => {
-    const path = photoPath(photoDir, file.key);
-    await makeFolder(path);
-    const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
-    try {
-      const copied = await copyHashed(photoPath(join(folder, PHOTOS_FOLDER), file.key), temporary, buffer);
-      if (copied.sha256 !== file.sha256) throw new BackupError(`the photo file ${file.key} changed while it was restored`);
-      await rename(temporary, path);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-  });
+  const copier = new HashingCopier();
+  try {
+    await eachAtOnce(manifest.photos.files, async (file) => {
+      const path = photoPath(photoDir, file.key);
+      await makeFolder(path);
+      const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
+      try {
+        const copied = await copier.copy(photoPath(join(folder, PHOTOS_FOLDER), file.key), temporary);
+        if (copied.sha256 !== file.sha256) throw new BackupError(`the photo file ${file.key} changed while it was restored; restore again`);
+        await rename(temporary, path);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    });
+  } finally {
+    await copier.close();
+  }
   await store.restore(join(folder, DATABASE_FILE));
   return { photos: manifest.photos.files.length, missing: manifest.photos.missing, chatMedia: manifest.chatMedia.count };
 }
