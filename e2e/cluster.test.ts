@@ -114,4 +114,58 @@ describe.skipIf(why !== undefined)('a field day over two servers', () => {
     expect(await withStore(cluster, async (store) => (await store.visits.list()).length)).toBe(1);
     await Promise.all([demoApp.close(), ninoApp.close()]);
   });
+
+  test('a server killed mid-upload, and Redis stopped mid-conversation: the app goes on through the other, nothing lost or doubled', async () => {
+    const visitsBefore = await withStore(cluster, async (store) => (await store.visits.list()).length);
+    const photosBefore = await withStore(cluster, async (store) => (await store.photos.list({})).length);
+    const ninoApp = await openApp(browser, cluster, { geolocation: HERE });
+    const demoApp = await openApp(browser, cluster, { geolocation: HERE });
+    const [demo, nino] = [demoApp.page, ninoApp.page];
+    for (const [page, name] of [[nino, 'nino'], [demo, 'demo']] as const) {
+      await afterDailyReload(page, '#login_div');
+      await logIn(page, name);
+      await page.waitForSelector('#chatButton', { state: 'visible', timeout: 15_000 });
+      await page.click('#chatButton');
+      await userRow(page, name === 'demo' ? 'nino' : 'demo').click();
+      await page.waitForSelector('#sendButton:not([disabled])');
+    }
+    const shown = await bubbles(demo).count();
+
+    // Redis goes away: both servers answer from the database; what nino writes meanwhile is stored.
+    await cluster.redis.stop();
+    for (const text of ['one', 'two', 'three']) {
+      await nino.fill('#messageInput', text);
+      await nino.press('#messageInput', 'Enter');
+    }
+    await expect.poll(() => bubbles(nino).count(), { timeout: 15_000 }).toBe(shown + 3);
+    await cluster.redis.start();
+    await expect.poll(() => bubbles(demo).allTextContents(), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/one$/), expect.stringMatching(/two$/), expect.stringMatching(/three$/)]));
+    await expect.poll(() => bubbles(demo).count()).toBe(shown + 3);
+
+    // One server dies (kill -9) while the visit and its photos go up; the proxy sends the rest to the other.
+    await demo.click('#chatButton');
+    await demo.click('#checkin');
+    await demo.locator('#checkin_div .checkin-row').nth(1).click();
+    await confirmDialog(demo, 'დაჩექინება?');
+    await demo.waitForSelector('#inside_checkin_div', { state: 'visible' });
+    for (let n = 1; n <= 3; n += 1) {
+      const chooser = demo.waitForEvent('filechooser');
+      await demo.click('#take_picture');
+      await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await darkJpeg(demo) });
+      await expect.poll(() => demo.locator('#images .pic_name_input').count()).toBe(n);
+    }
+    await demo.click('#checkout_btn');
+    await confirmDialog(demo, 'ჩექ-აუთი?');
+    await demo.waitForSelector('#menu_div', { state: 'visible' });
+    const upload = demo.waitForRequest((request) => request.url().includes('getimage=1'), { timeout: UPLOAD_WAIT_MS });
+    await upload;
+    await cluster.servers[0]!.stop('SIGKILL');
+    await expect.poll(() => withStore(cluster, async (store) => (await store.photos.list({})).length), { timeout: UPLOAD_WAIT_MS })
+      .toBe(photosBefore + 3);
+    expect(await withStore(cluster, async (store) => (await store.visits.list()).length)).toBe(visitsBefore + 1);
+    await expect.poll(() => demo.evaluate(() => (JSON.parse(localStorage.getItem('savedImages') ?? '[]') as unknown[]).length), { timeout: UPLOAD_WAIT_MS }).toBe(0);
+    await cluster.servers[0]!.start();
+    await Promise.all([demoApp.close(), ninoApp.close()]);
+  });
 });
