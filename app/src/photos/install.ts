@@ -5,8 +5,8 @@ import './photos.css';
 
 /** What the photos need of the visits. */
 export interface PhotosDeps {
-  /** The latest stored check-in, or undefined. */
-  getLatestCheckin(): LatestCheckin | undefined;
+  /** The stored check-in of a visit, found by its key (company id and random number), or undefined. */
+  checkinOf(visit: VisitOnScreen): LatestCheckin | undefined;
   /** Whether any check-in is stored. */
   hasCheckins(): boolean;
   /** The visit on the visit screen: company id, title and random number. */

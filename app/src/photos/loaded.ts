@@ -32,7 +32,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const saver = createPhotoSaver({
     photoStore, files, image: platform.image, now: () => timers.now(), watermarkBrand: shell.settings.watermarkBrand,
-    latestCheckin: deps.getLatestCheckin, userId: () => shell.cc('user_id'), log: platform.log,
+    checkinOf: deps.checkinOf, userId: () => shell.cc('user_id'), log: platform.log,
   });
 
   const viewer = createGalleryView();

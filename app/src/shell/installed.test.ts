@@ -29,7 +29,7 @@ function installAll(): AppShell {
   const directory = installDirectory(shell, map);
   const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
   installPhotos(shell, {
-    getLatestCheckin: () => undefined,
+    checkinOf: () => undefined,
     hasCheckins: () => visits.store.checkins().length > 0,
     visitOnScreen: () => ({ cmp_barcodez: '', cmp_name: '', rand_number: '' }),
     isUploadInProgress: () => visits.isUploadInProgress(),
@@ -70,7 +70,7 @@ describe('the installed subsystems', () => {
   test('keep the settings copy, the last position and every list of waiting work through the clean-ups', () => {
     expect([...shell.subsystems.keptKeys('all')].sort()).toEqual(['lastKnownLocation', 'settingsCopy']);
     const waiting = [
-      'settingsCopy', 'lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'savedImages', 'waitingCompanies',
+      'settingsCopy', 'lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'visitDrafts', 'savedImages', 'waitingCompanies',
     ];
     expect([...shell.subsystems.keptKeys('partial')].sort()).toEqual([...waiting].sort());
     expect([...shell.subsystems.keptKeys('nightly')].sort()).toEqual([...waiting].sort());
