@@ -3,7 +3,6 @@ import type { MapApi } from '../map';
 import type { PositionApi } from '../position';
 import type { LoadedVisits } from './loaded';
 import type { PlanControlOperations } from './plan.view';
-import type { CheckinRecord } from './records';
 import { createVisitStore, VISIT_KEYS, type VisitStore } from './visit-store';
 import './visits.css';
 
