@@ -191,6 +191,10 @@ export const SETTINGS = {
   logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'info', 'log level of the server (the audit log is at `info`)'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
   photoMaxBytes: setting('VELMORA_PHOTO_MAX_BYTES', wholeNumber(1_024, 1_073_741_824), '10485760', 'largest photo file the upload takes, in bytes'),
+  photoLoginHourMax: setting('VELMORA_PHOTO_LOGIN_HOUR_MAX', wholeNumber(1, 1_000_000), '400', 'photos stored per login within one hour; past it an upload is answered 429 and the phone sends it later'),
+  photoLoginHourBytes: setting('VELMORA_PHOTO_LOGIN_HOUR_BYTES', wholeNumber(1_024, 1_099_511_627_776), '1073741824', 'bytes of photos stored per login within one hour'),
+  photoUserDayMax: setting('VELMORA_PHOTO_USER_DAY_MAX', wholeNumber(1, 1_000_000), '1000', 'photos stored per user, over all of the user\'s logins, within 24 hours'),
+  photoUserDayBytes: setting('VELMORA_PHOTO_USER_DAY_BYTES', wholeNumber(1_024, 1_099_511_627_776), '3221225472', 'bytes of photos stored per user, over all of the user\'s logins, within 24 hours'),
   photoDir: setting('VELMORA_PHOTO_DIR', optionalFolder, '', 'folder of the photo files', '`photos` in the data folder'),
   photoAddressTtlS: setting('VELMORA_PHOTO_ADDRESS_TTL_S', wholeNumber(1, 86_400), '300', 'how long a signed photo address stays good, in seconds'),
   photoAddressKey: setting(

@@ -109,7 +109,10 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const companyLists = new CompanyLists(store, now);
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
-  const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
+  await photos.storage.removeLeftovers?.(now(), HOUR_MS)
+    .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
   return {
     store,
     passwords,
