@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { loadConfig } from './config';
 import type { Audit } from './office/audit';
-import { DiskPhotoStorage } from './photos';
+import { photoStorageFor } from './photos';
 import { runOfficeCommand, type CommandIo } from './office/commands';
 import { SqliteStore } from './store/sqlite/store';
 
@@ -26,8 +25,10 @@ const audit: Audit = (event, fields) => {
   process.stderr.write(`${JSON.stringify({ level: 30, time: Date.now(), ...fields, audit: event, msg: `audit: ${event}` })}\n`);
 };
 const store = SqliteStore.open(config.dataDir);
-const photoDir = config.photoDir ?? join(config.dataDir, 'photos');
-runOfficeCommand(store, io, process.argv.slice(2), { audit, photoStorage: new DiskPhotoStorage(photoDir), photoDir })
+runOfficeCommand(store, io, process.argv.slice(2), {
+  audit,
+  photoStorage: photoStorageFor(config),
+})
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

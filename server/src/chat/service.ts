@@ -9,8 +9,8 @@ import { KeyedQueue } from './keyed-queue';
 import { officeOf } from './logins';
 import { mediaPath } from './media-address';
 import {
-  UniqueNameTaken, type ChatStore, type StoredConversation, type StoredMessage, type StoredParticipant,
-} from './repository';
+  UniqueNameTaken, type ChatRepository, type StoredConversation, type StoredMessage, type StoredParticipant,
+} from '../store/chat';
 import type { ChatSigner } from './tokens';
 
 /** Who makes a call, as their token says. */
@@ -62,7 +62,7 @@ export class ChatService {
   private readonly writes = new KeyedQueue<number>();
 
   constructor(
-    private readonly chat: ChatStore,
+    private readonly chat: ChatRepository,
     private readonly users: UserRepository,
     private readonly hub: Hub,
     private readonly signer: ChatSigner,

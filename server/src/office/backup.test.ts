@@ -34,7 +34,7 @@ async function command(office: ChatOffice, dataDir: string, args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runOfficeCommand(office.store, { readInput: async () => '', out: (line) => out.push(line), err: (line) => err.push(line) }, args, {
-    photoDir: join(dataDir, 'photos'),
+    photoStorage: office.server.photos.storage,
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { isStorageKey } from '../photos';
+import { createHash, randomBytes } from 'node:crypto';
+import { DiskPhotoStorage, isStorageKey, type PhotoStorage } from '../photos';
 import { DATABASE_FILE } from '../store/sqlite/store';
 import { readBackupContents } from '../store/sqlite/backup-contents';
 import type { Store } from '../store/store';
@@ -70,6 +70,53 @@ function folderMaker(): (path: string) => Promise<void> {
   };
 }
 
+const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Copies one photo out of the storage into the backup; undefined when the storage has no file
+ * under the key. Files on disk are copied and hashed on the copier's threads; files elsewhere (an
+ * object store) come through the storage, one photo's bytes at a time.
+ */
+async function copyOut(storage: PhotoStorage, key: string, copy: string, copier: HashingCopier): Promise<FileDigest | undefined> {
+  if (storage instanceof DiskPhotoStorage) {
+    try {
+      return await copier.copy(photoPath(storage.folder, key), copy);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      await rm(copy, { force: true });
+      return undefined;
+    }
+  }
+  const bytes = await storage.get(key);
+  if (!bytes) return undefined;
+  await writeFile(copy, bytes, { flag: 'wx', mode: 0o600 });
+  return { bytes: bytes.length, sha256: sha256Of(bytes) };
+}
+
+/** Puts one photo of a checked backup into the storage: on disk under a temporary name, then renamed into place. */
+async function copyIn(
+  storage: PhotoStorage, source: string, file: PhotoEntry, copier: HashingCopier, makeFolder: (path: string) => Promise<void>,
+): Promise<void> {
+  const changed = () => new BackupError(`the photo file ${file.key} changed while it was restored; restore again`);
+  if (!(storage instanceof DiskPhotoStorage)) {
+    const bytes = await readFile(source);
+    if (sha256Of(bytes) !== file.sha256) throw changed();
+    await storage.put(file.key, bytes);
+    return;
+  }
+  const path = photoPath(storage.folder, file.key);
+  await makeFolder(path);
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    const copied = await copier.copy(source, temporary);
+    if (copied.sha256 !== file.sha256) throw changed();
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
 /** What a backup wrote. */
 export interface BackupSummary {
   readonly photos: number;
@@ -85,7 +132,7 @@ export interface BackupSummary {
  * checksums. Files are copied and hashed on worker threads through fixed buffers, so memory stays
  * flat however large the office.
  */
-export async function writeBackup(store: Store, photoDir: string, target: string, now: () => number = Date.now): Promise<BackupSummary> {
+export async function writeBackup(store: Store, storage: PhotoStorage, target: string, now: () => number = Date.now): Promise<BackupSummary> {
   try {
     await mkdir(target, { mode: 0o700 });
   } catch (error) {
@@ -104,13 +151,9 @@ export async function writeBackup(store: Store, photoDir: string, target: string
     await eachAtOnce(contents.photoKeys, async (key) => {
       const copy = photoPath(join(target, PHOTOS_FOLDER), key);
       await makeFolder(copy);
-      try {
-        files.push({ key, ...(await copier.copy(photoPath(photoDir, key), copy)) });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-        await rm(copy, { force: true });
-        missing.push(key);
-      }
+      const copied = await copyOut(storage, key, copy, copier);
+      if (copied) files.push({ key, ...copied });
+      else missing.push(key);
     });
     database = await copier.digest(databaseFile);
   } finally {
@@ -210,25 +253,13 @@ export interface RestoreSummary {
  * changing nothing, when one differs), then puts the photo files in place (each written under a
  * temporary name and renamed) and replaces the database, which ends every login.
  */
-export async function restoreBackup(store: Store, photoDir: string, folder: string): Promise<RestoreSummary> {
+export async function restoreBackup(store: Store, storage: PhotoStorage, folder: string): Promise<RestoreSummary> {
   const manifest = await readManifest(folder);
   await verifyBackup(folder, manifest);
   const makeFolder = folderMaker();
   const copier = new HashingCopier();
   try {
-    await eachAtOnce(manifest.photos.files, async (file) => {
-      const path = photoPath(photoDir, file.key);
-      await makeFolder(path);
-      const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
-      try {
-        const copied = await copier.copy(photoPath(join(folder, PHOTOS_FOLDER), file.key), temporary);
-        if (copied.sha256 !== file.sha256) throw new BackupError(`the photo file ${file.key} changed while it was restored; restore again`);
-        await rename(temporary, path);
-      } catch (error) {
-        await rm(temporary, { force: true });
-        throw error;
-      }
-    });
+    await eachAtOnce(manifest.photos.files, (file) => copyIn(storage, photoPath(join(folder, PHOTOS_FOLDER), file.key), file, copier, makeFolder));
   } finally {
     await copier.close();
   }

@@ -1,3 +1,4 @@
+import type { PhotoStorage } from '../photos';
 import type { Store, User } from '../store/store';
 import type { Audit } from './audit';
 import { InputError } from './errors';
@@ -64,8 +65,8 @@ export interface CommandContext {
   readonly io: CommandIo;
   readonly audit: Audit;
   readonly now: () => number;
-  /** The folder of the photo files (backups copy them). */
-  readonly photoDir: string | undefined;
+  /** Where the photo files are kept (backups copy them). */
+  readonly photoStorage: PhotoStorage | undefined;
 }
 
 /** The user of a name; a UsageError when there is none. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { verify } from '@node-rs/argon2';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { DiskPhotoStorage } from '../photos';
 import { SqliteStore } from '../store/sqlite/store';
 import { runOfficeCommand, USAGE, type CommandIo } from './commands';
 import { parseCsv } from './companies';
@@ -13,7 +14,7 @@ let output: { out: string[]; err: string[] };
 function io(input = ''): CommandIo {
   return { readInput: async () => input, out: (line) => output.out.push(line), err: (line) => output.err.push(line) };
 }
-const run = (args: string[], input?: string) => runOfficeCommand(store, io(input), args, { photoDir: join(tmpdir(), 'velmora-no-photos') });
+const run = (args: string[], input?: string) => runOfficeCommand(store, io(input), args, { photoStorage: new DiskPhotoStorage(join(tmpdir(), 'velmora-no-photos')) });
 
 function csvFile(text: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'velmora-csv-')), 'companies.csv');

@@ -148,17 +148,15 @@ function commandTarget(args: readonly string[]): string {
 export interface CommandOptions {
   readonly audit?: Audit;
   readonly now?: () => number;
-  /** The photo files (the `photos` commands need them). */
+  /** The photo files (the `photos` commands, backup and restore need them). */
   readonly photoStorage?: PhotoStorage;
-  /** The folder of the photo files (backup and restore need it). */
-  readonly photoDir?: string;
 }
 
 /** Runs one office command on the store; resolves to the process exit code. Each command that ran is audited. */
 export async function runOfficeCommand(
   store: Store, io: CommandIo, args: readonly string[], options: CommandOptions = {},
 ): Promise<number> {
-  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now, photoDir: options.photoDir };
+  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now, photoStorage: options.photoStorage };
   const [command, ...rest] = args;
   try {
     switch (command) {

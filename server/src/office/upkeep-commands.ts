@@ -31,17 +31,17 @@ const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? on
  * `restore <folder>`: that backup back, once it matches its manifest. A single file is taken as
  * a database-only backup of earlier versions, which holds no photo files.
  */
-export async function storeCommand({ store, io, now, photoDir }: CommandContext, command: 'backup' | 'restore', args: readonly string[]): Promise<void> {
+export async function storeCommand({ store, io, now, photoStorage }: CommandContext, command: 'backup' | 'restore', args: readonly string[]): Promise<void> {
   const [path, ...extra] = args;
   if (path === undefined || extra.length > 0) throw new UsageError(`${command} needs one folder`);
-  if (photoDir === undefined) throw new Error(`${command} needs the folder of the photo files`);
+  if (photoStorage === undefined) throw new Error(`${command} needs the photo storage`);
   try {
     if (command === 'backup') {
-      const written = await writeBackup(store, photoDir, path, now);
+      const written = await writeBackup(store, photoStorage, path, now);
       for (const key of written.missing) io.err(`warning: the photo file ${key} was missing already; its row is in the backup without it`);
       io.out(`backup written to ${path}: the database (${count(written.chatMedia, 'chat media item')} in it) and ${count(written.photos, 'photo file')} (${written.photoBytes} bytes)`);
     } else if (await isFolder(path)) {
-      const restored = await restoreBackup(store, photoDir, path);
+      const restored = await restoreBackup(store, photoStorage, path);
       if (restored.missing.length > 0) io.err(`warning: ${count(restored.missing.length, 'photo')} had no file when the backup was taken`);
       io.out(`restored from ${path}: the database (${count(restored.chatMedia, 'chat media item')} in it) and ${count(restored.photos, 'photo file')}; every login ended`);
     } else {

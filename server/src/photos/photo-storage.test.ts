@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { DiskPhotoStorage } from './photo-storage';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { DiskPhotoStorage, type PhotoStorage } from './photo-storage';
+import { photoStorageContract } from './photo-storage.contract';
+import { S3PhotoStorage, s3Client } from './s3-photo-storage';
+import { startTestS3, type TestS3 } from './s3-test-server';
 
 const folders: string[] = [];
 function newFolder(): string {
@@ -73,3 +76,27 @@ describe('DiskPhotoStorage.removeLeftovers', () => {
     expect(await new DiskPhotoStorage(join(newFolder(), 'none')).removeLeftovers(Date.now(), 3_600_000)).toBe(0);
   });
 });
+
+// The same contract on disk and in an object store.
+let contractFolder = '';
+let s3: TestS3 | undefined;
+let onDisk: PhotoStorage | undefined;
+let inS3: PhotoStorage | undefined;
+
+beforeAll(async () => {
+  contractFolder = mkdtempSync(join(tmpdir(), 'velmora-photo-storage-'));
+  onDisk = new DiskPhotoStorage(contractFolder, { flush: false });
+  s3 = await startTestS3();
+  inS3 = new S3PhotoStorage(s3Client(s3.location), s3.location);
+});
+afterAll(async () => {
+  rmSync(contractFolder, { recursive: true, force: true });
+  await s3?.stop();
+});
+
+const given = (storage: PhotoStorage | undefined) => () => {
+  if (!storage) throw new Error('the storage is made before the tests');
+  return storage;
+};
+photoStorageContract('files on disk', () => given(onDisk)());
+photoStorageContract('S3-compatible objects', () => given(inS3)());
