@@ -6,7 +6,8 @@ import { jpegSkeleton } from '../../../protocol/jpeg-fixture';
 import type { ConversationWire } from '../../../protocol/chat';
 import { startChatOffice, type ChatOffice } from '../chat/testing';
 import { SqliteStore } from '../store/sqlite/store';
-import { MANIFEST_FILE, type Manifest } from './backup';
+import type { PhotoStorage } from '../photos';
+import { MANIFEST_FILE, restoreBackup, writeBackup, type Manifest } from './backup';
 import { runOfficeCommand } from './commands';
 
 const folders: string[] = [];
@@ -119,6 +120,34 @@ describe('backup and restore', () => {
       expect(photoFilesUnder(dataDir)).toEqual([]);
     });
   }
+
+  test('photos kept elsewhere than in a folder (an object store) are backed up and restored through their storage', async () => {
+    const memoryStorage = (): PhotoStorage & { files: Map<string, Buffer> } => {
+      const files = new Map<string, Buffer>();
+      return { files, put: async (key, bytes) => { files.set(key, bytes); }, get: async (key) => files.get(key), remove: async (key) => { files.delete(key); } };
+    };
+    const source = SqliteStore.open(newFolder(), { checkpointEveryMs: 0 });
+    const from = memoryStorage();
+    const user = await source.users.add({ name: 'nino', passwordHash: 'x', pUname: '', hasChat: false });
+    for (const [i, photo] of PHOTOS.entries()) {
+      const storageKey = `${user.id}/${'0'.repeat(31)}${i}.jpg`;
+      if (i < 2) await from.put(storageKey, photo.bytes);
+      await source.photos.add({
+        userId: user.id, picName: photo.name, cmpBarcodez: 'C7', randNumber: '1', checkinDate: '2026-6-15 9:0:0', checkinId: '',
+        label1: false, label2: false, storageKey, bytes: photo.bytes.length, width: 1200, height: 900, receivedAt: 0,
+      });
+    }
+    const target = join(newFolder(), 'backup');
+    // The third photo's object is gone: the backup says so and holds the others.
+    expect(await writeBackup(source, from, target)).toMatchObject({ photos: 2, missing: [`${user.id}/${'0'.repeat(31)}2.jpg`] });
+    await source.close();
+    const restoredStore = SqliteStore.open(newFolder(), { checkpointEveryMs: 0 });
+    const to = memoryStorage();
+    expect(await restoreBackup(restoredStore, to, target)).toMatchObject({ photos: 2 });
+    expect([...to.files.values()]).toEqual([PHOTOS[0]!.bytes, PHOTOS[1]!.bytes]);
+    expect((await restoredStore.photos.storageKeys()).size).toBe(3);
+    await restoredStore.close();
+  });
 
   test('a backup is written only into a new folder', async () => {
     const dataDir = newFolder();
