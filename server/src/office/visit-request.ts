@@ -1,3 +1,6 @@
+import { Type, TypeGuard, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { InputError } from './errors';
 
 /** Company id of a "Just check" visit, at a company that is not in the list. */
@@ -80,86 +83,129 @@ function readObject(text: string, what: string): Json {
   return value as Json;
 }
 
-function text(object: Json, key: string, what: string, maxChars = MAX_NAME_CHARS): string {
-  const value = object[key];
-  if (value === undefined) throw new InputError(`${what} lacks ${key}`);
-  if (typeof value !== 'string') throw new InputError(`${what}: ${key} must be text`);
-  if (value.length > maxChars) throw new InputError(`${what}: ${key} is longer than ${maxChars} characters`);
-  return value;
-}
-
-function coordinate(object: Json, key: string, limit: number): number {
-  const value = object[key];
-  if (value === undefined) throw new InputError(`the visit lacks ${key}`);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new InputError(`the visit: ${key} must be a number`);
-  if (Math.abs(value) > limit) throw new InputError(`the visit: ${key} must lie between -${limit} and ${limit}`);
-  return value;
-}
-
-function time(object: Json, key: string, what: string): LocalTime {
-  const read = readLocalTime(text(object, key, what));
-  if (!read) throw new InputError(`${what}: ${key} must be a local time like 2025-3-7 9:5:0`);
-  return read;
-}
-
 /** The login a request came with: the `cuid` and `unid` it was checked with. */
 export interface Sender {
   readonly cuid: string;
   readonly unid: string;
 }
 
-/** Members that name the login must be the login's own: a visit object cannot speak for another login. */
-function sameLogin(object: Json, sender: Sender, what: string): void {
-  if (text(object, 'cuid', what) !== sender.cuid) throw new InputError(`${what}: cuid differs from the request's`);
-  if (text(object, 'unid', what) !== sender.unid) throw new InputError(`${what}: unid differs from the request's`);
+const name = (maxLength = MAX_NAME_CHARS) => Type.String({ maxLength });
+const coordinate = (limit: number) => Type.Number({ minimum: -limit, maximum: limit });
+
+const RAND_NUMBER_SCHEMA = Type.String({ maxLength: MAX_NAME_CHARS, pattern: RAND_NUMBER.source, refusal: 'must be 11 digits' });
+
+/** The visit object (`jsonData`) of a visit request, as the phone writes it. */
+export const VisitJson = Type.Object({
+  cuid: name(),
+  unid: name(),
+  uname: name(),
+  userid: Type.String({ maxLength: MAX_NAME_CHARS, pattern: USER_ID.source, refusal: 'must be a user id' }),
+  cmpid: Type.String({ maxLength: MAX_NAME_CHARS, pattern: COMPANY_ID.source, refusal: 'must be a company id' }),
+  cmp_barcode: name(),
+  /** Only in a "Just check" visit. */
+  rand_number: Type.Optional(RAND_NUMBER_SCHEMA),
+  checkinID: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, refusal: 'must be a whole number' })),
+  task_reportz: Type.Union(TASK_REPORTS.map((report) => Type.Literal(report)), { refusal: 'must be 1, 2 or -1' }),
+  newCompany: Type.Union([Type.String(), Type.Literal(0)], { refusal: 'must be text or the number 0' }),
+  curdate: name(),
+  checkoutTime: name(),
+  MyLat: coordinate(90),
+  MyLong: coordinate(180),
+  comment: Type.String(),
+});
+export type VisitJson = Static<typeof VisitJson>;
+
+/** The `edit_visit` object of an edit request. */
+export const EditJson = Type.Object({ cuid: name(), unid: name(), cmp_barcode: name(), checkoutTime: name() });
+export type EditJson = Static<typeof EditJson>;
+
+const visitCheck = TypeCompiler.Compile(VisitJson);
+const editCheck = TypeCompiler.Compile(EditJson);
+
+/** Why one member fails its schema, in the words the phone's log has always shown; undefined when it passes. */
+function memberFault(object: Json, key: string, schema: TSchema, what: string): string | undefined {
+  const value = object[key];
+  if (value === undefined) return TypeGuard.IsOptional(schema) ? undefined : `${what} lacks ${key}`;
+  const error = Value.Errors(schema, value).First();
+  if (!error) return undefined;
+  switch (error.type) {
+    case ValueErrorType.String: return `${what}: ${key} must be text`;
+    case ValueErrorType.StringMaxLength: return `${what}: ${key} is longer than ${String(error.schema.maxLength)} characters`;
+    case ValueErrorType.Number: return `${what}: ${key} must be a number`;
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberMaximum: return `${what}: ${key} must lie between ${String(error.schema.minimum)} and ${String(error.schema.maximum)}`;
+    default: return `${what}: ${key} ${String(schema.refusal ?? 'is not valid')}`;
+  }
 }
+
+/**
+ * One check of an object; the checks run in order and the first fault found is the refusal. A
+ * check across members (`across`) is the only kind that an object passing its schema still needs.
+ */
+interface Step {
+  readonly across: boolean;
+  fault(object: Json): string | undefined;
+}
+
+const member = (schema: TObject, key: string, what: string): Step =>
+  ({ across: false, fault: (object) => memberFault(object, key, schema.properties[key]!, what) });
+const across = (fault: Step['fault']): Step => ({ across: true, fault });
+
+/** A member's local time, once it is text: the one check of it beyond the schema. */
+const timeStep = (key: string, what: string): Step =>
+  across((object) => (typeof object[key] === 'string' && readLocalTime(object[key]) === undefined
+    ? `${what}: ${key} must be a local time like 2025-3-7 9:5:0` : undefined));
+
+/** Members that name the login must be the login's own: an object cannot speak for another login. */
+const sameLogin = (sender: Sender, what: string): readonly Step[] => [
+  across((object) => (object.cuid !== sender.cuid ? `${what}: cuid differs from the request's` : undefined)),
+  across((object) => (object.unid !== sender.unid ? `${what}: unid differs from the request's` : undefined)),
+];
+
+/** Checks an object against its compiled schema and its steps; throws an InputError naming the first fault. */
+function check<T extends TSchema>(object: Json, schema: TypeCheck<T>, steps: readonly Step[]): Static<T> {
+  const passes = schema.Check(object);
+  for (const step of steps) {
+    if (passes && !step.across) continue;
+    const fault = step.fault(object);
+    if (fault !== undefined) throw new InputError(fault);
+  }
+  // Every way to fail the schema has its step; this is for a schema that outgrew them.
+  if (!passes) throw new InputError('the object does not have the form of its kind');
+  return object;
+}
+
+const LOCAL_TIME_OF = (value: string): LocalTime => readLocalTime(value) as LocalTime;
 
 /** Reads and checks the visit object (`jsonData`) of a visit request; throws an InputError naming the first fault. */
 export function readVisitObject(json: string, sender: Sender): VisitReport {
   const what = 'the visit';
-  const visit = readObject(json, 'the visit object');
-  sameLogin(visit, sender, what);
-  text(visit, 'uname', what);
-  const userid = text(visit, 'userid', what);
-  if (!USER_ID.test(userid)) throw new InputError('the visit: userid must be a user id');
-
-  const companyId = text(visit, 'cmpid', what);
-  if (!COMPANY_ID.test(companyId)) throw new InputError('the visit: cmpid must be a company id');
-  if (text(visit, 'cmp_barcode', what) !== companyId) throw new InputError('the visit: cmp_barcode differs from cmpid');
-  const isJustCheck = companyId === JUST_CHECK_ID;
-  let randNumber = '';
-  if (isJustCheck) {
-    randNumber = text(visit, 'rand_number', what);
-    if (!RAND_NUMBER.test(randNumber)) throw new InputError('the visit: rand_number must be 11 digits');
-  } else if (visit.rand_number !== undefined) {
-    throw new InputError('the visit: rand_number belongs only to a "Just check" visit (cmpid "new")');
-  }
-
-  const checkinId = visit.checkinID;
-  if (checkinId !== undefined && !(typeof checkinId === 'number' && Number.isSafeInteger(checkinId) && checkinId >= 0)) {
-    throw new InputError('the visit: checkinID must be a whole number');
-  }
-  const taskReport = visit.task_reportz;
-  if (taskReport === undefined) throw new InputError('the visit lacks task_reportz');
-  if (typeof taskReport !== 'number' || !TASK_REPORTS.includes(taskReport)) throw new InputError('the visit: task_reportz must be 1, 2 or -1');
-  const newCompany = visit.newCompany;
-  if (newCompany === undefined) throw new InputError('the visit lacks newCompany');
-  if (newCompany !== 0 && typeof newCompany !== 'string') throw new InputError('the visit: newCompany must be text or the number 0');
-
+  const of = (key: keyof VisitJson) => member(VisitJson, key, what);
+  const [sameCuid, sameUnid] = sameLogin(sender, what);
+  const visit = check(readObject(json, 'the visit object'), visitCheck, [
+    of('cuid'), sameCuid!, of('unid'), sameUnid!, of('uname'), of('userid'), of('cmpid'), of('cmp_barcode'),
+    across((object) => (object.cmp_barcode !== object.cmpid ? 'the visit: cmp_barcode differs from cmpid' : undefined)),
+    across((object) => {
+      if (object.cmpid === JUST_CHECK_ID) return memberFault(object, 'rand_number', RAND_NUMBER_SCHEMA, what);
+      return object.rand_number !== undefined ? 'the visit: rand_number belongs only to a "Just check" visit (cmpid "new")' : undefined;
+    }),
+    of('checkinID'), of('task_reportz'), of('newCompany'), of('curdate'), timeStep('curdate', what),
+    of('checkoutTime'), timeStep('checkoutTime', what), of('MyLat'), of('MyLong'), of('comment'),
+  ]);
   return {
-    userId: Number(userid),
-    companyId,
-    randNumber,
-    checkedIn: time(visit, 'curdate', what),
-    checkedOut: time(visit, 'checkoutTime', what),
-    lat: coordinate(visit, 'MyLat', 90),
-    lng: coordinate(visit, 'MyLong', 180),
-    checkinId: checkinId ?? null,
-    taskReport,
+    userId: Number(visit.userid),
+    companyId: visit.cmpid,
+    randNumber: visit.rand_number ?? '',
+    checkedIn: LOCAL_TIME_OF(visit.curdate),
+    checkedOut: LOCAL_TIME_OF(visit.checkoutTime),
+    lat: visit.MyLat,
+    lng: visit.MyLong,
+    checkinId: visit.checkinID ?? null,
+    taskReport: visit.task_reportz,
     // A long comment or name is kept cut to its bound: refused, the visit would be sent again at
     // every pass and never leave the phone.
-    comment: text(visit, 'comment', what, Infinity).slice(0, MAX_COMMENT_CHARS),
-    newCompany: typeof newCompany === 'string' ? newCompany.slice(0, MAX_NAME_CHARS) : null,
+    comment: visit.comment.slice(0, MAX_COMMENT_CHARS),
+    newCompany: typeof visit.newCompany === 'string' ? visit.newCompany.slice(0, MAX_NAME_CHARS) : null,
   };
 }
 
@@ -172,11 +218,15 @@ export interface EditReport {
 /** Reads and checks the `edit_visit` object of an edit request with its `cmp_barcode`. */
 export function readEditObject(json: string, cmpBarcode: string, sender: Sender): EditReport {
   const what = 'the edit';
-  const edit = readObject(json, 'the edit object');
-  sameLogin(edit, sender, what);
-  const companyId = text(edit, 'cmp_barcode', what);
-  if (companyId !== cmpBarcode) throw new InputError('the edit: cmp_barcode differs from the request\'s');
-  // A confirmation naming "new" would clear every "Just check" visit on the phone.
-  if (!COMPANY_ID.test(companyId) || companyId === JUST_CHECK_ID) throw new InputError('the edit: cmp_barcode must be a company id');
-  return { companyId, checkedOut: time(edit, 'checkoutTime', what) };
+  const of = (key: keyof EditJson) => member(EditJson, key, what);
+  const [sameCuid, sameUnid] = sameLogin(sender, what);
+  const edit = check(readObject(json, 'the edit object'), editCheck, [
+    of('cuid'), sameCuid!, of('unid'), sameUnid!, of('cmp_barcode'),
+    across((object) => (object.cmp_barcode !== cmpBarcode ? 'the edit: cmp_barcode differs from the request\'s' : undefined)),
+    // A confirmation naming "new" would clear every "Just check" visit on the phone.
+    across((object) => (!COMPANY_ID.test(String(object.cmp_barcode)) || object.cmp_barcode === JUST_CHECK_ID
+      ? 'the edit: cmp_barcode must be a company id' : undefined)),
+    of('checkoutTime'), timeStep('checkoutTime', what),
+  ]);
+  return { companyId: edit.cmp_barcode, checkedOut: LOCAL_TIME_OF(edit.checkoutTime) };
 }
