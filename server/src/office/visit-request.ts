@@ -119,8 +119,7 @@ export type VisitJson = Static<typeof VisitJson>;
 export const EditJson = Type.Object({ cuid: name(), unid: name(), cmp_barcode: name(), checkoutTime: name() });
 export type EditJson = Static<typeof EditJson>;
 
-const visitCheck = TypeCompiler.Compile(VisitJson);
-const editCheck = TypeCompiler.Compile(EditJson);
+const RAND_NUMBER_CHECK = TypeCompiler.Compile(RAND_NUMBER_SCHEMA);
 
 /** Why one member fails its schema, in the words the phone's log has always shown; undefined when it passes. */
 function memberFault(object: Json, key: string, schema: TSchema, what: string): string | undefined {
@@ -138,66 +137,93 @@ function memberFault(object: Json, key: string, schema: TSchema, what: string): 
   }
 }
 
+/** What an object is checked against besides itself: the request it came in. */
+interface Context {
+  readonly sender: Sender;
+  /** The `cmp_barcode` of an edit request. */
+  readonly cmpBarcode?: string;
+  /** The local times read by the checks, by member, for the reader to take. */
+  readonly times: Map<string, LocalTime>;
+}
+
 /**
  * One check of an object; the checks run in order and the first fault found is the refusal. A
- * check across members (`across`) is the only kind that an object passing its schema still needs.
+ * check across members or against the request (`across`) is the only kind that an object passing
+ * its schema still needs.
  */
 interface Step {
   readonly across: boolean;
-  fault(object: Json): string | undefined;
+  fault(object: Json, context: Context): string | undefined;
 }
 
-const member = (schema: TObject, key: string, what: string): Step =>
+const memberStep = (schema: TObject, what: string) => (key: string): Step =>
   ({ across: false, fault: (object) => memberFault(object, key, schema.properties[key]!, what) });
 const across = (fault: Step['fault']): Step => ({ across: true, fault });
 
 /** A member's local time, once it is text: the one check of it beyond the schema. */
-const timeStep = (key: string, what: string): Step =>
-  across((object) => (typeof object[key] === 'string' && readLocalTime(object[key]) === undefined
-    ? `${what}: ${key} must be a local time like 2025-3-7 9:5:0` : undefined));
+const timeStep = (key: string, what: string): Step => across((object, { times }) => {
+  const value = object[key];
+  if (typeof value !== 'string') return undefined;
+  const read = readLocalTime(value);
+  if (!read) return `${what}: ${key} must be a local time like 2025-3-7 9:5:0`;
+  times.set(key, read);
+  return undefined;
+});
 
 /** Members that name the login must be the login's own: an object cannot speak for another login. */
-const sameLogin = (sender: Sender, what: string): readonly Step[] => [
-  across((object) => (object.cuid !== sender.cuid ? `${what}: cuid differs from the request's` : undefined)),
-  across((object) => (object.unid !== sender.unid ? `${what}: unid differs from the request's` : undefined)),
-];
+const sameLogin = (key: keyof Sender, what: string): Step =>
+  across((object, { sender }) => (object[key] !== sender[key] ? `${what}: ${key} differs from the request's` : undefined));
 
-/** Checks an object against its compiled schema and its steps; throws an InputError naming the first fault. */
-function check<T extends TSchema>(object: Json, schema: TypeCheck<T>, steps: readonly Step[]): Static<T> {
-  const passes = schema.Check(object);
-  for (const step of steps) {
-    if (passes && !step.across) continue;
-    const fault = step.fault(object);
-    if (fault !== undefined) throw new InputError(fault);
+/** An object's schema, compiled, with the steps that name its first fault. */
+class Checked<T extends TSchema> {
+  private readonly schema: TypeCheck<T>;
+  private readonly acrossSteps: readonly Step[];
+
+  constructor(schema: T, private readonly steps: readonly Step[]) {
+    this.schema = TypeCompiler.Compile(schema);
+    this.acrossSteps = steps.filter((step) => step.across);
   }
-  // Every way to fail the schema has its step; this is for a schema that outgrew them.
-  if (!passes) throw new InputError('the object does not have the form of its kind');
-  return object;
+
+  /** The object as its type; an InputError naming the first fault when it is not one. */
+  read(object: Json, context: Context): Static<T> {
+    const passes = this.schema.Check(object);
+    for (const step of passes ? this.acrossSteps : this.steps) {
+      const fault = step.fault(object, context);
+      if (fault !== undefined) throw new InputError(fault);
+    }
+    // Every way to fail the schema has its step; this is for a schema that outgrew them.
+    if (!passes) throw new InputError('the object does not have the form of its kind');
+    return object;
+  }
 }
 
-const LOCAL_TIME_OF = (value: string): LocalTime => readLocalTime(value) as LocalTime;
-
-/** Reads and checks the visit object (`jsonData`) of a visit request; throws an InputError naming the first fault. */
-export function readVisitObject(json: string, sender: Sender): VisitReport {
+const VISIT = (() => {
   const what = 'the visit';
-  const of = (key: keyof VisitJson) => member(VisitJson, key, what);
-  const [sameCuid, sameUnid] = sameLogin(sender, what);
-  const visit = check(readObject(json, 'the visit object'), visitCheck, [
-    of('cuid'), sameCuid!, of('unid'), sameUnid!, of('uname'), of('userid'), of('cmpid'), of('cmp_barcode'),
+  const of = memberStep(VisitJson, what);
+  return new Checked(VisitJson, [
+    of('cuid'), sameLogin('cuid', what), of('unid'), sameLogin('unid', what), of('uname'), of('userid'), of('cmpid'), of('cmp_barcode'),
     across((object) => (object.cmp_barcode !== object.cmpid ? 'the visit: cmp_barcode differs from cmpid' : undefined)),
     across((object) => {
-      if (object.cmpid === JUST_CHECK_ID) return memberFault(object, 'rand_number', RAND_NUMBER_SCHEMA, what);
+      if (object.cmpid === JUST_CHECK_ID) {
+        return RAND_NUMBER_CHECK.Check(object.rand_number) ? undefined : memberFault(object, 'rand_number', RAND_NUMBER_SCHEMA, what);
+      }
       return object.rand_number !== undefined ? 'the visit: rand_number belongs only to a "Just check" visit (cmpid "new")' : undefined;
     }),
     of('checkinID'), of('task_reportz'), of('newCompany'), of('curdate'), timeStep('curdate', what),
     of('checkoutTime'), timeStep('checkoutTime', what), of('MyLat'), of('MyLong'), of('comment'),
   ]);
+})();
+
+/** Reads and checks the visit object (`jsonData`) of a visit request; throws an InputError naming the first fault. */
+export function readVisitObject(json: string, sender: Sender): VisitReport {
+  const times = new Map<string, LocalTime>();
+  const visit = VISIT.read(readObject(json, 'the visit object'), { sender, times });
   return {
     userId: Number(visit.userid),
     companyId: visit.cmpid,
     randNumber: visit.rand_number ?? '',
-    checkedIn: LOCAL_TIME_OF(visit.curdate),
-    checkedOut: LOCAL_TIME_OF(visit.checkoutTime),
+    checkedIn: times.get('curdate')!,
+    checkedOut: times.get('checkoutTime')!,
     lat: visit.MyLat,
     lng: visit.MyLong,
     checkinId: visit.checkinID ?? null,
@@ -215,18 +241,22 @@ export interface EditReport {
   readonly checkedOut: LocalTime;
 }
 
-/** Reads and checks the `edit_visit` object of an edit request with its `cmp_barcode`. */
-export function readEditObject(json: string, cmpBarcode: string, sender: Sender): EditReport {
+const EDIT = (() => {
   const what = 'the edit';
-  const of = (key: keyof EditJson) => member(EditJson, key, what);
-  const [sameCuid, sameUnid] = sameLogin(sender, what);
-  const edit = check(readObject(json, 'the edit object'), editCheck, [
-    of('cuid'), sameCuid!, of('unid'), sameUnid!, of('cmp_barcode'),
-    across((object) => (object.cmp_barcode !== cmpBarcode ? 'the edit: cmp_barcode differs from the request\'s' : undefined)),
+  const of = memberStep(EditJson, what);
+  return new Checked(EditJson, [
+    of('cuid'), sameLogin('cuid', what), of('unid'), sameLogin('unid', what), of('cmp_barcode'),
+    across((object, { cmpBarcode }) => (object.cmp_barcode !== cmpBarcode ? 'the edit: cmp_barcode differs from the request\'s' : undefined)),
     // A confirmation naming "new" would clear every "Just check" visit on the phone.
     across((object) => (!COMPANY_ID.test(String(object.cmp_barcode)) || object.cmp_barcode === JUST_CHECK_ID
       ? 'the edit: cmp_barcode must be a company id' : undefined)),
     of('checkoutTime'), timeStep('checkoutTime', what),
   ]);
-  return { companyId: edit.cmp_barcode, checkedOut: LOCAL_TIME_OF(edit.checkoutTime) };
+})();
+
+/** Reads and checks the `edit_visit` object of an edit request with its `cmp_barcode`. */
+export function readEditObject(json: string, cmpBarcode: string, sender: Sender): EditReport {
+  const times = new Map<string, LocalTime>();
+  const edit = EDIT.read(readObject(json, 'the edit object'), { sender, cmpBarcode, times });
+  return { companyId: edit.cmp_barcode, checkedOut: times.get('checkoutTime')! };
 }
