@@ -1,6 +1,7 @@
 import type { AlertRepository } from './alerts';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
+import type { OfficeAccountRepository } from './office-accounts';
 import type { PhotoRepository } from './photos';
 import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
@@ -9,6 +10,7 @@ import type { VisitRepository } from './visits';
 export type { Alert, AlertRepository, NewAlert } from './alerts';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
+export type { ConsoleSession, NewOfficeAccount, OfficeAccount, OfficeAccountRepository, OfficeRole, Team } from './office-accounts';
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
 export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
@@ -27,6 +29,7 @@ export interface Repositories {
   readonly alerts: AlertRepository;
   readonly photos: PhotoRepository;
   readonly plans: PlanRepository;
+  readonly officeAccounts: OfficeAccountRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */
