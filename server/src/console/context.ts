@@ -76,6 +76,8 @@ export interface PageData {
   readonly title: TextKey;
   /** The form shown again after a refusal (EMPTY_FORM for a fresh one). */
   readonly form?: FormState;
+  /** The page's forms shown again after a refusal, by name (a page of several forms). */
+  readonly forms?: Readonly<Record<string, FormState>>;
   /** A message on top of the page ("Saved."), already in the page's language. */
   readonly notice?: string;
   readonly [key: string]: unknown;
@@ -106,17 +108,21 @@ export async function renderPage(
     timeZone,
     /** A time (ms since epoch) as "YYYY-MM-DD HH:MM:SS" in the shown time zone; a dash for none. */
     time: (ms: number | undefined | null) => (ms === undefined || ms === null || ms <= 0 ? t('time.none') : localTime(ms, timeZone)),
-    form: EMPTY_FORM,
     notice: undefined,
     ...data,
+    // The refused form of the page (its message on top); a page of several forms names them in `forms`.
+    form: data.form ?? Object.values(data.forms ?? {}).find((form) => Object.keys(form.errors).length > 0) ?? EMPTY_FORM,
+    /** The state of one of the page's forms, by name; a fresh form when it was not refused. */
+    formOf: (name: string) => data.forms?.[name] ?? EMPTY_FORM,
   };
   return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').view(template, view);
 }
 
 /** Sends the browser on after a change (the "post, then get" pattern), with an optional notice key. */
 export function redirectAfterChange(reply: FastifyReply, path: string, notice?: TextKey): FastifyReply {
-  const to = notice ? `${path}${path.includes('?') ? '&' : '?'}notice=${encodeURIComponent(notice)}` : path;
-  return reply.redirect(to, 303);
+  const [address = '', fragment] = path.split('#');
+  const to = notice ? `${address}${address.includes('?') ? '&' : '?'}notice=${encodeURIComponent(notice)}` : address;
+  return reply.redirect(fragment === undefined ? to : `${to}#${fragment}`, 303);
 }
 
 /** The notice named by a page address after a change, in the request's language; only known text keys are shown. */
@@ -151,4 +157,14 @@ export function errorPage(request: FastifyRequest, reply: FastifyReply, config: 
 /** The 404 page, alike for an unknown id and one out of the account's reach. */
 export function notFoundPage(request: FastifyRequest, reply: FastifyReply, config: Config): Promise<FastifyReply> {
   return errorPage(request, reply, config, 404, 'error.notFound');
+}
+
+/** Whether the signed-in account is an admin. */
+export function isAdmin(request: FastifyRequest): boolean {
+  return consoleOf(request).account.role === 'admin';
+}
+
+/** The page for a change that only an admin may make. */
+export function forbiddenPage(request: FastifyRequest, reply: FastifyReply, config: Config): Promise<FastifyReply> {
+  return errorPage(request, reply, config, 403, 'error.forbidden');
 }

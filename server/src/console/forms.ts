@@ -62,7 +62,12 @@ export function checkForm<S extends TObject>(
   const values = typedValues(body);
   // Only the schema's fields are read; anything else sent is dropped.
   const known: Record<string, string> = {};
-  for (const name of Object.keys(schema.properties)) if (values[name] !== undefined) known[name] = values[name];
+  for (const [name, field] of Object.entries(schema.properties)) {
+    const value = values[name];
+    if (value !== undefined) known[name] = value;
+    // A text field that may be empty is empty when not sent at all.
+    else if ((field as { type?: unknown }).type === 'string' && ((field as { minLength?: number }).minLength ?? 0) === 0) known[name] = '';
+  }
   const errors: Record<string, string> = {};
   for (const error of Value.Errors(schema, known)) {
     const field = error.path.split('/')[1] ?? '';
