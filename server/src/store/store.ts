@@ -7,7 +7,7 @@ import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
-export type { Alert, AlertRepository, NewAlert } from './alerts';
+export type { Alert, AlertReceipt, AlertRepository, NewAlert } from './alerts';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
 export type { ConsoleSession, NewOfficeAccount, OfficeAccount, OfficeAccountRepository, OfficeRole, Team } from './office-accounts';

@@ -241,4 +241,21 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX team_members_by_team ON team_members(team_id);
     `,
   },
+  {
+    // Which login each alert was handed to and when, and when the alerts page was next opened there;
+    // kept after the login ends, so it names the login by its address and sign-in time.
+    version: 7,
+    sql: `
+      CREATE TABLE alert_receipts (
+        alert_id         INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+        unid_digest      TEXT NOT NULL,
+        client_address   TEXT NOT NULL,
+        login_created_at INTEGER NOT NULL,
+        delivered_at     INTEGER NOT NULL,
+        opened_at        INTEGER,
+        PRIMARY KEY (alert_id, unid_digest)
+      );
+      CREATE INDEX alert_receipts_by_login ON alert_receipts(unid_digest, opened_at);
+    `,
+  },
 ];
