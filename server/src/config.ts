@@ -217,12 +217,26 @@ export type Config = {
 /** Reads the settings from an environment (process.env by default), validates and freezes them. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const values: Record<string, unknown> = {};
+  const sources: Partial<Record<keyof Config, SettingSource>> = {};
   for (const [name, declared] of Object.entries(SETTINGS) as [keyof Config, Setting<unknown>][]) {
     const given = env[declared.env];
-    const value = given === undefined || given === '' ? declared.default : given;
-    values[name] = declared.type.read(value, declared.env);
+    const isDefault = given === undefined || given === '';
+    values[name] = declared.type.read(isDefault ? declared.default : given, declared.env);
+    sources[name] = isDefault ? 'default' : 'environment';
   }
-  return Object.freeze(values as Config);
+  const config = Object.freeze(values as Config);
+  SOURCES.set(config, Object.freeze(sources as Record<keyof Config, SettingSource>));
+  return config;
+}
+
+/** Where a setting's value came from. */
+export type SettingSource = 'default' | 'environment';
+
+const SOURCES = new WeakMap<Config, Readonly<Record<keyof Config, SettingSource>>>();
+
+/** Where each value of settings read by loadConfig came from; "default" for settings made otherwise. */
+export function settingSource(config: Config, name: keyof Config): SettingSource {
+  return SOURCES.get(config)?.[name] ?? 'default';
 }
 
 /** The settings table of the README: one row per setting, written from SETTINGS. */

@@ -133,7 +133,7 @@ export function noticeOf(request: FastifyRequest): string | undefined {
 }
 
 /** Text keys a page may be sent to with as a notice; pages add theirs. */
-export const NOTICE_KEYS = new Set<string>(['form.saved', 'login.ended']);
+export const NOTICE_KEYS = new Set<string>(['form.saved', 'login.ended', 'plans.moved']);
 
 /**
  * Writes a console change to the audit log as the office commands write theirs, with the name of
