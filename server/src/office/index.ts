@@ -48,6 +48,8 @@ export interface Office {
   readonly photoHistory: PhotoHistory;
   readonly chatServiceSid: string;
   readonly audit: Audit;
+  /** The office's clock, ms since epoch. */
+  readonly now: () => number;
   /** Stops the office's timers and watches. */
   stop(): void;
 }
@@ -125,6 +127,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     photoHistory: new PhotoHistory(store, photos.addresses),
     chatServiceSid: config.chatServiceSid,
     audit,
+    now,
     stop() {
       clearInterval(retention);
       stopReloading();

@@ -72,7 +72,7 @@ export async function alertsPage(app: FastifyInstance, { office, config }: Conso
       return page(request, reply, refusedForm(request.body, 'company', t('alerts.unknownCompany')), 400);
     }
     try {
-      await addAlert(store, Date.now(), user.name, checked.value.company.trim(), checked.value.task);
+      await addAlert(store, office.now(), user.name, checked.value.company.trim(), checked.value.task);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return page(request, reply, refusedForm(request.body, 'company', t('alerts.unknownCompany')), 400);

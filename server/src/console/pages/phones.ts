@@ -51,7 +51,7 @@ export async function phonesPage(app: FastifyInstance, { office, config }: Conso
 
   app.get('/phones', async (request: FastifyRequest, reply: FastifyReply) => {
     const users = consoleOf(request).reach.filter(await store.users.list());
-    const now = Date.now();
+    const now = office.now();
     const rows = [];
     for (const user of users) rows.push(await phoneSummary(office, user, now));
     return renderPage(request, reply, 'phones', { title: 'nav.phones', rows, now, ago: agoOf(request, now) }, config);
@@ -60,7 +60,7 @@ export async function phonesPage(app: FastifyInstance, { office, config }: Conso
   app.get<{ Params: { id: string } }>('/phones/:id', async (request, reply) => {
     const user = await userInReach(store, consoleOf(request).reach, request.params.id);
     if (!user) return notFoundPage(request, reply, config);
-    const now = Date.now();
+    const now = office.now();
     const pageNumber = Math.max(1, readId(queryOf(request).get('page') ?? '') ?? 1);
     const reports = await store.phones.errorReports(user.id, REPORTS_PER_PAGE + 1, (pageNumber - 1) * REPORTS_PER_PAGE);
     return renderPage(request, reply, 'phone', {
