@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Office } from '../office';
-import { localTime } from '../office/time-zones';
+import { localTime } from '../time-zones';
 import type { OfficeAccount } from '../store/store';
 import { EMPTY_FORM, type FormState } from './forms';
 import type { Reach } from './reach';

@@ -23,7 +23,9 @@ export const USAGE = `usage: npm run office -- <command>
   user timezone <name> <zone | default>        time zone of the user's alert times
   account add <name> --role admin|manager      console account; password from standard input
   account password <name>                      password from standard input; ends its console sessions
-  account disable|enable|remove <name>
+  account disable <name>                       no console sign-in until enabled; ends its sessions
+  account enable <name>
+  account remove <name>
   account list
   logins list
   logins end <user>

@@ -190,6 +190,11 @@ export class Logins {
     return wasLive;
   }
 
+  /** Drops a login that another server ended from what this one holds; the store knows already. */
+  forget(userId: number, unidDigest: string): void {
+    this.live.delete(loginKey(userId, unidDigest));
+  }
+
   /** Calls the listener with the user id and login number digest of each login ended on its own (by its user or the office). */
   onEnd(listener: (userId: number, unidDigest: string) => void): void {
     this.endListeners.push(listener);
