@@ -85,6 +85,7 @@ describe('a phone past the office\'s photo bound', () => {
     await expect.poll(() => page.textContent('#image_but'), { timeout: 15_000 }).toBe('1');
 
     expect(uploads).toEqual([200, 429]);
+    expect(notices.filter((text) => text.includes(FAILURE_TEXT))).toEqual([]);
     // The office takes photos again (here: restarted with the default bounds); the counter's upload sends it.
     await office.stop();
     laterServer = serverProcess(office.port, office.dataDir, {});
@@ -92,8 +93,8 @@ describe('a phone past the office\'s photo bound', () => {
     await page.click('#image_count_header');
     await expect.poll(() => savedOnPhone(page), { timeout: UPLOAD_WAIT_MS }).toBe(0);
     expect(await storedPhotoCount()).toBe(2);
+    // (While the office was down, a pass may have failed to reach it: that notice is the network's.)
     expect(uploads).toEqual([200, 429, 200]);
-    expect(notices.filter((text) => text.includes(FAILURE_TEXT))).toEqual([]);
     await close();
   }, 150_000);
 });
