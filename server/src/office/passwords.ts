@@ -11,6 +11,8 @@ export const PASSWORD_HASH_OPTIONS = Object.freeze({ memoryCost: 19_456, timeCos
 
 /** Shortest password the office accepts. */
 export const MIN_PASSWORD_LENGTH = 8;
+/** Longest password the office accepts. */
+export const MAX_PASSWORD_LENGTH = 1024;
 
 /** Hashes and checks passwords, never more than a fixed number at once. */
 export class Passwords {
@@ -48,6 +50,6 @@ export class Passwords {
 /** Why a new password is refused, or undefined when it is acceptable. */
 export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_PASSWORD_LENGTH) return `a password needs at least ${MIN_PASSWORD_LENGTH} characters`;
-  if (password.length > 1024) return 'a password may have at most 1024 characters';
+  if (password.length > MAX_PASSWORD_LENGTH) return `a password may have at most ${MAX_PASSWORD_LENGTH} characters`;
   return undefined;
 }
