@@ -7,7 +7,8 @@ export type ButtonColour = 'label1' | 'label2' | 'off';
 export type TileFrame = 0 | LabelNumber;
 
 /** Background of the label buttons, by state. */
-export const BUTTON_COLOURS: Record<ButtonColour, string> = { label1: '#5cb85c', label2: '#0275d8', off: '#d9534f' };
+/** Green, blue and red, dark enough for the buttons' white text. */
+export const BUTTON_COLOURS: Record<ButtonColour, string> = { label1: '#2e7d32', label2: '#0275d8', off: '#c62828' };
 /** Tile frames, by label. */
 export const TILE_FRAMES: Record<TileFrame, { border: string; boxShadow: string }> = {
   0: { border: '', boxShadow: '' },
