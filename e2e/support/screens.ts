@@ -69,7 +69,8 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await page.click('#imageButton');
     await page.waitForSelector('#imageOptionsPopup', { state: 'visible' });
     await look('chat attach sheet', page);
-    await page.$eval('#imageOptionsPopup .chat-option-cancel', (b) => (b as HTMLElement).click());
+    await page.click('#imageOptionsPopup .chat-option-cancel');
+    await page.waitForSelector('#imageOptionsPopup', { state: 'hidden' });
     await page.click('#minimizeButton');
     await page.waitForSelector('#chatWindow', { state: 'hidden' });
 
