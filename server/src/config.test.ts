@@ -31,6 +31,9 @@ describe('loadConfig', () => {
     { VELMORA_LOG_REQUESTS: 'yes' },
     { VELMORA_DEMO_PASSWORD: 'seven77' },
     { VELMORA_DEMO_PASSWORD: 'x'.repeat(1025) },
+    { VELMORA_REDIS_URL: 'localhost:6379' },
+    { VELMORA_S3_ENDPOINT: 's3.example' },
+    { VELMORA_S3_ENDPOINT: 'https://s3.example', VELMORA_S3_ACCESS_KEY_ID: 'key' },
   ];
   for (const env of refused) {
     test(`refuses ${JSON.stringify(env)}, naming the key`, () => {

@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
 import { createPhotos, type PhotoParts, type Photos } from '../photos';
+import { clusteredStore, clusteredVisitEvents, shareEndedLogins } from '../events/cluster';
+import type { EventBus } from '../events/bus';
 import type { Store } from '../store/store';
 import { Alerts } from './alerts';
 import { NO_AUDIT, type Audit } from './audit';
@@ -55,13 +57,17 @@ export interface OfficeDeps {
   readonly warn?: (message: string, error: unknown) => void;
   /** Stand-ins for the photos' defaults (the store's photo rows, files on disk). */
   readonly photoParts?: PhotoParts;
+  /** The live events shared with the other servers on the same database; none when alone. */
+  readonly events?: EventBus;
 }
 
 const HOUR_MS = 3_600_000;
 
 /** Builds the office over a store, loads its live logins and removes reports past their retention. */
-export async function createOffice(store: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
+export async function createOffice(sharedStore: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
   const now = deps.now ?? Date.now;
+  const events = deps.events;
+  const store = events ? clusteredStore(sharedStore, events) : sharedStore;
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
@@ -78,6 +84,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)) },
   );
   await logins.load();
+  if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
   const stopReloading = store.watchChanges(() => {
     logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
@@ -100,7 +107,12 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   }, HOUR_MS);
   retention.unref();
   const companyLists = new CompanyLists(store, now);
-  const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  // A visit stored by another server changes this user's visited marks here too.
+  const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
+  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
+  await photos.storage.removeLeftovers?.(now(), HOUR_MS)
+    .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
   return {
     store,
     passwords,
@@ -108,7 +120,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     companyLists,
     errorReports,
     visits: new Visits(
-      store.visits, store.users, companyLists,
+      store.visits, store.users, visitEvents,
       { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
     ),
     alerts: new Alerts(store, config.timeZone, now),
