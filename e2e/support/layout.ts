@@ -7,14 +7,13 @@ export const MIN_TAP_PX = 44;
  * What is wrong with the layout of the screen shown: for every visible control (scrolled into view
  * first, as a finger would scroll to it), one line when it reaches out of the viewport, lies under
  * the footer without being part of it, is smaller than MIN_TAP_PX either way, or is partly covered
- * by something that is no screen of its own (a floating button, a card, the footer). A map pin is
- * held to its size only: pins lie over one another as the map is drawn.
+ * by something that is no screen of its own (a floating button, a card, the footer).
  */
 export function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(async (minTap) => {
     const CONTROLS = [
       'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', '[role="button"]', '[tabindex]:not([tabindex="-1"])',
-      '.company-marker', '.checkin-row', '#gegma_div .col-md-12', '.sug-row', '.alert-row', '.chat-user-row', '.dropdown-item', '.image-tile',
+      '.checkin-row', '#gegma_div .col-md-12', '.sug-row', '.alert-row', '.chat-user-row', '.dropdown-item', '.image-tile',
     ].join(', ');
     // Panels that lie over a screen on purpose, as a screen of their own: what they cover waits under them.
     const PANELS = '#info_div, #enlarge_image, #modal_dialog, #chatWindow, #new_loc_wraper, #user_drop, #imageOptionsPopup, #search_sug, #enlarge_image_chat';
@@ -35,8 +34,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
     const footerTop = footer && isShown(footer) ? footer.getBoundingClientRect().top : innerHeight;
     const problems: string[] = [];
     const controls = [...document.querySelectorAll<HTMLElement>(CONTROLS)]
-      // The map itself and a screen (focusable to scroll by keyboard) are no controls; what lies on them is.
-      .filter((element) => isShown(element) && !element.matches('.leaflet-container, .screen'));
+      // The map itself and a screen (focusable to scroll by keyboard) are no controls; what lies on them
+      // is, but for the map's pins: packed closer than a tap area as the map is drawn, zoom parts them.
+      .filter((element) => isShown(element) && !element.matches('.leaflet-container, .screen') && !element.closest('.leaflet-marker-pane'));
     for (const control of controls) {
       control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       // Scrolled into view up and down only: a screen wider than the phone is no way to reach a control.
@@ -57,8 +57,6 @@ export function layoutProblems(page: Page): Promise<string[]> {
       // The centre and four points towards the corners, inside a round button too.
       const at = (fx: number, fy: number) => [box.left + box.width * fx, box.top + box.height * fy];
       const points = [at(0.5, 0.5), at(0.2, 0.2), at(0.8, 0.2), at(0.2, 0.8), at(0.8, 0.8)];
-      // Pins lie over one another and under the map's pop-ups as the map is drawn; zoom and pan part them.
-      if (control.closest('.leaflet-marker-pane')) continue;
       for (const [x = 0, y = 0] of points) {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);

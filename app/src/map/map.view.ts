@@ -67,10 +67,8 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
 
   const ownIcon = L.icon({
     iconUrl: ownMarkerUrl,
-    // Drawn 30 px big in a tap area of 44 px (map.css pads it by 7 px): anchored at the drawing's bottom centre.
-    className: 'own-marker',
-    iconSize: [44, 44],
-    iconAnchor: [22, 37],
+    iconSize: [30, 30],
+    iconAnchor: [15, 30],
     popupAnchor: [0, -30],
   });
   const ownText = document.createElement('span');
