@@ -11,7 +11,7 @@ const env = useOfficeAndBrowser();
 /** The screens the walk must reach. */
 const SCREENS = [
   'login', 'map', 'chat list', 'user list', 'conversation', 'chat attach sheet', 'check-in list', 'visit screen', 'gallery',
-  'viewer', 'unsent list', 'plan', 'alert pop-up', 'alerts', 'search', 'new company form',
+  'viewer', 'viewer with a label', 'unsent list', 'plan', 'alert pop-up', 'alerts', 'search', 'new company form',
 ];
 
 /** What each screen showed: its layout problems and axe-core's serious and critical findings. */

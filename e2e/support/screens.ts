@@ -34,7 +34,8 @@ async function confirm(page: Page): Promise<void> {
 
 /**
  * Walks a field user through every screen of the app, as a phone of 412 × 860 shows it, and hands
- * each one to `look`: login, map, check-in list, visit screen, its gallery and viewer, unsent
+ * each one to `look`: login, map, check-in list, visit screen, its gallery and viewer (with a label
+ * chosen too), unsent
  * check-outs, plan, alert pop-up and alerts page, search, new company form, chat list, user list,
  * conversation and its attach sheet.
  */
@@ -93,6 +94,9 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await page.locator('#images .image-tile').first().click();
     await page.waitForSelector('#enlarge_image', { state: 'visible' });
     await look('viewer', page);
+    await page.click('#special_image_1');
+    await expect.poll(() => page.$eval('#special_image_1', (button) => getComputedStyle(button).backgroundColor)).toBe('rgb(92, 184, 92)');
+    await look('viewer with a label', page);
     await page.click('#close_image');
     await page.fill('#task_answer', 'ფასები შემოწმდა');
     await page.click('#task_done_btn');
