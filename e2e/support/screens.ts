@@ -34,7 +34,7 @@ async function confirm(page: Page): Promise<void> {
 
 /**
  * Walks a field user through every screen of the app, as a phone of 412 × 860 shows it, and hands
- * each one to `look`: login, map, check-in list, visit screen, its gallery and viewer (with a label
+ * each one to `look`: login, map, user menu, check-in list, visit screen, its gallery and viewer (with a label
  * chosen too), unsent
  * check-outs, plan, alert pop-up and alerts page, search, new company form, chat list, user list,
  * conversation and its attach sheet.
@@ -54,6 +54,11 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await page.waitForSelector('#menu_div', { state: 'visible' });
     await expect.poll(() => page.locator(COMPANY_ICONS).count(), { timeout: 15_000 }).toBeGreaterThan(10);
     await look('map', page);
+    await page.click('#log_out');
+    await page.waitForSelector('#user_drop', { state: 'visible' });
+    await look('user menu', page);
+    await page.click('#hide_user_drop');
+    await page.waitForSelector('#user_drop', { state: 'hidden' });
 
     await page.waitForSelector('#chatButton', { state: 'visible', timeout: 15_000 });
     await page.click('#chatButton');
