@@ -2,14 +2,14 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { SqliteStore } from '../server/src/store/sqlite/store';
 import type { Visit } from '../server/src/store/store';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser, type AppPage } from './support/app';
+import {
+  advancedUntil, afterDailyReload, logIn, openApp, tick, TICK_AND_PASS_MS, useOfficeAndBrowser, type AppPage,
+} from './support/app';
 
 const env = useOfficeAndBrowser();
 
 /** The upload pass's sends after a tick, with room for a slow machine. */
 const UPLOAD_WAIT_MS = 45_000;
-/** The main loop's tick, with the upload pass that starts half a second after an online one. */
-const TICK_AND_PASS_MS = 10_500;
 const HERE = { latitude: 41.7201, longitude: 44.7812 };
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
 
@@ -82,27 +82,6 @@ async function reloadOffline(page: Page, screen: string): Promise<void> {
 /** The visit uploads the page has sent so far. */
 const uploads = (app: AppPage) => app.protocolRequests.filter((url) => url.includes('/barcode/ajax_post.php')).length;
 
-/**
- * Runs the page's clock through one main-loop tick and the upload pass after it, and waits until
- * the tick's poll is answered: the page's clock runs faster than the office answers.
- */
-async function tick(page: Page): Promise<void> {
-  const answered = page.waitForResponse((response) => response.url().includes('fixme=1'));
-  await page.clock.runFor(TICK_AND_PASS_MS);
-  await answered;
-}
-
-/**
- * Waits until `look` gives `expected`, moving the page's clock on half a second before each look:
- * the upload pass's steps, seconds apart, come at once, while its requests take real time.
- */
-async function advancedUntil<T>(page: Page, look: () => Promise<T>, expected: T): Promise<void> {
-  await expect.poll(async () => {
-    await page.clock.runFor(500);
-    return look();
-  }, { timeout: UPLOAD_WAIT_MS }).toEqual(expected);
-}
-
 /** The counter of unsent check-outs, once a main-loop tick has refreshed it. */
 function unsentCounter(page: Page): Promise<string | null> {
   return page.textContent('#failed_checkouts_counter');
@@ -144,7 +123,7 @@ async function offlineVisit(
 
   await context.setOffline(false);
   await tick(page);
-  await advancedUntil(page, () => phoneRecords(page), [0, 0, 0]);
+  await advancedUntil(page, UPLOAD_WAIT_MS, () => phoneRecords(page), [0, 0, 0]);
   // The passes after the confirmation send nothing more.
   const sent = uploads(app);
   await tick(page);
@@ -227,18 +206,18 @@ describe('an office that stops in the middle of an upload', () => {
     await answerDone(page, 'ყველაფერი რიგზეა');
     await checkOut(page);
 
-    await advancedUntil(page, async () => firstReply !== undefined, true);
+    await advancedUntil(page, UPLOAD_WAIT_MS, async () => firstReply !== undefined, true);
     expect(firstReply).toMatch(/;checkinID_done;0;TB004;/);
     expect(await phoneRecords(page)).toEqual([1, 1, 1]);
     // A pass finds no office at all.
     await page.clock.runFor(TICK_AND_PASS_MS);
-    await advancedUntil(page, async () => refused > 0, true);
+    await advancedUntil(page, UPLOAD_WAIT_MS, async () => refused > 0, true);
     expect(await phoneRecords(page)).toEqual([1, 1, 1]);
 
     await env.office.restart();
     isOfficeDown = false;
     await tick(page);
-    await advancedUntil(page, () => phoneRecords(page), [0, 0, 0]);
+    await advancedUntil(page, UPLOAD_WAIT_MS, () => phoneRecords(page), [0, 0, 0]);
     const visits = (await storedVisits()).slice(already);
     expect(visits).toMatchObject([{ companyId: 'TB004', comment: 'ყველაფერი რიგზეა', taskReport: 2 }]);
     await app.close();
