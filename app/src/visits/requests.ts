@@ -1,8 +1,9 @@
+import { version } from '../../../package.json';
 import { buildPostRequest } from '../shell';
 import type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
 
-/** The app's version, sent with every visit (the header shows it as "v3.7.2"). */
-export const APP_VERSION = '3.7.2';
+/** The app's version, sent with every visit (the header shows it with a "v" before it): the package's. */
+export const APP_VERSION: string = version;
 
 /** Who is logged in, from the `Session`, at the moment a request is built. */
 export interface Sender {
