@@ -27,7 +27,7 @@ const saveForm = (form: Form, login = { uid: String(userId), unid: unid('42') })
 const pollList = async () => {
   const { fields } = await office.get([['cuid', String(userId)], ['unid', unid('42')], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
   expect(fields).toHaveLength(13);
-  return decodeCompanyList(fields[10] ?? '', 'fix');
+  return decodeCompanyList(fields[10] ?? '', 'fix').records;
 };
 
 async function officeOutput(...args: string[]): Promise<string[]> {

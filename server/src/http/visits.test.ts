@@ -52,7 +52,7 @@ async function sendEdit(edit: VisitObject, cmpBarcode = 'C1') {
 
 async function colours(userId: number, unid: string): Promise<Record<string, string>> {
   const { fields } = await office.get([['cuid', String(userId)], ['unid', unid], ['uname', 'x'], ['fixme', '1'], ['get_locations', '1']]);
-  const records = decodeCompanyList(decodeFixReply(fields).companies ?? '', 'fix');
+  const { records } = decodeCompanyList(decodeFixReply(fields).companies ?? '', 'fix');
   return Object.fromEntries(records.map((record) => [record.id, record.colour]));
 }
 

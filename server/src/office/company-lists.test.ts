@@ -17,5 +17,5 @@ test('companies whose position the map cannot place never reach the company list
     watchChanges: () => () => {},
   } as unknown as CompanyListSource;
   const view = await new CompanyLists(source, () => 0).view(1);
-  expect(decodeCompanyList(view.companies, 'fix').map((c) => c.id)).toEqual(['A', 'F']);
+  expect(decodeCompanyList(view.companies, 'fix').records.map((c) => c.id)).toEqual(['A', 'F']);
 });
