@@ -2,6 +2,12 @@ import { frameValue, ITEM_SEPARATOR, joinRecords, splitRecords, type FieldRole }
 
 const GRAVE = '\u0060';
 
+/**
+ * The company id of a "Just check" visit, at a company that is not in the list; no registered
+ * company's id may contain it (the app takes any id holding it for such a visit).
+ */
+export const JUST_CHECK_ID = 'new';
+
 /** The eight fields of one company record of a company list, in wire order. */
 export const COMPANY_FIELDS = ['id', 'name', 'address', 'lat', 'lng', 'colour', 'status', 'task'] as const;
 /** The name of one company record field. */
