@@ -1,12 +1,9 @@
 import type { UploadRequest } from '../platform';
+import type { Login } from '../shell';
 import type { SavedImage } from './records';
 
 /** The login that an upload is sent under. */
-export interface Uploader {
-  cuid: string;
-  unid: string;
-  uname: string;
-}
+export type Uploader = Login;
 
 /** The largest `randtime` plus one. */
 const RANDTIME_RANGE = 10_000_000;

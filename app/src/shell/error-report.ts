@@ -1,7 +1,7 @@
 import { buildPostRequest } from '../../../protocol';
 import type { Log } from '../platform/index';
 import type { ShellState } from './context';
-import { isNoLogin } from './session';
+import { isNoLogin } from './login';
 
 /** A failure as "<kind>: <message>", or the value's text when it has no kind. */
 export function describeFailure(error: unknown): string {

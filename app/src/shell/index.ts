@@ -24,6 +24,7 @@ export type { KeptKeys, PastVisitPhoto, PhotoLabelRecord, ProviderName, Provider
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
 export { createLazyCode, LAZY_RETRY_MS, lazyCodeOf, type LazyCode } from './lazy-code';
+export { isNoLogin, pollRequest, storedLogin, type Login } from './login';
 /** Request texts are built from pairs with the shared codec, every value percent-encoded. */
 export { buildPostRequest, buildRequest, type RequestPair } from '../../../protocol';
 

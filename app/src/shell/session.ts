@@ -1,6 +1,7 @@
 import { buildPostRequest, buildRequest, decodeLoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
+import { isNoLogin } from './login';
 import type { Settings, ShellState } from './context';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
@@ -23,10 +24,7 @@ const LOGOUT_HIDDEN: readonly DomId[] = ['my_footer', 'back', 'log_out'];
 /** A login number as this app draws it: 128 random bits in hex. */
 const LOGIN_NUMBER = /^[0-9a-f]{32}$/;
 
-/** Whether an entry's value counts as no login. */
-export function isNoLogin(value: string): boolean {
-  return value === '' || value === '0';
-}
+export { isNoLogin } from './login';
 
 /** The login, the login screen or main screen, the logout, and the login check. */
 export interface Session {

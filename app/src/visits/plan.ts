@@ -1,4 +1,4 @@
-import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
+import { buildPostRequest, isNoLogin, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
 import { checkoutOfScreen } from './checkout';
 import type { CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
@@ -57,7 +57,6 @@ export interface Plan {
   endEditMode(): void;
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
 
 /** A JSON list of texts, or undefined when the field is not one. */
 function textList(field: string | undefined): string[] | undefined {
@@ -108,8 +107,7 @@ export function createPlan(deps: PlanDeps): Plan {
     edit_checkin(companyId) {
       const checkin = deps.visits.checkins().find((record) => record.checkinData.barcode === companyId);
       if (!checkin) {
-        const unid = deps.cc('unid');
-        const cuid = deps.cc('user_id');
+        const { unid, cuid } = storedLogin(deps.cc);
         if (isNoLogin(unid) || isNoLogin(cuid)) {
           deps.logout();
           return;

@@ -1,16 +1,12 @@
 import { version } from '../../../package.json';
-import { buildPostRequest } from '../shell';
+import { buildPostRequest, type Login } from '../shell';
 import type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
 
 /** The app's version, sent with every visit (the header shows it with a "v" before it): the package's. */
 export const APP_VERSION: string = version;
 
-/** Who is logged in, from the `Session`, at the moment a request is built. */
-export interface Sender {
-  unid: string;
-  cuid: string;
-  uname: string;
-}
+/** Who is logged in, from the stored login, at the moment a request is built. */
+export type Sender = Login;
 
 /** The answer and comment a visit is sent with: the check-out's own unless its comment is blank
  *  and a task answer of the visit is stored. Either comment is trimmed. */
