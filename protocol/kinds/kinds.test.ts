@@ -9,6 +9,8 @@ import {
   decodeGegmaReply, decodeGetimageReply, decodeRetrivingVisitsReply, decodeSpecialImagesReply, encodeGegmaReply,
   encodeGetimageReply, encodeRetrivingVisitsReply, encodeSpecialImagesReply,
   encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeVisitsReply, REPLY_LAYOUTS,
+  decodeCheckedOutReply, decodeCheckinDoneReply, decodeCheckinReply, decodeObjectDoneReply, decodeTaskReportReply,
+  encodeCheckedOutReply, encodeCheckinDoneReply, encodeCheckinReply, encodeObjectDoneReply, encodeTaskReportReply,
   type CompanyRecord,
 } from './index';
 
@@ -201,5 +203,27 @@ describe('a company list read by its one reader', () => {
     const read = decodeCompanyList(field, kind);
     expect(read.records.map((record) => record.id)).toEqual(ids);
     expect(read.error?.message).toBe(error);
+  });
+});
+
+describe('the visit screen replies', () => {
+  const hostile = 'a;b|c+d*e\nf~g`h';
+  test.each([
+    ['checkin_done', encodeCheckinDoneReply, decodeCheckinDoneReply, { counter: '4', done: true, next: 'checkout', title: 'ნიკორა', task: 'Count', companyId: 'TB001' }],
+    ['checkin_done', encodeCheckinDoneReply, decodeCheckinDoneReply, { counter: '', done: false, next: '', title: '', task: '', companyId: 'new' }],
+    ['object_done', encodeObjectDoneReply, decodeObjectDoneReply, { counter: '5', done: true, next: 'checkout' }],
+    ['checkin', encodeCheckinReply, decodeCheckinReply, { counter: '6', companies: encodeCompanyList([company({ name: hostile })]) }],
+    ['checked_out', encodeCheckedOutReply, decodeCheckedOutReply, { counter: '7' }],
+    ['task_report', encodeTaskReportReply, decodeTaskReportReply, { counter: '8' }],
+  ] as const)('%s reads back what was written', (kind, encode, decode, reply) => {
+    const fields = splitReply((encode as (r: typeof reply) => string)(reply));
+    expect(fields[1]).toBe(kind);
+    expect((decode as (f: string[]) => unknown)(fields)).toEqual(reply);
+  });
+
+  test('hostile office text in a check-in reply stays inside its own field', () => {
+    const fields = splitReply(encodeCheckinDoneReply({ counter: '1', done: true, next: 'checkout', title: hostile, task: hostile, companyId: 'TB001' }));
+    expect(fields).toHaveLength(7);
+    expect(decodeCheckinDoneReply(fields)).toMatchObject({ done: true, next: 'checkout', companyId: 'TB001' });
   });
 });
