@@ -1,4 +1,4 @@
-import { buildRequest, isNoLogin, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
+import { isNoLogin, REQUESTS, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
 import { createCapture } from './capture';
 import { createGallery } from './gallery';
 import { bindCounter, bindTakePicture, bindViewer, createGalleryView, createTilesView } from './gallery.view';
@@ -97,17 +97,16 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     showWait: () => shell.sw('wait_div'),
     send_data_wait: (text) => shell.send_data_wait(text),
     // The login number goes along so that the office can check the login.
-    labelRequest: (who, entry) => buildRequest([
-      ['cuid', who.cuid], ['unid', storedLogin(shell.cc).unid], ['special_images', '1'], ['uname', who.uname],
-      ['pic_name', String(entry.pic_name)], ['pic_status', String(entry.pic_status)],
-    ]),
+    labelRequest: (who, entry) => REQUESTS.photoLabel.build({
+      cuid: who.cuid, unid: storedLogin(shell.cc).unid, uname: who.uname, pic_name: String(entry.pic_name), pic_status: String(entry.pic_status),
+    }),
   });
 
   /** Where the app loads a past visit's photo: the office's signed address, under this login. */
   const authorisedAddress = (photo: PastVisitPhoto): string => {
     const base = /^https?:\/\//i.test(photo.address) ? '' : shell.settings.backendBase;
     const { cuid, unid } = storedLogin(shell.cc);
-    const login = buildRequest([['cuid', cuid], ['unid', unid]]);
+    const login = REQUESTS.photoAddress.build({ cuid, unid });
     return `${base}${photo.address}${photo.address.includes('?') ? '&' : '?'}${login}`;
   };
 

@@ -1,4 +1,4 @@
-import { buildPostRequest } from '../../../protocol';
+import { REQUESTS } from '../../../protocol';
 import type { Log } from '../platform/index';
 import type { ShellState } from './context';
 import { isNoLogin } from './login';
@@ -39,11 +39,7 @@ export function createErrorReporter(deps: ErrorReportDeps): (error: unknown, lab
       else deps.state.cuid = userId;
       deps.state.unid = deps.cc('unid');
       const message = `error: ${describeFailure(error)}. function: ${label}`;
-      deps.send_data_post(buildPostRequest([
-        ['cuid', deps.state.cuid],
-        ['unid', deps.state.unid],
-        ['error_message', message],
-      ]));
+      deps.send_data_post(REQUESTS.errorReport.build({ cuid: deps.state.cuid, unid: deps.state.unid, error_message: message }));
     } catch (failure) {
       deps.log.warn('an error report could not be made', failure);
     } finally {

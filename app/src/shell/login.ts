@@ -1,4 +1,4 @@
-import { buildRequest } from '../../../protocol';
+import { REQUESTS } from '../../../protocol';
 import type { ShellState } from './context';
 
 /** The login of this phone, as the office knows it: its user id (`cuid`), login number and user name. */
@@ -23,5 +23,5 @@ export function storedLogin(cc: (name: string) => string): Login {
 
 /** The main loop's poll, under the login the shell's state holds (refreshed by every tick). */
 export function pollRequest(state: Pick<ShellState, 'cuid' | 'unid' | 'cuser'>): string {
-  return buildRequest([['cuid', state.cuid], ['unid', state.unid], ['uname', state.cuser], ['fixme', '1'], ['get_locations', '1']]);
+  return REQUESTS.poll.build({ cuid: state.cuid, unid: state.unid, uname: state.cuser });
 }

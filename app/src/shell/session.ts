@@ -1,4 +1,4 @@
-import { buildPostRequest, buildRequest, decodeLoginReply } from '../../../protocol';
+import { decodeLoginReply, REQUESTS } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import { isNoLogin } from './login';
@@ -122,7 +122,7 @@ export function createSession(deps: SessionDeps): Session {
     const userId = cc('user_id');
     const loginNumber = cc('unid');
     if (isNoLogin(userId) || isNoLogin(loginNumber)) return;
-    deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
+    deps.send_data_post(REQUESTS.logout.build({ cuid: userId, unid: loginNumber }));
   };
 
   return {
@@ -138,12 +138,7 @@ export function createSession(deps: SessionDeps): Session {
           state.unid = entry;
         }
         loginRequestUnid = state.unid;
-        const text = buildRequest([
-          ['unid', state.unid],
-          ['login', '1'],
-          ['uname', view.fieldValue('uname')],
-          ['upass', view.fieldValue('upass')],
-        ]);
+        const text = REQUESTS.login.build({ unid: state.unid, uname: view.fieldValue('uname'), upass: view.fieldValue('upass') });
         screens.sw('wait_div');
         isLoginAwaited = true;
         deps.send_data(text);

@@ -1,4 +1,4 @@
-import { buildRequest, hide, isNoLogin, lazyCodeOf, pollRequest, show, storedLogin, type LazyCode, type ReplyHandler, type Shell } from '../shell';
+import { hide, REQUESTS, isNoLogin, lazyCodeOf, pollRequest, show, storedLogin, type LazyCode, type ReplyHandler, type Shell } from '../shell';
 import { createCheckin } from './checkin';
 import { createCheckinListView } from './checkin-list.view';
 import { createCheckoutListView } from './checkout-list.view';
@@ -186,9 +186,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     now: () => timers.now(),
     send_data: (text) => shell.send_data(text),
     send_data_post: (text) => shell.send_data_post(text),
-    planRequest: () => buildRequest([
-      ['cuid', shell.state.cuid], ['unid', shell.state.unid], ['gegma', '1'], ['uname', shell.state.cuser],
-    ]),
+    planRequest: () => REQUESTS.plan.build({ cuid: shell.state.cuid, unid: shell.state.unid, uname: shell.state.cuser }),
     sw: (id) => shell.sw(id),
     showBack: showBackLink,
     hideBack: hideBackLink,

@@ -1,4 +1,4 @@
-import { buildPostRequest, isNoLogin, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
+import { isNoLogin, REQUESTS, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
 import { checkoutOfScreen } from './checkout';
 import type { CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
@@ -112,7 +112,7 @@ export function createPlan(deps: PlanDeps): Plan {
           deps.logout();
           return;
         }
-        deps.send_data_post(buildPostRequest([['get_visits', '1'], ['cuid', cuid], ['unid', unid], ['cmp_unid', companyId]]));
+        deps.send_data_post(REQUESTS.pastVisit.build({ cuid, unid, cmp_unid: companyId }));
         return;
       }
       const closed = deps.visits.checkouts().find((record) =>

@@ -1,5 +1,5 @@
 import { version } from '../../../package.json';
-import { buildPostRequest, type Login } from '../shell';
+import { JSON_BODIES, REQUESTS, type Login } from '../shell';
 import type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
 
 /** The app's version, sent with every visit (the header shows it with a "v" before it): the package's. */
@@ -25,7 +25,7 @@ export function visitObject(
   isJustCheck: boolean,
 ): Record<string, string | number> {
   const data = checkin.checkinData;
-  return {
+  return JSON_BODIES.visitJson.build<string | number>({
     unid: sender.unid,
     cuid: sender.cuid,
     userid: data.user_id,
@@ -42,27 +42,16 @@ export function visitObject(
     comment: choice.comment,
     cmp_barcode: checkout.barcode,
     ...(isJustCheck ? { rand_number: data.rand_number } : {}),
-  };
+  });
 }
 
 /** The POST text that carries one closed visit. */
 export function visitRequest(sender: Sender, visit: Record<string, string | number>): string {
-  return buildPostRequest([
-    ['cuid', sender.cuid],
-    ['unid', sender.unid],
-    ['uname', sender.uname],
-    ['version', APP_VERSION],
-    ['jsonData', JSON.stringify(visit)],
-  ]);
+  return REQUESTS.visit.build({ ...sender, version: APP_VERSION, jsonData: JSON.stringify(visit) });
 }
 
 /** The POST text that carries one Finish Editing record. */
 export function editRequest(sender: Sender, checkout: OfflineCheckout): string {
-  const edit = { unid: sender.unid, cuid: sender.cuid, checkoutTime: checkout.checkoutTime, cmp_barcode: checkout.barcode };
-  return buildPostRequest([
-    ['cuid', sender.cuid],
-    ['unid', sender.unid],
-    ['cmp_barcode', checkout.barcode],
-    ['edit_visit', JSON.stringify(edit)],
-  ]);
+  const edit = JSON_BODIES.editJson.build({ unid: sender.unid, cuid: sender.cuid, checkoutTime: checkout.checkoutTime, cmp_barcode: checkout.barcode });
+  return REQUESTS.edit.build({ cuid: sender.cuid, unid: sender.unid, cmp_barcode: checkout.barcode, edit_visit: JSON.stringify(edit) });
 }
