@@ -1,0 +1,55 @@
+import pg from 'pg';
+import { connect } from 'node:net';
+import { afterAll, describe, expect, test } from 'vitest';
+import { postgresForTests } from './postgres';
+import { redisForTests } from './redis';
+
+const postgres = await postgresForTests();
+const redis = await redisForTests();
+afterAll(async () => {
+  await postgres.server?.stop();
+  await redis.server?.stop();
+});
+
+describe.skipIf(!postgres.server)('a throwaway PostgreSQL', () => {
+  test('answers on its port, makes separate databases, and comes back after a restart', async () => {
+    const server = postgres.server!;
+    const [first, second] = [await server.createDatabase(), await server.createDatabase()];
+    expect(first).not.toBe(second);
+    const ask = async (url: string) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        return (await client.query<{ db: string }>('SELECT current_database() AS db')).rows[0]?.db;
+      } finally {
+        await client.end();
+      }
+    };
+    expect(await ask(first)).toBe(first.split('/').at(-1));
+    await server.restart();
+    expect(await ask(second)).toBe(second.split('/').at(-1));
+  });
+
+  test('refuses a wrong password', async () => {
+    const url = postgres.server!.adminUrl.replace(/:[0-9a-f]+@/, ':wrong@');
+    const client = new pg.Client({ connectionString: url });
+    await expect(client.connect()).rejects.toThrow(/password/);
+  });
+});
+
+describe.skipIf(!redis.server)('a throwaway Redis', () => {
+  const ping = (port: number) => new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write('PING\r\n'));
+    socket.once('data', (data) => { resolve(data.toString()); socket.end(); });
+    socket.once('error', reject);
+  });
+
+  test('answers on its port, and again after a pause', async () => {
+    const server = redis.server!;
+    expect(await ping(server.port)).toBe('+PONG\r\n');
+    const resume = await server.pause();
+    await expect(ping(server.port)).rejects.toThrow();
+    await resume();
+    expect(await ping(server.port)).toBe('+PONG\r\n');
+  });
+});
