@@ -69,8 +69,9 @@ export class CompanyLists implements VisitListener {
     private readonly now: () => number,
     private readonly maxUsers = 20_000,
   ) {
-    this.stopWatching = store.watchChanges(() => {
-      this.mark += 1;
+    this.stopWatching = store.watchChanges((change) => {
+      if (change.kind === 'office') this.mark += 1;
+      else if (change.kind === 'visits') this.visitsChanged(change.userId);
     });
   }
 

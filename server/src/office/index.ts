@@ -79,7 +79,8 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   );
   await logins.load();
   // Logins ended in another process (an office command) end here when the store tells of its write.
-  const stopReloading = store.watchChanges(() => {
+  const stopReloading = store.watchChanges((change) => {
+    if (change.kind === 'visits') return;
     logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
   });
   const errorReports = new ErrorReports(

@@ -1,3 +1,4 @@
+import type { ChatStore } from '../chat/repository';
 import type { AlertRepository } from './alerts';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
@@ -29,6 +30,19 @@ export interface Repositories {
   readonly plans: PlanRepository;
 }
 
+/**
+ * What a change watcher is told. `office`: office data (users, companies, assignments, labels,
+ * alerts, plans, logins) may have changed in any way; `logins`: only logins ended (read them again);
+ * `visits`: visits of one user arrived through another server process.
+ */
+export type StoreChange =
+  | { readonly kind: 'office' }
+  | { readonly kind: 'logins' }
+  | { readonly kind: 'visits'; readonly userId: number };
+
+/** The one change that stands for any change. */
+export const ANY_CHANGE: StoreChange = { kind: 'office' };
+
 /** The office database: its repositories, opened and closed together, and a watch for changes. */
 export interface Store extends Repositories {
   /** True when this store was created empty by this opening (a new data folder). */
@@ -38,10 +52,14 @@ export interface Store extends Repositories {
    * Calls the listener after office data (users, companies, assignments, labels, alerts, plans)
    * changed: at once for changes made through this store, and within a short delay for any write by
    * another process on the same database. A visit stored through this store is not told: it changes
-   * one user's data only, and the visit intake tells that user's company list itself. Returns the
-   * function that stops the calls.
+   * one user's data only, and the visit intake tells that user's company list itself; visits and
+   * ended logins written by another server process on a shared database may be told by their own
+   * kinds. Returns the function that stops the calls.
    */
-  watchChanges(listener: () => void): () => void;
+  watchChanges(listener: (change: StoreChange) => void): () => void;
+
+  /** The chat's tables, on stores that keep them beside the office's. */
+  readonly chat?: ChatStore;
 
   /** Writes a consistent copy of the whole office database to a new file, while it stays in use. */
   backup(file: string): Promise<void>;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { sha256Hex } from '../digest';
-import type { Repositories, Store } from '../store';
+import { ANY_CHANGE, type Repositories, type Store, type StoreChange } from '../store';
 import { sqliteAlerts } from './alerts';
 import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
 import { WalCheckpointer } from './checkpointer';
@@ -84,7 +84,7 @@ export class SqliteStore implements Store {
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
   private dataVersion = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: StoreChange) => void>();
   private watchTimer: NodeJS.Timeout | undefined;
   private readonly dataVersionQuery;
   private checkpointer: WalCheckpointer | undefined;
@@ -161,10 +161,10 @@ export class SqliteStore implements Store {
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener(ANY_CHANGE);
   }
 
-  watchChanges(listener: () => void): () => void {
+  watchChanges(listener: (change: StoreChange) => void): () => void {
     this.listeners.add(listener);
     if (!this.watchTimer && this.db.open) {
       this.dataVersion = this.dataVersionQuery.get() as number;

@@ -1,0 +1,55 @@
+import type { Alert, AlertRepository } from '../alerts';
+import { isForeignKeyViolation, type PgContext } from './context';
+
+interface AlertRow { id: number; user_id: number; company_id: string; task: string; created_at: number; company_name: string }
+
+const toAlert = (r: AlertRow): Alert => ({
+  id: r.id, userId: r.user_id, companyId: r.company_id, task: r.task, createdAt: r.created_at, companyName: r.company_name,
+});
+
+const SELECT = 'SELECT a.id, a.user_id, a.company_id, a.task, a.created_at, c.name AS company_name FROM alerts a JOIN companies c ON c.id = a.company_id';
+
+/** Alerts and their delivery per login in the tables `alerts` and `alert_deliveries`. */
+export function pgAlerts({ row, rows, run, transaction, changed }: PgContext): AlertRepository {
+  return {
+    async add(alerts) {
+      await transaction(async (tx) => {
+        for (const a of alerts) {
+          await tx.run('INSERT INTO alerts (user_id, company_id, task, created_at) VALUES ($1, $2, $3, $4)', [a.userId, a.companyId, a.task, a.createdAt]);
+        }
+      });
+      await changed();
+    },
+    async latestId(userId) {
+      return (await row<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM alerts WHERE user_id = $1', [userId]))?.id ?? 0;
+    },
+    async latestIdBefore(userId, time) {
+      return (await row<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM alerts WHERE user_id = $1 AND created_at < $2', [userId, time]))?.id ?? 0;
+    },
+    async after(userId, afterId, limit) {
+      return (await rows<AlertRow>(`${SELECT} WHERE a.user_id = $1 AND a.id > $2 ORDER BY a.id LIMIT $3`, [userId, afterId, limit])).map(toAlert);
+    },
+    async newest(userId, limit) {
+      return (await rows<AlertRow>(`${SELECT} WHERE a.user_id = $1 ORDER BY a.id DESC LIMIT $2`, [userId, limit])).map(toAlert);
+    },
+    async deliveredThrough(userId, unid) {
+      return (await row<{ through: number }>(
+        'SELECT delivered_through AS through FROM alert_deliveries WHERE user_id = $1 AND unid = $2', [userId, unid],
+      ))?.through ?? 0;
+    },
+    async setDeliveredThrough(userId, unid, alertId) {
+      // Not a change of office data: no watcher needs to know. Servers recording at once keep the highest mark.
+      try {
+        await run(
+          `INSERT INTO alert_deliveries (user_id, unid, delivered_through)
+           SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM logins WHERE user_id = $1 AND unid_digest = $2)
+           ON CONFLICT (user_id, unid) DO UPDATE SET delivered_through = GREATEST(alert_deliveries.delivered_through, excluded.delivered_through)`,
+          [userId, unid, alertId],
+        );
+      } catch (error) {
+        // The login ended meanwhile: nothing to record.
+        if (!isForeignKeyViolation(error)) throw error;
+      }
+    },
+  };
+}

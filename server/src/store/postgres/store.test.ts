@@ -1,0 +1,21 @@
+import { afterAll, describe } from 'vitest';
+import { chatStoreContract } from '../../chat/repository.contract';
+import { postgresForTests } from '../../test-services/postgres';
+import { storeContract } from '../store.contract';
+import { PostgresStore } from './store';
+
+const postgres = await postgresForTests();
+afterAll(async () => { await postgres.server?.stop(); });
+
+const opened: PostgresStore[] = [];
+const freshStore = async () => PostgresStore.open(await postgres.server!.createDatabase());
+
+describe.skipIf(!postgres.server)('PostgreSQL store', () => {
+  storeContract(freshStore);
+  chatStoreContract('PostgreSQL', async () => {
+    const store = await freshStore();
+    opened.push(store);
+    return store.chat;
+  });
+  afterAll(async () => { await Promise.all(opened.map((store) => store.close())); });
+});

@@ -1,0 +1,105 @@
+import type { NewVisit, Visit, VisitEdit, VisitHandoff, VisitRepository } from '../visits';
+import type { PgContext } from './context';
+
+interface VisitRow {
+  id: number; user_id: number; company_id: string; rand_number: string; checked_in_at: string;
+  checked_out_at: string | null; day: string; lat: number | null; lng: number | null; checkin_id: number | null;
+  task_report: number; comment: string; new_company: string | null; sent_by_user_id: number | null;
+  sent_by_unid_digest: string; app_version: string; received_at: number;
+}
+interface EditRow { user_id: number; company_id: string; checked_out_at: string; sent_by_unid_digest: string; received_at: number }
+interface HandoffRow { user_id: number; unid_digest: string; text: string; received_at: number }
+
+const VISIT_COLUMNS = `id, user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
+  task_report, comment, new_company, sent_by_user_id, sent_by_unid_digest, app_version, received_at`;
+
+function visitOf(r: VisitRow): Visit {
+  return {
+    id: r.id, userId: r.user_id, companyId: r.company_id, randNumber: r.rand_number, checkedInAt: r.checked_in_at,
+    checkedOutAt: r.checked_out_at ?? '', day: r.day, lat: r.lat ?? 0, lng: r.lng ?? 0, checkinId: r.checkin_id,
+    taskReport: r.task_report, comment: r.comment, newCompany: r.new_company, sentByUserId: r.sent_by_user_id ?? 0,
+    sentByUnidDigest: r.sent_by_unid_digest, appVersion: r.app_version, receivedAt: r.received_at,
+  };
+}
+
+const BY_IDENTITY = `SELECT ${VISIT_COLUMNS} FROM visits WHERE user_id = $1 AND company_id = $2 AND rand_number = $3 AND checked_in_at = $4`;
+
+/**
+ * Visits, their edits and visit hand-offs in the tables `visits`, `visit_edits` and `visit_handoffs`.
+ * A new visit is not told to this store's watchers (see `Store.watchChanges`), only to the other
+ * server processes, whose cached views of that user it changes.
+ */
+export function pgVisits({ row, rows, run, tellOthers }: PgContext): VisitRepository {
+  const byIdentity = async (identity: Pick<NewVisit, 'userId' | 'companyId' | 'randNumber' | 'checkedInAt'>) => {
+    const found = await row<VisitRow>(BY_IDENTITY, [identity.userId, identity.companyId, identity.randNumber, identity.checkedInAt]);
+    return found && visitOf(found);
+  };
+  return {
+    async addVisit(visit) {
+      // The unique identity decides between servers taking the same visit at once: one row, every caller gets it.
+      const added = await row<{ id: number }>(
+        `INSERT INTO visits (user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
+           task_report, comment, new_company, sent_by_user_id, sent_by_unid_digest, app_version, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+         ON CONFLICT (user_id, company_id, rand_number, checked_in_at) DO NOTHING RETURNING id`,
+        [visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt, visit.checkedOutAt, visit.day, visit.lat, visit.lng,
+          visit.checkinId, visit.taskReport, visit.comment, visit.newCompany, visit.sentByUserId, visit.sentByUnidDigest,
+          visit.appVersion, visit.receivedAt],
+      );
+      if (added) {
+        await tellOthers({ kind: 'visits', userId: visit.userId });
+        return { visit: { id: added.id, ...visit }, isNew: true };
+      }
+      const stored = await byIdentity(visit);
+      if (!stored) throw new Error('a visit was refused, yet none of its identity is stored');
+      return { visit: stored, isNew: false };
+    },
+    byIdentity,
+    async byId(id) {
+      const found = await row<VisitRow>(`SELECT ${VISIT_COLUMNS} FROM visits WHERE id = $1`, [id]);
+      return found && visitOf(found);
+    },
+    async list(filter = {}) {
+      return (await rows<VisitRow>(
+        `SELECT ${VISIT_COLUMNS} FROM visits WHERE ($1::bigint IS NULL OR user_id = $1) AND ($2::text IS NULL OR day = $2) ORDER BY id`,
+        [filter.userId ?? null, filter.day ?? null],
+      )).map(visitOf);
+    },
+    async countSentSince(sentByUserId, since) {
+      return (await row<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE sent_by_user_id = $1 AND received_at >= $2', [sentByUserId, since]))?.n ?? 0;
+    },
+    async hasVisitAt(userId, companyId) {
+      return (await row('SELECT 1 AS one FROM visits WHERE company_id = $1 AND (user_id = $2 OR sent_by_user_id = $2) LIMIT 1', [companyId, userId])) !== undefined;
+    },
+    async addEdit(edit: VisitEdit) {
+      return (await run(
+        `INSERT INTO visit_edits (user_id, company_id, checked_out_at, sent_by_unid_digest, received_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (user_id, company_id, checked_out_at) DO NOTHING`,
+        [edit.userId, edit.companyId, edit.checkedOutAt, edit.sentByUnidDigest, edit.receivedAt],
+      )) > 0;
+    },
+    async edits(userId) {
+      return (await rows<EditRow>(
+        'SELECT user_id, company_id, checked_out_at, sent_by_unid_digest, received_at FROM visit_edits WHERE user_id = $1 ORDER BY id', [userId],
+      )).map((r) => ({
+        userId: r.user_id, companyId: r.company_id, checkedOutAt: r.checked_out_at, sentByUnidDigest: r.sent_by_unid_digest, receivedAt: r.received_at,
+      }));
+    },
+    async addHandoff(handoff: VisitHandoff) {
+      await run('INSERT INTO visit_handoffs (user_id, unid_digest, text, received_at) VALUES ($1, $2, $3, $4)',
+        [handoff.userId, handoff.unidDigest, handoff.text, handoff.receivedAt]);
+    },
+    async handoffs(userId) {
+      return (await rows<HandoffRow>('SELECT user_id, unid_digest, text, received_at FROM visit_handoffs WHERE user_id = $1 ORDER BY id', [userId]))
+        .map((r) => ({ userId: r.user_id, unidDigest: r.unid_digest, text: r.text, receivedAt: r.received_at }));
+    },
+    async visitedCompanyIds(userId, day) {
+      return new Set((await rows<{ company_id: string }>(
+        "SELECT DISTINCT company_id FROM visits WHERE user_id = $1 AND day = $2 AND rand_number = ''", [userId, day],
+      )).map((r) => r.company_id));
+    },
+    async hasOpenVisit(userId) {
+      return (await row('SELECT 1 AS one FROM visits WHERE user_id = $1 AND checked_out_at IS NULL LIMIT 1', [userId])) !== undefined;
+    },
+  };
+}
