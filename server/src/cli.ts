@@ -3,7 +3,7 @@ import { loadConfig } from './config';
 import type { Audit } from './office/audit';
 import { DiskPhotoStorage } from './photos';
 import { runOfficeCommand, type CommandIo } from './office/commands';
-import { SqliteStore } from './store/sqlite/store';
+import { openStore } from './store/open';
 
 async function readStandardInput(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('password: ');
@@ -25,8 +25,8 @@ const audit: Audit = (event, fields) => {
   if (config.logLevel !== 'info' && config.logLevel !== 'debug') return;
   process.stderr.write(`${JSON.stringify({ level: 30, time: Date.now(), ...fields, audit: event, msg: `audit: ${event}` })}\n`);
 };
-const store = SqliteStore.open(config.dataDir);
-runOfficeCommand(store, io, process.argv.slice(2), {
+const store = await openStore(config);
+await runOfficeCommand(store, io, process.argv.slice(2), {
   audit,
   photoStorage: new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos')),
 })

@@ -3,13 +3,14 @@ import { passwordProblem } from './office/passwords';
 import { seedDemoOffice } from './office/seed';
 import { stopWithDeadline } from './http/stop';
 import { buildServer } from './server';
-import { SqliteStore } from './store/sqlite/store';
+import { openStore, storeDescription } from './store/open';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const demoPasswordProblem = config.demoPassword === undefined ? undefined : passwordProblem(config.demoPassword);
   if (demoPasswordProblem) throw new ConfigError(`VELMORA_DEMO_PASSWORD: ${demoPasswordProblem}`);
-  const store = SqliteStore.open(config.dataDir);
+  const store = await openStore(config, { warn: (message, error) => process.stderr.write(`${message}: ${String(error)}\n`) });
+  process.stdout.write(`office data: ${await storeDescription(config)}\n`);
   if (store.isNew && config.seed === 'demo') {
     const { generatedPassword } = await seedDemoOffice(store, config.demoPassword);
     if (generatedPassword) process.stdout.write(`demo password: ${generatedPassword}\n`);

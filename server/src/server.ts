@@ -24,7 +24,7 @@ export interface ServerDeps {
   readonly logStream?: NodeJS.WritableStream;
   /** Waits the given ms (throttling delays); a test may answer at once. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** The chat's store; by default its tables on the SQLite store's database. */
+  /** The chat's store; by default its tables on the store's database. */
   readonly chatStore?: ChatStore;
   /** Delivers push messages; Web Push by default. */
   readonly pushSender?: PushSender;
@@ -106,7 +106,7 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   await app.register(protocolRoutes, { office });
   // The photo intake and the photo addresses speak the protocol and set its headers themselves.
   await app.register(photoRoutes, { photos, logins: office.logins });
-  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
+  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : deps.store.chat);
   const chat = chatStore && createChat({
     config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
     ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),

@@ -36,7 +36,8 @@ export const USAGE = `usage: npm run office -- <command>
   visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
   visits show <id>
   backup <file>                                a consistent copy of the database, taken while it serves
-  restore <file>                               replaces the office data with a backup; every login ends`;
+  restore <file>                               replaces the office data with a backup; every login ends
+  migrate --from <sqlite file>                 copies an SQLite office into the empty PostgreSQL database`;
 
 /** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
 export function readOptions(args: readonly string[], flags: readonly string[] = []) {

@@ -45,6 +45,8 @@ export const ANY_CHANGE: StoreChange = { kind: 'office' };
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */
 export interface Store extends Repositories {
+  /** The database engine: `sqlite` copies itself (`backup`, `restore`); `postgresql` is copied with pg_dump. */
+  readonly engine: 'sqlite' | 'postgresql';
   /** True when this store was created empty by this opening (a new data folder). */
   readonly isNew: boolean;
 

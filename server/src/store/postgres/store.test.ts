@@ -1,6 +1,7 @@
 import { afterAll, describe } from 'vitest';
 import { chatStoreContract } from '../../chat/repository.contract';
 import { postgresForTests } from '../../test-services/postgres';
+import { sharedStoreContract } from '../shared.contract';
 import { storeContract } from '../store.contract';
 import { PostgresStore } from './store';
 
@@ -18,4 +19,9 @@ describe.skipIf(!postgres.server)('PostgreSQL store', () => {
     return store.chat;
   });
   afterAll(async () => { await Promise.all(opened.map((store) => store.close())); });
+  sharedStoreContract('PostgreSQL', async () => {
+    const url = await postgres.server!.createDatabase();
+    const [a, b] = await Promise.all([PostgresStore.open(url), PostgresStore.open(url)]);
+    return { a, b, chatA: a.chat, chatB: b.chat, close: async () => { await Promise.all([a.close(), b.close()]); } };
+  });
 });

@@ -56,6 +56,7 @@ const CONNECT_WAIT_MS = 5_000;
 
 /** The store on a PostgreSQL database shared by any number of server processes. */
 export class PostgresStore implements Store {
+  readonly engine = 'postgresql';
   readonly users: Repositories['users'];
   readonly companies: Repositories['companies'];
   readonly visits: Repositories['visits'];

@@ -72,6 +72,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
 
 /** The embedded store: one SQLite file in the data folder, in WAL mode, with every repository on it. */
 export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
   readonly isNew: boolean;
   readonly users: Repositories['users'];
   readonly companies: Repositories['companies'];
