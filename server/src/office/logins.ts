@@ -86,11 +86,26 @@ export class Logins {
     await this.reload();
   }
 
-  /** Reads the live logins from the store again, replacing those held. */
+  /**
+   * Reads the live logins from the store again, replacing those held. A held login that the store
+   * no longer has was ended elsewhere (an office command, another server): the end listeners hear
+   * of it as of a logout here, so that its chat connections close on this server too.
+   */
   async reload(): Promise<void> {
     const live = new Map<string, Login>();
     for (const login of await this.users.liveLogins(this.now())) live.set(loginKey(login.userId, login.unidDigest), login);
+    const before = this.live;
     this.live = live;
+    const now = this.now();
+    for (const [key, login] of before) {
+      if (live.has(key) || login.expiresAt <= now) continue;
+      // Made here while the list was read, it is not in the list and yet lives: asked again, one by one.
+      if (await this.users.findLogin(login.userId, login.unidDigest)) {
+        this.live.set(key, login);
+        continue;
+      }
+      for (const listener of this.endListeners) listener(login.userId, login.unidDigest);
+    }
   }
 
   /** Checks a name and password; on success registers the login (user, unid) until the next 04:00 UTC. */

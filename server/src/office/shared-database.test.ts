@@ -1,0 +1,89 @@
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { buildPostRequest, postBodyLiteral } from '../../../protocol';
+import { PostgresStore } from '../store/postgres/store';
+import { postgresForTests } from '../test-services/postgres';
+import { company, startTestOffice, TEST_PASSWORD, testConfig, unid, type TestOffice } from '../test-support';
+import { runOfficeCommand } from './commands';
+
+const postgres = await postgresForTests();
+afterAll(async () => { await postgres.server?.stop(); });
+
+let offices: TestOffice<PostgresStore>[] = [];
+afterEach(async () => {
+  for (const office of offices) await office.server.close();
+  offices = [];
+});
+
+/** Two office servers over one new PostgreSQL database, with the user demo. */
+async function twoServers() {
+  const url = await postgres.server!.createDatabase();
+  const [storeA, storeB] = await Promise.all([PostgresStore.open(url), PostgresStore.open(url)]);
+  const a = await startTestOffice(testConfig(), undefined, { store: storeA });
+  const b = await startTestOffice(testConfig(), undefined, { store: storeB });
+  offices = [a, b];
+  const demo = await a.addUser('demo', [company('C1')]);
+  return { a, b, demo };
+}
+
+const poll = (userId: number, loginNumber: string) =>
+  [['cuid', String(userId)], ['unid', loginNumber], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']] as const;
+
+/** Resolves when the server ends a login it held, for whatever reason. */
+const loginEnds = (office: TestOffice<PostgresStore>) =>
+  new Promise<void>((resolve) => { office.server.office.logins.onEnd(() => resolve()); });
+
+const commandIo = (input = '') => ({ readInput: async () => input, out: () => undefined, err: () => undefined });
+
+describe.skipIf(!postgres.server)('two servers over one PostgreSQL database', () => {
+  test('a login made on one polls on the other, and its logout on the first ends it on the other', async () => {
+    const { a, b, demo } = await twoServers();
+    expect((await a.logIn('demo', unid('1')))[3]).toBe('demo');
+    expect((await b.get(poll(demo, unid('1')))).text).not.toBe('7;logout');
+    const ended = loginEnds(b);
+    await a.post(postBodyLiteral(`&cuid=${demo}&unid=${unid('1')}&logout=1&req_counter_post=5`));
+    await ended;
+    expect((await b.get(poll(demo, unid('1')))).text).toBe('7;logout');
+  });
+
+  test.each([
+    ['logins end', ['logins', 'end', 'demo'], ''],
+    ['user password', ['user', 'password', 'demo'], 'a new long password 1'],
+    ['user disable', ['user', 'disable', 'demo'], ''],
+  ])('%s through the first ends the login on the other', async (_name, args, input) => {
+    const { a, b, demo } = await twoServers();
+    await b.logIn('demo', unid('2'));
+    expect((await b.get(poll(demo, unid('2')))).text).not.toBe('7;logout');
+    const ended = loginEnds(b);
+    expect(await runOfficeCommand(a.store, commandIo(input), args)).toBe(0);
+    await ended;
+    expect((await b.get(poll(demo, unid('2')))).text).toBe('7;logout');
+  });
+
+  test('an office change made through one reaches the polls answered by the other', async () => {
+    const { a, b, demo } = await twoServers();
+    await a.logIn('demo', unid('3'));
+    const before = (await b.get(poll(demo, unid('3')))).text;
+    expect(before).toContain('Shop C1');
+    const told = new Promise<void>((resolve) => { b.store.watchChanges((change) => { if (change.kind === 'office') resolve(); }); });
+    await a.store.companies.save([company('C1', { name: 'Renamed' })]);
+    await told;
+    expect((await b.get(poll(demo, unid('3')))).text).toContain('Renamed');
+  });
+
+  test('the same visit sent to both servers at once is stored once and confirmed to every sending', async () => {
+    const { a, b, demo } = await twoServers();
+    await a.logIn('demo', unid('4'), TEST_PASSWORD);
+    const visit = {
+      unid: unid('4'), cuid: String(demo), userid: String(demo), uname: 'demo', checkinID: 0, cmpid: 'C1',
+      curdate: '2026-6-15 9:5:0', MyLat: 41.71, MyLong: 44.79, checkoutTime: '2026-6-15 9:20:7', newCompany: 0,
+      task_reportz: 2, comment: 'კარგად', cmp_barcode: 'C1',
+    };
+    const send = (office: TestOffice<PostgresStore>, counter: number) => office.post(postBodyLiteral(`${buildPostRequest([
+      ['cuid', String(demo)], ['unid', unid('4')], ['uname', 'demo'], ['version', '3.7.2'], ['jsonData', JSON.stringify(visit)],
+    ])}&req_counter_post=${counter}`));
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 === 0 ? a : b, i + 1)));
+    expect(replies.map((reply) => reply.status)).toEqual(new Array(10).fill(200));
+    expect(new Set(replies.map((reply) => reply.fields.slice(1).join(';'))).size).toBe(1);
+    expect(await a.store.visits.list()).toHaveLength(1);
+  });
+});
