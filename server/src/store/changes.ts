@@ -7,28 +7,59 @@ import type { StoreChange } from './store';
  * `{ kind: 'logins' }`: read everything again.
  */
 export interface ChangeChannel {
-  publish(change: StoreChange): Promise<void>;
+  /** Tells the others about the changes, in order (one message where the transport allows). */
+  publish(changes: readonly StoreChange[]): Promise<void>;
   subscribe(listener: (change: StoreChange) => void): () => void;
   close(): Promise<void>;
 }
 
-/** A change as it travels: the change and the process that made it, as JSON text. */
-export function encodeChange(origin: string, change: StoreChange): string {
-  return JSON.stringify({ origin, ...change });
+/** Changes as they travel: the changes and the process that made them, as JSON text. */
+export function encodeChanges(origin: string, changes: readonly StoreChange[]): string {
+  return JSON.stringify({ origin, changes });
 }
 
-/** A travelling change, unless it came from `self` or is not one; bad text from the wire is dropped. */
-export function decodeChange(text: string, self: string): StoreChange | undefined {
+function readChange(value: unknown): StoreChange | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, userId } = value as { kind?: unknown; userId?: unknown };
+  if (kind === 'office' || kind === 'logins') return { kind };
+  if (kind === 'visits' && typeof userId === 'number' && Number.isSafeInteger(userId)) return { kind, userId };
+  return undefined;
+}
+
+/** Travelling changes, none when they came from `self`; bad text from the wire is dropped, and so is any entry that is no change. */
+export function decodeChanges(text: string, self: string): StoreChange[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return undefined;
+    return [];
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { origin, kind, userId } = value as { origin?: unknown; kind?: unknown; userId?: unknown };
-  if (origin === self) return undefined;
-  if (kind === 'office' || kind === 'logins') return { kind };
-  if (kind === 'visits' && typeof userId === 'number' && Number.isSafeInteger(userId)) return { kind, userId };
-  return undefined;
+  if (typeof value !== 'object' || value === null) return [];
+  const { origin, changes } = value as { origin?: unknown; changes?: unknown };
+  if (origin === self || !Array.isArray(changes)) return [];
+  return changes.map(readChange).filter((change): change is StoreChange => change !== undefined);
+}
+
+/** Changes that can wait a moment, sent together: every `delayMs` at most one publish. */
+export class ChangeBatcher {
+  private pending: StoreChange[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly publish: (changes: readonly StoreChange[]) => Promise<void>, private readonly delayMs = 20) {}
+
+  add(change: StoreChange): void {
+    this.pending.push(change);
+    if (this.timer) return;
+    this.timer = setTimeout(() => { void this.flush(); }, this.delayMs);
+    this.timer.unref();
+  }
+
+  /** Publishes what waits now. */
+  async flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const changes = this.pending;
+    this.pending = [];
+    if (changes.length > 0) await this.publish(changes);
+  }
 }

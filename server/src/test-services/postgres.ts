@@ -24,8 +24,17 @@ export interface TestPostgres {
 
 let databases = 0;
 
+/** How the throwaway server runs. */
+export interface TestPostgresOptions {
+  /**
+   * Syncs its files as a production server does, committing without waiting for the disk (as
+   * SQLite in WAL mode with synchronous=NORMAL does), for benchmarks; tests skip syncing altogether.
+   */
+  readonly durable?: boolean;
+}
+
 /** Starts a PostgreSQL server for tests: initdb into a temporary folder, then postgres on 127.0.0.1 only. */
-export async function startPostgres(): Promise<TestPostgres> {
+export async function startPostgres(options: TestPostgresOptions = {}): Promise<TestPostgres> {
   const initdb = findProgram('initdb', POSTGRES_FOLDERS);
   const postgres = findProgram('postgres', POSTGRES_FOLDERS);
   if (!initdb || !postgres) throw new Error('PostgreSQL is not installed (no initdb and postgres programs)');
@@ -43,8 +52,9 @@ export async function startPostgres(): Promise<TestPostgres> {
   const port = await freePort();
   const args = [
     '-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', folder,
-    // A test server: speed over durability, and room for several servers' pools.
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+    // Room for several servers' pools; a test server puts speed over durability.
+    '-c', 'max_connections=300', '-c', 'synchronous_commit=off',
+    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ];
   const start = () => startUntilReady(postgres, args, /ready to accept connections/, { user });
   let running: LocalProcess = { child: await start(), folder };

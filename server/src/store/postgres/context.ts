@@ -21,6 +21,8 @@ export interface PgContext {
   changed(change?: StoreChange): Promise<void>;
   /** Tells only the other server processes (a change this process has taken in already). */
   tellOthers(change: StoreChange): Promise<void>;
+  /** Tells the other server processes within a few ms, together with other such changes (many visits). */
+  tellOthersSoon(change: StoreChange): void;
 }
 
 /** Statements inside one transaction. */

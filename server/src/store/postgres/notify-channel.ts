@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { decodeChange, encodeChange, type ChangeChannel } from '../changes';
+import { decodeChanges, encodeChanges, type ChangeChannel } from '../changes';
 import type { StoreChange } from '../store';
 
 /** The PostgreSQL channel that store changes travel on. */
 const CHANNEL = 'velmora_changes';
 const RECONNECT_FIRST_MS = 100;
+/** Changes per notification, well inside its 8000 bytes. */
+const CHANGES_PER_NOTIFICATION = 200;
 const RECONNECT_MAX_MS = 5_000;
 
 /**
@@ -33,8 +35,11 @@ export class PgNotifyChannel implements ChangeChannel {
     await this.connect(false);
   }
 
-  async publish(change: StoreChange): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, encodeChange(this.origin, change)]);
+  async publish(changes: readonly StoreChange[]): Promise<void> {
+    // A notification holds at most 8000 bytes: long lists go in parts.
+    for (let at = 0; at < changes.length; at += CHANGES_PER_NOTIFICATION) {
+      await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, encodeChanges(this.origin, changes.slice(at, at + CHANGES_PER_NOTIFICATION))]);
+    }
   }
 
   subscribe(listener: (change: StoreChange) => void): () => void {
@@ -52,8 +57,8 @@ export class PgNotifyChannel implements ChangeChannel {
       client.on('error', () => this.lost(client));
       client.on('end', () => this.lost(client));
       client.on('notification', (message) => {
-        const change = message.channel === CHANNEL && message.payload !== undefined ? decodeChange(message.payload, this.origin) : undefined;
-        if (change) this.tell(change);
+        if (message.channel !== CHANNEL || message.payload === undefined) return;
+        for (const change of decodeChanges(message.payload, this.origin)) this.tell(change);
       });
       try {
         await client.connect();

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { ChatStore } from '../../chat/repository';
-import type { ChangeChannel } from '../changes';
+import { ChangeBatcher, type ChangeChannel } from '../changes';
 import { ANY_CHANGE, type Repositories, type Store, type StoreChange } from '../store';
 import { pgAlerts } from './alerts';
 import { pgChat } from './chat';
@@ -67,6 +67,7 @@ export class PostgresStore implements Store {
   readonly chat: ChatStore;
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private readonly stopHearing: () => void;
+  private readonly batcher: ChangeBatcher;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -76,10 +77,9 @@ export class PostgresStore implements Store {
     const tellHere = (change: StoreChange) => {
       for (const listener of this.listeners) listener(change);
     };
-    const tellOthers = async (change: StoreChange) => {
-      // Written already: a change that cannot be told is not a failed write. The others read it at their next full re-read.
-      await channel.publish(change).catch(() => undefined);
-    };
+    // Written already: a change that cannot be told is not a failed write. The others read it at their next full re-read.
+    const tellOthers = async (change: StoreChange) => { await channel.publish([change]).catch(() => undefined); };
+    this.batcher = new ChangeBatcher((changes) => channel.publish(changes).catch(() => undefined));
     const context: PgContext = {
       rows: async (sql, values) => (await busyWhenUnavailable(() => pool.query(statement(sql, values)))).rows,
       row: async (sql, values) => (await busyWhenUnavailable(() => pool.query(statement(sql, values)))).rows[0],
@@ -104,6 +104,7 @@ export class PostgresStore implements Store {
         await tellOthers(change);
       },
       tellOthers,
+      tellOthersSoon: (change) => this.batcher.add(change),
     };
     this.users = PG_REPOSITORIES.users(context);
     this.companies = PG_REPOSITORIES.companies(context);
@@ -175,6 +176,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.batcher.flush();
     this.stopHearing();
     this.listeners.clear();
     await this.channel.close();

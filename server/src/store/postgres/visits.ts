@@ -22,6 +22,33 @@ function visitOf(r: VisitRow): Visit {
   };
 }
 
+interface Pending {
+  readonly visit: NewVisit;
+  resolve(result: { visit: Visit; isNew: boolean }): void;
+  reject(error: unknown): void;
+}
+
+const identityKey = (v: { userId: number; companyId: string; randNumber: string; checkedInAt: string }) =>
+  `${v.userId}\u0000${v.companyId}\u0000${v.randNumber}\u0000${v.checkedInAt}`;
+
+/**
+ * Inserts the visits of one batch in one statement; the unique identity decides between servers
+ * (and between two copies in one batch): each identity is stored once, and only the row stored
+ * comes back.
+ */
+const INSERT_BATCH = `INSERT INTO visits (user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
+    task_report, comment, new_company, sent_by_user_id, sent_by_unid_digest, app_version, received_at)
+  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::float8[], $8::float8[],
+    $9::bigint[], $10::int[], $11::text[], $12::text[], $13::bigint[], $14::text[], $15::text[], $16::bigint[])
+  ON CONFLICT (user_id, company_id, rand_number, checked_in_at) DO NOTHING
+  RETURNING id, user_id, company_id, rand_number, checked_in_at`;
+
+const BATCH_COLUMNS: readonly ((v: NewVisit) => unknown)[] = [
+  (v) => v.userId, (v) => v.companyId, (v) => v.randNumber, (v) => v.checkedInAt, (v) => v.checkedOutAt, (v) => v.day,
+  (v) => v.lat, (v) => v.lng, (v) => v.checkinId, (v) => v.taskReport, (v) => v.comment, (v) => v.newCompany,
+  (v) => v.sentByUserId, (v) => v.sentByUnidDigest, (v) => v.appVersion, (v) => v.receivedAt,
+];
+
 const BY_IDENTITY = `SELECT ${VISIT_COLUMNS} FROM visits WHERE user_id = $1 AND company_id = $2 AND rand_number = $3 AND checked_in_at = $4`;
 
 /**
@@ -29,30 +56,69 @@ const BY_IDENTITY = `SELECT ${VISIT_COLUMNS} FROM visits WHERE user_id = $1 AND 
  * A new visit is not told to this store's watchers (see `Store.watchChanges`), only to the other
  * server processes, whose cached views of that user it changes.
  */
-export function pgVisits({ row, rows, run, tellOthers }: PgContext): VisitRepository {
+export function pgVisits({ row, rows, run, tellOthersSoon }: PgContext): VisitRepository {
   const byIdentity = async (identity: Pick<NewVisit, 'userId' | 'companyId' | 'randNumber' | 'checkedInAt'>) => {
     const found = await row<VisitRow>(BY_IDENTITY, [identity.userId, identity.companyId, identity.randNumber, identity.checkedInAt]);
     return found && visitOf(found);
   };
-  return {
-    async addVisit(visit) {
-      // The unique identity decides between servers taking the same visit at once: one row, every caller gets it.
-      const added = await row<{ id: number }>(
-        `INSERT INTO visits (user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
-           task_report, comment, new_company, sent_by_user_id, sent_by_unid_digest, app_version, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
-         ON CONFLICT (user_id, company_id, rand_number, checked_in_at) DO NOTHING RETURNING id`,
-        [visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt, visit.checkedOutAt, visit.day, visit.lat, visit.lng,
-          visit.checkinId, visit.taskReport, visit.comment, visit.newCompany, visit.sentByUserId, visit.sentByUnidDigest,
-          visit.appVersion, visit.receivedAt],
-      );
-      if (added) {
-        await tellOthers({ kind: 'visits', userId: visit.userId });
-        return { visit: { id: added.id, ...visit }, isNew: true };
+  /** Stores a batch; resolves to each visit's stored record, in order. */
+  const insertBatch = async (batch: readonly Pending[]): Promise<{ visit: Visit; isNew: boolean }[]> => {
+    const inserted = await rows<{ id: number; user_id: number; company_id: string; rand_number: string; checked_in_at: string }>(
+      INSERT_BATCH, BATCH_COLUMNS.map((column) => batch.map((item) => column(item.visit))),
+    );
+    const ids = new Map(inserted.map((r) => [identityKey({ userId: r.user_id, companyId: r.company_id, randNumber: r.rand_number, checkedInAt: r.checked_in_at }), r.id]));
+    const results: { visit: Visit; isNew: boolean }[] = [];
+    const storedNow = new Map<string, Visit>();
+    for (const { visit } of batch) {
+      const key = identityKey(visit);
+      const id = ids.get(key);
+      if (id !== undefined) {
+        // The first of the batch with this identity is the one stored; a copy later in it is a repeat.
+        ids.delete(key);
+        const stored = { id, ...visit };
+        results.push({ visit: stored, isNew: true });
+        storedNow.set(key, stored);
+        tellOthersSoon({ kind: 'visits', userId: visit.userId });
+        continue;
       }
-      const stored = await byIdentity(visit);
+      const stored = storedNow.get(key) ?? (await byIdentity(visit));
       if (!stored) throw new Error('a visit was refused, yet none of its identity is stored');
-      return { visit: stored, isNew: false };
+      results.push({ visit: stored, isNew: false });
+    }
+    return results;
+  };
+
+  // Visits that arrive within one turn of the event loop are written in one statement: a round
+  // trip and a commit cost far more than a row.
+  let pending: Pending[] = [];
+  const flush = async () => {
+    const batch = pending;
+    pending = [];
+    let results: { visit: Visit; isNew: boolean }[] | undefined;
+    try {
+      results = await insertBatch(batch);
+    } catch {
+      // One bad visit must not fail the others: they are written one by one below.
+    }
+    for (const [i, item] of batch.entries()) {
+      const result = results?.[i];
+      if (result) {
+        item.resolve(result);
+        continue;
+      }
+      try {
+        item.resolve((await insertBatch([item]))[0]!);
+      } catch (error) {
+        item.reject(error);
+      }
+    }
+  };
+  return {
+    addVisit(visit) {
+      return new Promise((resolve, reject) => {
+        if (pending.length === 0) setImmediate(() => { void flush(); });
+        pending.push({ visit, resolve, reject });
+      });
     },
     byIdentity,
     async byId(id) {
