@@ -8,6 +8,7 @@ import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
 import { Logins } from './logins';
+import { memoryCounters, type WindowCounters } from './window-counters';
 import { Passwords } from './passwords';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
@@ -55,6 +56,8 @@ export interface OfficeDeps {
   readonly warn?: (message: string, error: unknown) => void;
   /** Stand-ins for the photos' defaults (the store's photo rows, files on disk). */
   readonly photoParts?: PhotoParts;
+  /** Where throttling counts are kept: the store's shared ones when it has them, else this process's memory. */
+  readonly counters?: WindowCounters;
 }
 
 const HOUR_MS = 3_600_000;
@@ -75,7 +78,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
       maxDelayMs: config.loginMaxDelayS * 1000,
       pairMaxFailures: config.pairMaxFailures,
     },
-    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)) },
+    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)), counters: deps.counters ?? store.sharedCounters?.(now) ?? memoryCounters(now) },
   );
   await logins.load();
   // Logins ended in another process (an office command) end here when the store tells of its write.

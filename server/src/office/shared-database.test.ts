@@ -59,6 +59,16 @@ describe.skipIf(!postgres.server)('two servers over one PostgreSQL database', ()
     expect((await b.get(poll(demo, unid('2')))).text).toBe('7;logout');
   });
 
+  test('failed logins counted on one server limit the same name and address on the other', async () => {
+    const { a, b } = await twoServers();
+    for (let i = 0; i < 5; i += 1) expect((await (i % 2 === 0 ? a : b).logIn('demo', unid('5'), 'wrong guess', '10.0.0.66'))[3]).toBe('');
+    // Past the limit from that address, the right password is refused unchecked there, on either server.
+    for (const office of [a, b]) expect((await office.logIn('demo', unid('5'), TEST_PASSWORD, '10.0.0.66'))[3]).toBe('');
+    // From another address the owner gets in, after the wait that the failures on the name ask for.
+    expect((await b.logIn('demo', unid('5'), TEST_PASSWORD, '10.0.0.7'))[3]).toBe('demo');
+    expect(b.delays).toEqual([1_000]);
+  });
+
   test('an office change made through one reaches the polls answered by the other', async () => {
     const { a, b, demo } = await twoServers();
     await a.logIn('demo', unid('3'));

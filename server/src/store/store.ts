@@ -1,5 +1,6 @@
 import type { ChatStore } from '../chat/repository';
 import type { AlertRepository } from './alerts';
+import type { WindowCounters } from './counters';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
 import type { PhotoRepository } from './photos';
@@ -62,6 +63,12 @@ export interface Store extends Repositories {
 
   /** The chat's tables, on stores that keep them beside the office's. */
   readonly chat?: ChatStore;
+
+  /**
+   * Throttling counts that every server process on this database shares (on a store that several
+   * servers use); without it each process counts in its own memory.
+   */
+  sharedCounters?(now: () => number): WindowCounters;
 
   /** Writes a consistent copy of the whole office database to a new file, while it stays in use. */
   backup(file: string): Promise<void>;

@@ -1,6 +1,7 @@
 import { afterAll, describe } from 'vitest';
 import { chatStoreContract } from '../../chat/repository.contract';
 import { postgresForTests } from '../../test-services/postgres';
+import { windowCountersContract } from '../counters.contract';
 import { sharedStoreContract } from '../shared.contract';
 import { storeContract } from '../store.contract';
 import { PostgresStore } from './store';
@@ -23,5 +24,12 @@ describe.skipIf(!postgres.server)('PostgreSQL store', () => {
     const url = await postgres.server!.createDatabase();
     const [a, b] = await Promise.all([PostgresStore.open(url), PostgresStore.open(url)]);
     return { a, b, chatA: a.chat, chatB: b.chat, close: async () => { await Promise.all([a.close(), b.close()]); } };
+  });
+  windowCountersContract('PostgreSQL, two servers', async () => {
+    const url = await postgres.server!.createDatabase();
+    const [a, b] = await Promise.all([PostgresStore.open(url), PostgresStore.open(url)]);
+    opened.push(a, b);
+    let now = 0;
+    return { first: a.sharedCounters(() => now), second: b.sharedCounters(() => now), setNow: (ms) => { now = ms; } };
   });
 });

@@ -1,10 +1,12 @@
 import pg from 'pg';
 import type { ChatStore } from '../../chat/repository';
 import { ChangeBatcher, type ChangeChannel } from '../changes';
+import type { WindowCounters } from '../counters';
 import { ANY_CHANGE, type Repositories, type Store, type StoreChange } from '../store';
 import { pgAlerts } from './alerts';
 import { pgChat } from './chat';
 import { pgCompanies } from './companies';
+import { pgCounters } from './counters';
 import { busyWhenUnavailable, onClient, PG_TYPES, statement, type PgContext } from './context';
 import { pgErrorReports } from './error-reports';
 import { migratePostgres, readMigrations, type PgMigration } from './migrations';
@@ -68,6 +70,7 @@ export class PostgresStore implements Store {
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private readonly stopHearing: () => void;
   private readonly batcher: ChangeBatcher;
+  private readonly context: PgContext;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -114,6 +117,7 @@ export class PostgresStore implements Store {
     this.photos = PG_REPOSITORIES.photos(context);
     this.plans = PG_REPOSITORIES.plans(context);
     this.chat = pgChat(context);
+    this.context = context;
     this.stopHearing = channel.subscribe(tellHere);
   }
 
@@ -139,6 +143,10 @@ export class PostgresStore implements Store {
       await pool.end().catch(() => undefined);
       throw error;
     }
+  }
+
+  sharedCounters(now: () => number): WindowCounters {
+    return pgCounters(this.context, now);
   }
 
   watchChanges(listener: (change: StoreChange) => void): () => void {
