@@ -31,6 +31,9 @@ describe('loadConfig', () => {
     { VELMORA_DATABASE_URL: 'mysql://u:secret-pw@db/office' },
     { VELMORA_DATABASE_URL: 'postgres://u:secret-pw@/office' },
     { VELMORA_DATABASE_URL: 'not an address secret-pw' },
+    { VELMORA_REDIS_URL: 'localhost:6379' },
+    { VELMORA_S3_ENDPOINT: 's3.example' },
+    { VELMORA_S3_ENDPOINT: 'https://s3.example', VELMORA_S3_ACCESS_KEY_ID: 'key' },
   ];
   for (const env of refused) {
     test(`refuses ${JSON.stringify(env)}, naming the key`, () => {

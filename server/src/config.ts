@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
-import { isTimeZone } from './office/time-zones';
+import { isTimeZone } from './time-zones';
 import { REPO_ROOT } from './paths';
 
 /** A setting that fails validation; the message names the key and the rule. */
@@ -226,6 +226,25 @@ export const SETTINGS = {
     'key of the signed photo addresses; never logged',
     'empty (one made once and kept in the data folder)',
   ),
+  redisUrl: setting(
+    'VELMORA_REDIS_URL',
+    text((value) => (value === '' || /^rediss?:\/\/\S+$/.test(value) ? undefined : 'must be empty or a redis:// or rediss:// address'), 'redis:// or rediss:// address'),
+    '',
+    'Redis that carries live events (office changes, chat, ended logins) between servers; its password is never logged',
+    'empty (one server, events in the process)',
+  ),
+  s3Endpoint: setting(
+    'VELMORA_S3_ENDPOINT',
+    text((value) => (value === '' || /^https?:\/\/\S+$/.test(value) ? undefined : 'must be empty or an http:// or https:// address'), 'address'),
+    '',
+    'S3-compatible object store for the photo files instead of `VELMORA_PHOTO_DIR`',
+    'empty (photos on disk)',
+  ),
+  s3Bucket: setting('VELMORA_S3_BUCKET', text((value) => (/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(value) ? undefined : 'must be a bucket name')), 'velmora', 'bucket of the photo objects'),
+  s3Region: setting('VELMORA_S3_REGION', text(), 'us-east-1', 'region of the object store'),
+  s3AccessKeyId: setting('VELMORA_S3_ACCESS_KEY_ID', text(), '', 'access key of the object store', 'empty'),
+  s3SecretAccessKey: setting('VELMORA_S3_SECRET_ACCESS_KEY', text(), '', 'secret key of the object store; never logged', 'empty'),
+  s3PathStyle: setting('VELMORA_S3_PATH_STYLE', flag, '1', '`1` puts the bucket in the path (MinIO, most self-hosted stores); `0` in the host name'),
 } as const;
 
 /** The office server's settings, read once from the environment and frozen. See SETTINGS for each one's meaning. */
@@ -241,7 +260,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const value = given === undefined || given === '' ? declared.default : given;
     values[name] = declared.type.read(value, declared.env);
   }
-  return Object.freeze(values as Config);
+  const config = values as Config;
+  if (config.s3Endpoint !== '' && (config.s3AccessKeyId === '' || config.s3SecretAccessKey === '')) {
+    throw new ConfigError(`${SETTINGS.s3Endpoint.env} needs ${SETTINGS.s3AccessKeyId.env} and ${SETTINGS.s3SecretAccessKey.env}`);
+  }
+  return Object.freeze(config);
 }
 
 /** The settings table of the README: one row per setting, written from SETTINGS. */

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { jpegSkeleton } from '../../../protocol/jpeg-fixture';
+import { S3PhotoStorage, s3Client } from '../photos/s3-photo-storage';
+import { startTestS3 } from '../photos/s3-test-server';
 import { buildServer, type VelmoraServer } from '../server';
 import { SqliteStore } from '../store/sqlite/store';
 import { startTestOffice, testConfig, TEST_PASSWORD, unid, type TestOffice } from '../test-support';
@@ -208,5 +210,27 @@ describe('signed photo addresses', () => {
     test.setNow(Date.UTC(2026, 5, 15, 9, 5, 0));
     const response = await get(`${address}?cuid=${userId}&unid=${UNID}`);
     expect([response.statusCode, response.body]).toEqual([403, ';error;the photo address has expired']);
+  });
+});
+
+describe('photo upload to an object store', () => {
+  test('the file goes to the bucket before its row, a repeat stores nothing twice, and the data folder holds no photo', async () => {
+    const s3 = await startTestS3();
+    try {
+      const { test, userId, photoDir } = await office({
+        VELMORA_S3_ENDPOINT: s3.location.endpoint, VELMORA_S3_BUCKET: s3.location.bucket,
+        VELMORA_S3_ACCESS_KEY_ID: s3.location.accessKeyId, VELMORA_S3_SECRET_ACCESS_KEY: s3.location.secretAccessKey,
+      });
+      const answers = await Promise.all([1, 2].map(() => upload(test.server, form(fieldsOf(userId, UNID), { name: PIC, bytes: JPEG }))));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      const keys = [...await test.server.photos.repository.storageKeys()];
+      expect(keys).toHaveLength(1);
+      expect(await test.server.photos.storage.get(keys[0]!)).toEqual(JPEG);
+      const direct = new S3PhotoStorage(s3Client(s3.location), s3.location);
+      expect(await direct.get(keys[0]!)).toEqual(JPEG);
+      expect(existsSync(photoDir)).toBe(false);
+    } finally {
+      await s3.stop();
+    }
   });
 });

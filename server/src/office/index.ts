@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
 import { createPhotos, type PhotoParts, type Photos } from '../photos';
+import { clusteredStore, clusteredVisitEvents, shareEndedLogins } from '../events/cluster';
+import type { EventBus } from '../events/bus';
 import type { Store } from '../store/store';
 import { Alerts } from './alerts';
 import { NO_AUDIT, type Audit } from './audit';
@@ -58,13 +60,17 @@ export interface OfficeDeps {
   readonly photoParts?: PhotoParts;
   /** Where throttling counts are kept: the store's shared ones when it has them, else this process's memory. */
   readonly counters?: WindowCounters;
+  /** The live events shared with the other servers on the same database; none when alone. */
+  readonly events?: EventBus;
 }
 
 const HOUR_MS = 3_600_000;
 
 /** Builds the office over a store, loads its live logins and removes reports past their retention. */
-export async function createOffice(store: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
+export async function createOffice(sharedStore: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
   const now = deps.now ?? Date.now;
+  const events = deps.events;
+  const store = events ? clusteredStore(sharedStore, events) : sharedStore;
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
@@ -81,6 +87,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)), counters: deps.counters ?? store.sharedCounters?.(now) ?? memoryCounters(now) },
   );
   await logins.load();
+  if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
   const stopReloading = store.watchChanges((change) => {
     if (change.kind === 'visits') return;
@@ -104,6 +111,8 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   }, HOUR_MS);
   retention.unref();
   const companyLists = new CompanyLists(store, now);
+  // A visit stored by another server changes this user's visited marks here too.
+  const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
   const photos = createPhotos(config, store, logins, now, deps.photoParts);
   return {
     store,
@@ -112,7 +121,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     companyLists,
     errorReports,
     visits: new Visits(
-      store.visits, store.users, companyLists,
+      store.visits, store.users, visitEvents,
       { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
     ),
     alerts: new Alerts(store, config.timeZone, now),

@@ -205,6 +205,11 @@ export class Logins {
     return wasLive;
   }
 
+  /** Drops a login that another server ended from what this one holds; the store knows already. */
+  forget(userId: number, unidDigest: string): void {
+    this.live.delete(loginKey(userId, unidDigest));
+  }
+
   /** Calls the listener with the user id and login number digest of each login ended by its user. */
   onEnd(listener: (userId: number, unidDigest: string) => void): void {
     this.endListeners.push(listener);

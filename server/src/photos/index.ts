@@ -29,10 +29,28 @@ export interface PhotoParts {
   readonly hooks?: IntakeHooks;
 }
 
-/** The photos over the given parts; by default the store's photo rows and files on disk. */
+/** Where the photo files live: the object store when one is set, else the photo folder on disk. */
+export function photoStorageFor(config: Config): PhotoStorage {
+  if (config.s3Endpoint === '') return new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos'));
+  const location = {
+    endpoint: config.s3Endpoint, region: config.s3Region, bucket: config.s3Bucket, pathStyle: config.s3PathStyle,
+    accessKeyId: config.s3AccessKeyId, secretAccessKey: config.s3SecretAccessKey, prefix: 'photos/',
+  };
+  // The object store's client is large: an office that keeps its photos on disk never loads it.
+  let loading: Promise<PhotoStorage> | undefined;
+  const storage = () => (loading ??= import('./s3-photo-storage')
+    .then(({ S3PhotoStorage, s3Client }) => new S3PhotoStorage(s3Client(location), location)));
+  return {
+    put: async (key, bytes) => (await storage()).put(key, bytes),
+    get: async (key) => (await storage()).get(key),
+    remove: async (key) => (await storage()).remove(key),
+  };
+}
+
+/** The photos over the given parts; by default the store's photo rows and the configured file storage. */
 export function createPhotos(config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}): Photos {
   const repository = parts.repository ?? store.photos;
-  const storage = parts.storage ?? new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos'));
+  const storage = parts.storage ?? photoStorageFor(config);
   return {
     repository,
     storage,

@@ -14,6 +14,11 @@ export interface PhotoStorage {
 
 const KEY = /^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64})*\.jpg$/;
 
+/** Throws unless the key has the form that the server makes: nothing from a request becomes a path. */
+export function checkStorageKey(key: string): void {
+  if (!KEY.test(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+}
+
 /** A fresh storage key for a photo of the user. */
 export function newStorageKey(userId: number): string {
   return `${userId}/${randomBytes(16).toString('hex')}.jpg`;
@@ -64,7 +69,7 @@ export class DiskPhotoStorage implements PhotoStorage {
   }
 
   private pathOf(key: string): string {
-    if (!KEY.test(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+    checkStorageKey(key);
     const path = join(this.root, ...key.split('/'));
     if (!path.startsWith(this.root + sep)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
     return path;

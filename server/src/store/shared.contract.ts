@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { ChatStore } from '../chat/repository';
 import { newUser, someCompany } from './contract-support';
 import type { Store, StoreChange } from './store';
 import type { NewVisit } from './visits';
 
-/** Two stores on one database, as two server processes open it, with the chat's tables of each. */
+/** Two stores on one database, as two server processes open it. */
 export interface SharedStores {
   readonly a: Store;
   readonly b: Store;
-  readonly chatA: ChatStore;
-  readonly chatB: ChatStore;
 }
 
 const visit = (userId: number, fields: Partial<NewVisit> = {}): NewVisit => ({
@@ -75,7 +72,7 @@ export function sharedStoreContract(name: string, open: () => Promise<SharedStor
     });
 
     test('messages written into one conversation through both at once get gap-free indexes, and a resent one is kept once', async () => {
-      const { chatA, chatB } = stores;
+      const [chatA, chatB] = [stores.a.chat, stores.b.chat];
       const chats = { a: chatA, b: chatB };
       const conversation = await chatA.createConversation({
         officeId: 'o', uniqueName: null, friendlyName: 'team', createdById: 1, createdBy: 'ana', createdAt: 1,

@@ -1,5 +1,5 @@
-import type { ChatStore } from '../chat/repository';
 import type { AlertRepository } from './alerts';
+import type { ChatRepository } from './chat';
 import type { WindowCounters } from './counters';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
@@ -9,6 +9,7 @@ import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
 export type { Alert, AlertRepository, NewAlert } from './alerts';
+export type { ChatRepository } from './chat';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
@@ -29,6 +30,8 @@ export interface Repositories {
   readonly alerts: AlertRepository;
   readonly photos: PhotoRepository;
   readonly plans: PlanRepository;
+  /** Conversations, messages, media and push bindings of the chat. */
+  readonly chat: ChatRepository;
 }
 
 /**
@@ -36,10 +39,14 @@ export interface Repositories {
  * alerts, plans, logins) may have changed in any way; `logins`: only logins ended (read them again);
  * `visits`: visits of one user arrived through another server process.
  */
-export type StoreChange =
+export type StoreChange = (
   | { readonly kind: 'office' }
   | { readonly kind: 'logins' }
-  | { readonly kind: 'visits'; readonly userId: number };
+  | { readonly kind: 'visits'; readonly userId: number }
+) & {
+  /** Written by another process, which has told every server that shares the database itself. */
+  readonly elsewhere?: boolean;
+};
 
 /** The one change that stands for any change. */
 export const ANY_CHANGE: StoreChange = { kind: 'office' };
@@ -60,9 +67,6 @@ export interface Store extends Repositories {
    * kinds. Returns the function that stops the calls.
    */
   watchChanges(listener: (change: StoreChange) => void): () => void;
-
-  /** The chat's tables, on stores that keep them beside the office's. */
-  readonly chat?: ChatStore;
 
   /**
    * Throttling counts that every server process on this database shares (on a store that several

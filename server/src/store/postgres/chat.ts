@@ -1,8 +1,7 @@
 import {
-  UniqueNameTaken, type ChatStore, type ConversationPage, type NewConversation, type NewMessage, type PushBinding,
+  newSid, UniqueNameTaken, type ChatRepository, type ConversationPage, type NewConversation, type NewMessage, type PushBinding,
   type StoredConversation, type StoredMedia, type StoredMessage, type StoredParticipant,
-} from '../../chat/repository';
-import { newSid } from '../../chat/sids';
+} from '../chat';
 import { isUniqueViolation, type PgContext, type PgTransaction } from './context';
 
 interface ConversationRow {
@@ -55,7 +54,7 @@ async function withMedia(db: Reader, messages: readonly MessageRow[]): Promise<S
  * conversation's row, locked for the transaction, so that servers writing into one conversation at
  * once still leave no gaps, and a resent message (same author and client id) is found under that lock.
  */
-export function pgChat(context: PgContext): ChatStore {
+export function pgChat(context: PgContext): ChatRepository {
   const { row, rows, run, transaction } = context;
   const reader: Reader = { row, rows };
   return {

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { SqliteChatStore } from '../../chat/sqlite-repository';
 import { runOfficeCommand } from '../../office/commands';
 import { postgresForTests } from '../../test-services/postgres';
 import { newUser, someCompany } from '../contract-support';
@@ -20,7 +19,7 @@ afterAll(async () => {
 /** An SQLite office with rows in every table. */
 async function fullOffice(): Promise<string> {
   const store = SqliteStore.open(folder);
-  const chat = new SqliteChatStore(store.database);
+  const { chat } = store;
   const ana = await store.users.add(newUser('ana', { hasChat: true }));
   const beka = await store.users.add(newUser('beka'));
   await store.users.setDisabled(beka.id, true);

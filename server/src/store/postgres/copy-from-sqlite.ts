@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
-import { migrateChat } from '../../chat/sqlite-schema';
 import { migrate } from '../sqlite/store';
 import type { PostgresStore } from './store';
 
@@ -89,7 +88,6 @@ export async function copyFromSqlite(file: string, target: PostgresStore): Promi
     const source = new Database(copy);
     try {
       migrate(source);
-      migrateChat(source);
       return await target.inTransaction(async (client) => {
         for (const table of OFFICE_TABLES) {
           // The labels row is made with the schema; any other row means the database is in use.

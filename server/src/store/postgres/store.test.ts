@@ -1,5 +1,4 @@
 import { afterAll, describe } from 'vitest';
-import { chatStoreContract } from '../../chat/repository.contract';
 import { postgresForTests } from '../../test-services/postgres';
 import { windowCountersContract } from '../counters.contract';
 import { sharedStoreContract } from '../shared.contract';
@@ -14,16 +13,11 @@ const freshStore = async () => PostgresStore.open(await postgres.server!.createD
 
 describe.skipIf(!postgres.server)('PostgreSQL store', () => {
   storeContract(freshStore);
-  chatStoreContract('PostgreSQL', async () => {
-    const store = await freshStore();
-    opened.push(store);
-    return store.chat;
-  });
   afterAll(async () => { await Promise.all(opened.map((store) => store.close())); });
   sharedStoreContract('PostgreSQL', async () => {
     const url = await postgres.server!.createDatabase();
     const [a, b] = await Promise.all([PostgresStore.open(url), PostgresStore.open(url)]);
-    return { a, b, chatA: a.chat, chatB: b.chat, close: async () => { await Promise.all([a.close(), b.close()]); } };
+    return { a, b, close: async () => { await Promise.all([a.close(), b.close()]); } };
   });
   windowCountersContract('PostgreSQL, two servers', async () => {
     const url = await postgres.server!.createDatabase();

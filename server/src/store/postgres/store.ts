@@ -1,5 +1,4 @@
 import pg from 'pg';
-import type { ChatStore } from '../../chat/repository';
 import { ChangeBatcher, type ChangeChannel } from '../changes';
 import type { WindowCounters } from '../counters';
 import { ANY_CHANGE, type Repositories, type Store, type StoreChange } from '../store';
@@ -40,6 +39,7 @@ const PG_REPOSITORIES: { readonly [K in keyof Repositories]: (context: PgContext
   alerts: pgAlerts,
   photos: pgPhotos,
   plans: pgPlans,
+  chat: pgChat,
 };
 
 /** A database address with its password hidden, for messages and logs. */
@@ -66,7 +66,7 @@ export class PostgresStore implements Store {
   readonly alerts: Repositories['alerts'];
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
-  readonly chat: ChatStore;
+  readonly chat: Repositories['chat'];
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private readonly stopHearing: () => void;
   private readonly batcher: ChangeBatcher;
@@ -116,9 +116,9 @@ export class PostgresStore implements Store {
     this.alerts = PG_REPOSITORIES.alerts(context);
     this.photos = PG_REPOSITORIES.photos(context);
     this.plans = PG_REPOSITORIES.plans(context);
-    this.chat = pgChat(context);
+    this.chat = PG_REPOSITORIES.chat(context);
     this.context = context;
-    this.stopHearing = channel.subscribe(tellHere);
+    this.stopHearing = channel.subscribe((change) => tellHere({ ...change, elsewhere: true }));
   }
 
   /** Connects to the database at `url`, migrates it under an advisory lock, and starts hearing other processes' changes. */

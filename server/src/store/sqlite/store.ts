@@ -5,6 +5,7 @@ import { sha256Hex } from '../digest';
 import { ANY_CHANGE, type Repositories, type Store, type StoreChange } from '../store';
 import { sqliteAlerts } from './alerts';
 import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
+import { sqliteChat } from './chat';
 import { WalCheckpointer } from './checkpointer';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
@@ -37,6 +38,9 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  */
 const WORKER_AUTOCHECKPOINT_PAGES = 10_000;
 
+/** What another connection's commit may have changed: anything. */
+const OTHER_PROCESS_CHANGE: StoreChange = { kind: 'office', elsewhere: true };
+
 /** File name of the database inside the data folder. */
 export const DATABASE_FILE = 'velmora.sqlite';
 
@@ -52,6 +56,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   alerts: sqliteAlerts,
   photos: sqlitePhotos,
   plans: sqlitePlans,
+  chat: sqliteChat,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -81,6 +86,7 @@ export class SqliteStore implements Store {
   readonly alerts: Repositories['alerts'];
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
+  readonly chat: Repositories['chat'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -104,6 +110,7 @@ export class SqliteStore implements Store {
     this.alerts = SQLITE_REPOSITORIES.alerts(context);
     this.photos = SQLITE_REPOSITORIES.photos(context);
     this.plans = SQLITE_REPOSITORIES.plans(context);
+    this.chat = SQLITE_REPOSITORIES.chat(context);
   }
 
   /**
@@ -187,7 +194,7 @@ export class SqliteStore implements Store {
     const version = this.dataVersionQuery.get() as number;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
-    this.changed();
+    for (const listener of this.listeners) listener(OTHER_PROCESS_CHANGE);
   }
 
   private stopWatching(): void {
@@ -195,7 +202,7 @@ export class SqliteStore implements Store {
     this.watchTimer = undefined;
   }
 
-  /** The database handle, for repositories that keep tables of their own on it (the chat's). */
+  /** The database handle; for tests and benchmarks that look at the tables. */
   get database(): Database.Database {
     return this.db;
   }
