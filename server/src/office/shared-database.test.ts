@@ -69,6 +69,23 @@ describe.skipIf(!postgres.server)('two servers over one PostgreSQL database', ()
     expect(b.delays).toEqual([1_000]);
   });
 
+  test("a login's alerts are handed out once between the servers, polled in turn or at once", async () => {
+    const { a, b, demo } = await twoServers();
+    await a.logIn('demo', unid('6'));
+    const raise = async (task: string) => {
+      await a.store.alerts.add([{ userId: demo, companyId: 'C1', task, createdAt: Date.UTC(2026, 5, 15, 8, 59) }]);
+      return a.store.alerts.latestId(demo);
+    };
+    const take = (office: TestOffice<PostgresStore>, latest: number) => office.server.office.alerts.takeNew(demo, unid('6'), latest);
+    const tasks = (alerts: readonly { task: string }[]) => alerts.map((alert) => alert.task);
+    expect(tasks(await take(a, await raise('one')))).toEqual(['one']);
+    expect(tasks(await take(b, await raise('two')))).toEqual(['two']);
+    expect(tasks(await take(a, await raise('three')))).toEqual(['three']);
+    const latest = await raise('four');
+    const together = await Promise.all([take(a, latest), take(b, latest), take(a, latest), take(b, latest)]);
+    expect(together.flatMap(tasks)).toEqual(['four']);
+  });
+
   test('an office change made through one reaches the polls answered by the other', async () => {
     const { a, b, demo } = await twoServers();
     await a.logIn('demo', unid('3'));

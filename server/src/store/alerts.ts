@@ -30,4 +30,10 @@ export interface AlertRepository {
   deliveredThrough(userId: number, unidDigest: string): Promise<number>;
   /** Records that a live login was given its user's alerts up to an id; a login not stored is ignored. */
   setDeliveredThrough(userId: number, unidDigest: string, alertId: number): Promise<void>;
+  /**
+   * Moves a live login's mark from `from` (0: none recorded) to `to` only if it still stands at
+   * `from`; resolves to whether this call moved it. Of several servers handing a login the same
+   * alerts at once, one wins; the others give nothing.
+   */
+  claimDelivery(userId: number, unidDigest: string, from: number, to: number): Promise<boolean>;
 }

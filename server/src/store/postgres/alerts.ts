@@ -51,5 +51,24 @@ export function pgAlerts({ row, rows, run, transaction, changed }: PgContext): A
         if (!isForeignKeyViolation(error)) throw error;
       }
     },
+    async claimDelivery(userId, unid, from, to) {
+      const moved = await run(
+        'UPDATE alert_deliveries SET delivered_through = $1 WHERE user_id = $2 AND unid = $3 AND delivered_through = $4', [to, userId, unid, from],
+      );
+      if (moved > 0) return true;
+      if (from !== 0) return false;
+      try {
+        // The first mark of a login: the unique key lets one server of several record it.
+        return (await run(
+          `INSERT INTO alert_deliveries (user_id, unid, delivered_through)
+           SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM logins WHERE user_id = $1 AND unid_digest = $2)
+           ON CONFLICT (user_id, unid) DO NOTHING`,
+          [userId, unid, to],
+        )) > 0;
+      } catch (error) {
+        if (isForeignKeyViolation(error)) return false;
+        throw error;
+      }
+    },
   };
 }
