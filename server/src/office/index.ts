@@ -14,7 +14,7 @@ import { memoryCounters, type WindowCounters } from './window-counters';
 import { Passwords } from './passwords';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
-import { Visits } from './visits';
+import { MAX_VISITS_SENT_PER_DAY, RECENT_VISITS_HELD, Visits } from './visits';
 
 export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
@@ -74,6 +74,8 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
+  // Limits that every server on a shared database counts together.
+  const counters = deps.counters ?? store.sharedCounters?.(now) ?? memoryCounters(now);
   const logins = new Logins(
     store.users,
     passwords,
@@ -84,7 +86,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
       maxDelayMs: config.loginMaxDelayS * 1000,
       pairMaxFailures: config.pairMaxFailures,
     },
-    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)), counters: deps.counters ?? store.sharedCounters?.(now) ?? memoryCounters(now) },
+    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)), counters },
   );
   await logins.load();
   if (events) shareEndedLogins(events, logins);
@@ -104,6 +106,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     },
     now,
     audit,
+    counters,
   );
   await errorReports.removeOld();
   const retention = setInterval(() => {
@@ -123,9 +126,10 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     visits: new Visits(
       store.visits, store.users, visitEvents,
       { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
+      MAX_VISITS_SENT_PER_DAY, RECENT_VISITS_HELD, counters,
     ),
     alerts: new Alerts(store, config.timeZone, now),
-    fieldCompanies: new FieldCompanies(store.companies, now),
+    fieldCompanies: new FieldCompanies(store.companies, now, counters),
     plans: new Plans(store),
     photos,
     photoHistory: new PhotoHistory(store, photos.addresses),
