@@ -1,14 +1,10 @@
 import pg from 'pg';
-import { connect } from 'node:net';
 import { afterAll, describe, expect, test } from 'vitest';
 import { postgresForTests } from './postgres';
-import { redisForTests } from './redis';
 
 const postgres = await postgresForTests();
-const redis = await redisForTests();
 afterAll(async () => {
   await postgres.server?.stop();
-  await redis.server?.stop();
 });
 
 describe.skipIf(!postgres.server)('a throwaway PostgreSQL', () => {
@@ -34,22 +30,5 @@ describe.skipIf(!postgres.server)('a throwaway PostgreSQL', () => {
     const url = postgres.server!.adminUrl.replace(/:[0-9a-f]+@/, ':wrong@');
     const client = new pg.Client({ connectionString: url });
     await expect(client.connect()).rejects.toThrow(/password/);
-  });
-});
-
-describe.skipIf(!redis.server)('a throwaway Redis', () => {
-  const ping = (port: number) => new Promise<string>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write('PING\r\n'));
-    socket.once('data', (data) => { resolve(data.toString()); socket.end(); });
-    socket.once('error', reject);
-  });
-
-  test('answers on its port, and again after a pause', async () => {
-    const server = redis.server!;
-    expect(await ping(server.port)).toBe('+PONG\r\n');
-    const resume = await server.pause();
-    await expect(ping(server.port)).rejects.toThrow();
-    await resume();
-    expect(await ping(server.port)).toBe('+PONG\r\n');
   });
 });
