@@ -86,6 +86,24 @@ describe.skipIf(!postgres.server)('two servers over one PostgreSQL database', ()
     expect(together.flatMap(tasks)).toEqual(['four']);
   });
 
+  test('while the database restarts the servers answer busy, and afterwards they answer again without a restart of their own', async () => {
+    const { a, b, demo } = await twoServers();
+    await a.logIn('demo', unid('7'));
+    // A login made under another number after the restart: the pool has to reach the database again.
+    const restarted = postgres.server!.restart();
+    const during = await Promise.all([a, b].map((office) => office.logIn('demo', unid('8'))));
+    const busy = ['error', 'the server is busy, try again shortly'];
+    for (const fields of during) expect(fields[3] === 'demo' || fields.slice(1, 3).join() === busy.join()).toBe(true);
+    await restarted;
+    for (const office of [a, b]) {
+      let reply = await office.logIn('demo', unid('9'));
+      // The first request after the restart may meet a connection the restart cut: busy, once.
+      if (reply.slice(1, 3).join() === busy.join()) reply = await office.logIn('demo', unid('9'));
+      expect(reply[3]).toBe('demo');
+      expect((await office.get(poll(demo, unid('9')))).text).toContain('Shop C1');
+    }
+  });
+
   test('an office change made through one reaches the polls answered by the other', async () => {
     const { a, b, demo } = await twoServers();
     await a.logIn('demo', unid('3'));
