@@ -3,7 +3,7 @@ import { passwordProblem } from './office/passwords';
 import { seedDemoOffice } from './office/seed';
 import { stopWithDeadline } from './http/stop';
 import { buildServer } from './server';
-import { openStore, storeDescription } from './store/open';
+import { openStore, StoreOpenError, storeDescription } from './store/open';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -27,6 +27,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : String((error as Error)?.stack ?? error)}\n`);
+  process.stderr.write(`${error instanceof ConfigError || error instanceof StoreOpenError ? error.message : String((error as Error)?.stack ?? error)}\n`);
   process.exit(1);
 });

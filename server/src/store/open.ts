@@ -2,6 +2,14 @@ import type { Config } from '../config';
 import type { Store } from './store';
 import { SqliteStore } from './sqlite/store';
 
+/** The office database could not be opened (unreachable, refused, or newer than this server); the message says which, without the password. */
+export class StoreOpenError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreOpenError';
+  }
+}
+
 /** Where the office data of these settings lives, said without the database password. */
 export async function storeDescription(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<string> {
   if (config.databaseUrl === undefined) return `SQLite in ${config.dataDir}`;
@@ -17,6 +25,10 @@ export async function openStore(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: { warn?: (message: string, error: unknown) => void } = {},
 ): Promise<Store> {
   if (config.databaseUrl === undefined) return SqliteStore.open(config.dataDir);
-  const { PostgresStore } = await import('./postgres/store');
-  return PostgresStore.open(config.databaseUrl, options.warn ? { warn: options.warn } : {});
+  const { PostgresStore, redactedUrl } = await import('./postgres/store');
+  try {
+    return await PostgresStore.open(config.databaseUrl, options.warn ? { warn: options.warn } : {});
+  } catch (error) {
+    throw new StoreOpenError(`the office database at ${redactedUrl(config.databaseUrl)} could not be opened: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
 }

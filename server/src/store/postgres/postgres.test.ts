@@ -1,8 +1,10 @@
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { StoreBusyError } from '../store';
+import { freePort } from '../../test-services/local-service';
 import { postgresForTests } from '../../test-services/postgres';
 import { readMigrations, SchemaTooNewError } from './migrations';
+import { openStore, StoreOpenError } from '../open';
 import { PostgresStore, redactedUrl } from './store';
 
 const postgres = await postgresForTests();
@@ -25,6 +27,14 @@ test.each([
   ['not a url s3cret', 'postgres://(an address that does not parse)'],
 ])('the address %s is shown as %s', (url, shown) => {
   expect(redactedUrl(url)).toBe(shown);
+});
+
+test('a database that cannot be reached stops the start with a message that names it without its password', async () => {
+  const url = `postgres://velmora:s3cret-pw@127.0.0.1:${await freePort()}/office`;
+  const opening = openStore({ databaseUrl: url, dataDir: '/nonexistent' });
+  await expect(opening).rejects.toBeInstanceOf(StoreOpenError);
+  await expect(opening).rejects.toThrow(/postgres:\/\/velmora:hidden@127\.0\.0\.1:\d+\/office could not be opened: .*ECONNREFUSED/);
+  await expect(opening).rejects.not.toThrow(/s3cret/);
 });
 
 describe.skipIf(!postgres.server)('PostgreSQL schema and connections', () => {
