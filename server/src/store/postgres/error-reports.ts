@@ -1,14 +1,7 @@
-import type { ErrorReport, ErrorReportRepository } from '../error-reports';
+import type { ErrorReportRepository } from '../error-reports';
+import { toReport, type ReportRow } from '../rows';
 import type { PgContext } from './context';
 
-interface ReportRow {
-  user_id: number | null; claimed_cuid: string; unid_digest: string; message: string; client_address: string; received_at: number;
-}
-
-const toReport = (r: ReportRow): ErrorReport => ({
-  userId: r.user_id, claimedUserId: r.claimed_cuid, unidDigest: r.unid_digest, message: r.message,
-  clientAddress: r.client_address, receivedAt: r.received_at,
-});
 
 /** Error reports in the table `error_reports`. */
 export function pgErrorReports({ rows, run }: PgContext): ErrorReportRepository {

@@ -1,17 +1,7 @@
 import type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from '../photos';
+import { toPhoto, type PhotoRow } from '../rows';
 import type { PgContext } from './context';
 
-interface PhotoRow {
-  id: number; user_id: number; pic_name: string; cmp_barcodez: string; rand_number: string; checkin_date: string;
-  checkin_id: string; label_1: number; label_2: number; storage_key: string; bytes: number; width: number; height: number;
-  received_at: number;
-}
-
-const toPhoto = (r: PhotoRow): PhotoRecord => ({
-  id: r.id, userId: r.user_id, picName: r.pic_name, cmpBarcodez: r.cmp_barcodez, randNumber: r.rand_number,
-  checkinDate: r.checkin_date, checkinId: r.checkin_id, label1: r.label_1 === 1, label2: r.label_2 === 1,
-  storageKey: r.storage_key, bytes: r.bytes, width: r.width, height: r.height, receivedAt: r.received_at,
-});
 
 const COLUMNS = `id, user_id, pic_name, cmp_barcodez, rand_number, checkin_date, checkin_id, label_1, label_2, storage_key,
   bytes, width, height, received_at`;

@@ -1,26 +1,7 @@
 import type { NewVisit, Visit, VisitEdit, VisitHandoff, VisitRepository } from '../visits';
+import { toEdit, toHandoff, toVisit as visitOf, VISIT_COLUMNS, type EditRow, type HandoffRow, type VisitRow } from '../rows';
 import type { PgContext } from './context';
 
-interface VisitRow {
-  id: number; user_id: number; company_id: string; rand_number: string; checked_in_at: string;
-  checked_out_at: string | null; day: string; lat: number | null; lng: number | null; checkin_id: number | null;
-  task_report: number; comment: string; new_company: string | null; sent_by_user_id: number | null;
-  sent_by_unid_digest: string; app_version: string; received_at: number;
-}
-interface EditRow { user_id: number; company_id: string; checked_out_at: string; sent_by_unid_digest: string; received_at: number }
-interface HandoffRow { user_id: number; unid_digest: string; text: string; received_at: number }
-
-const VISIT_COLUMNS = `id, user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
-  task_report, comment, new_company, sent_by_user_id, sent_by_unid_digest, app_version, received_at`;
-
-function visitOf(r: VisitRow): Visit {
-  return {
-    id: r.id, userId: r.user_id, companyId: r.company_id, randNumber: r.rand_number, checkedInAt: r.checked_in_at,
-    checkedOutAt: r.checked_out_at ?? '', day: r.day, lat: r.lat ?? 0, lng: r.lng ?? 0, checkinId: r.checkin_id,
-    taskReport: r.task_report, comment: r.comment, newCompany: r.new_company, sentByUserId: r.sent_by_user_id ?? 0,
-    sentByUnidDigest: r.sent_by_unid_digest, appVersion: r.app_version, receivedAt: r.received_at,
-  };
-}
 
 interface Pending {
   readonly visit: NewVisit;
@@ -147,9 +128,7 @@ export function pgVisits({ row, rows, run, tellOthersSoon }: PgContext): VisitRe
     async edits(userId) {
       return (await rows<EditRow>(
         'SELECT user_id, company_id, checked_out_at, sent_by_unid_digest, received_at FROM visit_edits WHERE user_id = $1 ORDER BY id', [userId],
-      )).map((r) => ({
-        userId: r.user_id, companyId: r.company_id, checkedOutAt: r.checked_out_at, sentByUnidDigest: r.sent_by_unid_digest, receivedAt: r.received_at,
-      }));
+      )).map(toEdit);
     },
     async addHandoff(handoff: VisitHandoff) {
       await run('INSERT INTO visit_handoffs (user_id, unid_digest, text, received_at) VALUES ($1, $2, $3, $4)',
@@ -157,7 +136,7 @@ export function pgVisits({ row, rows, run, tellOthersSoon }: PgContext): VisitRe
     },
     async handoffs(userId) {
       return (await rows<HandoffRow>('SELECT user_id, unid_digest, text, received_at FROM visit_handoffs WHERE user_id = $1 ORDER BY id', [userId]))
-        .map((r) => ({ userId: r.user_id, unidDigest: r.unid_digest, text: r.text, receivedAt: r.received_at }));
+        .map(toHandoff);
     },
     async visitedCompanyIds(userId, day) {
       return new Set((await rows<{ company_id: string }>(
