@@ -217,6 +217,10 @@ export const SETTINGS = {
   logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'info', 'log level of the server (the audit log is at `info`)'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
   photoMaxBytes: setting('VELMORA_PHOTO_MAX_BYTES', wholeNumber(1_024, 1_073_741_824), '10485760', 'largest photo file the upload takes, in bytes'),
+  photoLoginHourMax: setting('VELMORA_PHOTO_LOGIN_HOUR_MAX', wholeNumber(1, 1_000_000), '400', 'photos stored per login within one hour; past it an upload is answered 429 and the phone sends it later'),
+  photoLoginHourBytes: setting('VELMORA_PHOTO_LOGIN_HOUR_BYTES', wholeNumber(1_024, 1_099_511_627_776), '1073741824', 'bytes of photos stored per login within one hour'),
+  photoUserDayMax: setting('VELMORA_PHOTO_USER_DAY_MAX', wholeNumber(1, 1_000_000), '1000', 'photos stored per user, over all of the user\'s logins, within 24 hours'),
+  photoUserDayBytes: setting('VELMORA_PHOTO_USER_DAY_BYTES', wholeNumber(1_024, 1_099_511_627_776), '3221225472', 'bytes of photos stored per user, over all of the user\'s logins, within 24 hours'),
   photoDir: setting('VELMORA_PHOTO_DIR', optionalFolder, '', 'folder of the photo files', '`photos` in the data folder'),
   photoAddressTtlS: setting('VELMORA_PHOTO_ADDRESS_TTL_S', wholeNumber(1, 86_400), '300', 'how long a signed photo address stays good, in seconds'),
   photoAddressKey: setting(
@@ -224,6 +228,13 @@ export const SETTINGS = {
     text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
     '',
     'key of the signed photo addresses; never logged',
+    'empty (one made once and kept in the data folder)',
+  ),
+  consoleSessionKey: setting(
+    'VELMORA_CONSOLE_SESSION_KEY',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
+    '',
+    'key the office console signs its session cookies with; never logged',
     'empty (one made once and kept in the data folder)',
   ),
   redisUrl: setting(
@@ -255,16 +266,30 @@ export type Config = {
 /** Reads the settings from an environment (process.env by default), validates and freezes them. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const values: Record<string, unknown> = {};
+  const sources: Partial<Record<keyof Config, SettingSource>> = {};
   for (const [name, declared] of Object.entries(SETTINGS) as [keyof Config, Setting<unknown>][]) {
     const given = env[declared.env];
-    const value = given === undefined || given === '' ? declared.default : given;
-    values[name] = declared.type.read(value, declared.env);
+    const isDefault = given === undefined || given === '';
+    values[name] = declared.type.read(isDefault ? declared.default : given, declared.env);
+    sources[name] = isDefault ? 'default' : 'environment';
   }
   const config = values as Config;
   if (config.s3Endpoint !== '' && (config.s3AccessKeyId === '' || config.s3SecretAccessKey === '')) {
     throw new ConfigError(`${SETTINGS.s3Endpoint.env} needs ${SETTINGS.s3AccessKeyId.env} and ${SETTINGS.s3SecretAccessKey.env}`);
   }
-  return Object.freeze(config);
+  Object.freeze(config);
+  SOURCES.set(config, Object.freeze(sources as Record<keyof Config, SettingSource>));
+  return config;
+}
+
+/** Where a setting's value came from. */
+export type SettingSource = 'default' | 'environment';
+
+const SOURCES = new WeakMap<Config, Readonly<Record<keyof Config, SettingSource>>>();
+
+/** Where each value of settings read by loadConfig came from; "default" for settings made otherwise. */
+export function settingSource(config: Config, name: keyof Config): SettingSource {
+  return SOURCES.get(config)?.[name] ?? 'default';
 }
 
 /** The settings table of the README: one row per setting, written from SETTINGS. */
@@ -275,3 +300,6 @@ export function settingsTable(): string {
   });
   return ['| setting | takes | default | meaning |', '|---|---|---|---|', ...rows].join('\n');
 }
+
+/** Settings whose values are secrets: never logged, never shown (the console shows only whether one is set). */
+export const SECRET_SETTINGS: ReadonlySet<keyof Config> = new Set(['demoPassword', 'chatSigningSecret', 'photoAddressKey', 'consoleSessionKey']);

@@ -10,8 +10,11 @@ import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
 import { Logins } from './logins';
+import { OfficeAccounts } from './office-accounts';
+import { Teams } from './teams';
 import { memoryCounters, type WindowCounters } from './window-counters';
 import { Passwords } from './passwords';
+import { PhoneContacts } from './phone-contacts';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
 import { MAX_VISITS_SENT_PER_DAY, RECENT_VISITS_HELD, Visits } from './visits';
@@ -20,6 +23,8 @@ export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
+export { OfficeAccounts } from './office-accounts';
+export { Teams } from './teams';
 export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
@@ -33,6 +38,9 @@ export interface Office {
   readonly store: Store;
   readonly passwords: Passwords;
   readonly logins: Logins;
+  readonly officeAccounts: OfficeAccounts;
+  readonly teams: Teams;
+  readonly phoneContacts: PhoneContacts;
   readonly companyLists: CompanyLists;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
@@ -43,6 +51,8 @@ export interface Office {
   readonly photoHistory: PhotoHistory;
   readonly chatServiceSid: string;
   readonly audit: Audit;
+  /** The office's clock, ms since epoch. */
+  readonly now: () => number;
   /** Stops the office's timers and watches. */
   stop(): void;
 }
@@ -76,18 +86,14 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const passwords = new Passwords(config.hashConcurrency);
   // Limits that every server on a shared database counts together.
   const counters = deps.counters ?? store.sharedCounters?.(now) ?? memoryCounters(now);
-  const logins = new Logins(
-    store.users,
-    passwords,
-    {
-      maxFailures: config.loginMaxFailures,
-      addressMaxFailures: config.loginAddressMaxFailures,
-      windowMs: config.loginFailureWindowS * 1000,
-      maxDelayMs: config.loginMaxDelayS * 1000,
-      pairMaxFailures: config.pairMaxFailures,
-    },
-    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)), counters },
-  );
+  const throttle = {
+    maxFailures: config.loginMaxFailures,
+    addressMaxFailures: config.loginAddressMaxFailures,
+    windowMs: config.loginFailureWindowS * 1000,
+    maxDelayMs: config.loginMaxDelayS * 1000,
+  };
+  const loginDeps = { now, audit, sleep: deps.sleep ?? ((ms: number) => sleep(ms)), counters };
+  const logins = new Logins(store.users, passwords, { ...throttle, pairMaxFailures: config.pairMaxFailures }, loginDeps);
   await logins.load();
   if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
@@ -116,11 +122,17 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const companyLists = new CompanyLists(store, now);
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
-  const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
+  await photos.storage.removeLeftovers?.(now(), HOUR_MS)
+    .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
   return {
     store,
     passwords,
     logins,
+    officeAccounts: new OfficeAccounts(store, passwords, throttle, loginDeps),
+    teams: new Teams(store),
+    phoneContacts: new PhoneContacts(now),
     companyLists,
     errorReports,
     visits: new Visits(
@@ -135,6 +147,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     photoHistory: new PhotoHistory(store, photos.addresses),
     chatServiceSid: config.chatServiceSid,
     audit,
+    now,
     stop() {
       clearInterval(retention);
       stopReloading();

@@ -45,7 +45,7 @@ export async function storeCommand({ store, io }: CommandContext, command: 'back
 
 /** `migrate --from <sqlite file>`: copies an SQLite office into the empty PostgreSQL database of VELMORA_DATABASE_URL. */
 export async function migrateCommand({ store, io }: CommandContext, args: readonly string[]): Promise<void> {
-  const { positional, options } = readOptions(args);
+  const { positional, options } = readOptions(args, { values: ['from'] }, 'migrate');
   const file = options.get('from');
   if (file === undefined || positional.length > 0) throw new UsageError('migrate needs --from <sqlite file>');
   const { PostgresStore } = await import('../store/postgres/store');

@@ -1,4 +1,4 @@
-import type { Alert, AlertRepository } from '../alerts';
+import type { Alert, AlertReceipt, AlertRepository } from '../alerts';
 import { isForeignKeyViolation, type PgContext } from './context';
 
 interface AlertRow { id: number; user_id: number; company_id: string; task: string; created_at: number; company_name: string }
@@ -69,6 +69,38 @@ export function pgAlerts({ row, rows, run, transaction, changed }: PgContext): A
         if (isForeignKeyViolation(error)) return false;
         throw error;
       }
+    },
+    async recordReceipts(userId, unidDigest, alertIds, at) {
+      await run(
+        `INSERT INTO alert_receipts (alert_id, unid_digest, client_address, login_created_at, delivered_at)
+         SELECT a.id, l.unid_digest, l.client_address, l.created_at, $1 FROM alerts a JOIN logins l ON l.user_id = a.user_id
+         WHERE a.id = ANY($2::bigint[]) AND a.user_id = $3 AND l.unid_digest = $4
+         ON CONFLICT (alert_id, unid_digest) DO NOTHING`,
+        [at, alertIds, userId, unidDigest],
+      );
+    },
+    async markOpened(userId, unidDigest, at) {
+      await run(
+        `UPDATE alert_receipts SET opened_at = $1 WHERE unid_digest = $2 AND opened_at IS NULL
+         AND alert_id IN (SELECT id FROM alerts WHERE user_id = $3)`,
+        [at, unidDigest, userId],
+      );
+    },
+    async listNewest(userIds, limit, offset) {
+      const found = userIds === undefined
+        ? await rows<AlertRow>(`${SELECT} ORDER BY a.id DESC LIMIT $1 OFFSET $2`, [limit, offset])
+        : await rows<AlertRow>(`${SELECT} WHERE a.user_id = ANY($1::bigint[]) ORDER BY a.id DESC LIMIT $2 OFFSET $3`, [userIds, limit, offset]);
+      return found.map(toAlert);
+    },
+    async receipts(alertIds) {
+      return (await rows<{ alert_id: number; client_address: string; login_created_at: number; delivered_at: number; opened_at: number | null }>(
+        `SELECT alert_id, client_address, login_created_at, delivered_at, opened_at FROM alert_receipts
+         WHERE alert_id = ANY($1::bigint[]) ORDER BY delivered_at, alert_id`,
+        [alertIds],
+      )).map((r): AlertReceipt => ({
+        alertId: r.alert_id, clientAddress: r.client_address, loginCreatedAt: r.login_created_at, deliveredAt: r.delivered_at,
+        openedAt: r.opened_at ?? undefined,
+      }));
     },
   };
 }

@@ -41,6 +41,11 @@ async function fullOffice(): Promise<string> {
   await store.companies.addFromField({ userId: ana.id, barcode: 'b', saident: 's', addedAt: 9, company: { name: 'New', address: '', lat: 41, lng: 44, status: 1, task: '' } }, () => false);
   await store.alerts.add([{ userId: ana.id, companyId: 'A', task: 'call', createdAt: 10 }]);
   await store.alerts.setDeliveredThrough(ana.id, 'd1', 1);
+  await store.alerts.recordReceipts(ana.id, 'd1', [1], 12);
+  const admin = await store.officeAccounts.add({ name: 'boss', role: 'admin', passwordHash: 'h', createdAt: 1 });
+  await store.officeAccounts.saveSession({ idDigest: 's1', accountId: admin.id, data: '{}', createdAt: 1, expiresAt: 9_999_999_999_999 });
+  const team = await store.officeAccounts.addTeam('ველი', admin.id);
+  await store.officeAccounts.setUserTeam(ana.id, team.id);
   await store.plans.set(ana.id, ['B', 'A']);
   await store.photos.add({
     userId: ana.id, picName: 'p.jpg', cmpBarcodez: 'A', randNumber: '', checkinDate: '2026-6-15 9:5:0', checkinId: '', label1: true,
@@ -75,6 +80,7 @@ describe.skipIf(!postgres.server)('office migrate --from', () => {
     expect(await target.companies.labels()).toEqual(['one', 'two']);
     expect((await target.companies.byId('A'))?.name).toBe('ქართული');
     expect(await target.plans.companyIds(users[0]!.id)).toEqual(['B', 'A']);
+    expect(await target.officeAccounts.usersLedBy((await target.officeAccounts.byName('boss'))!.id)).toEqual([users[0]!.id]);
     expect((await target.visits.list())[0]).toMatchObject({ comment: 'კარგად', checkinId: null });
     const conversations = await target.chat.conversationsOf(users[0]!.id, 10);
     expect(conversations.items.map((c) => c.uniqueName)).toEqual(['ana_beka', null]);

@@ -11,6 +11,7 @@ export const OFFICE_TABLES = [
   'users', 'logins', 'companies', 'assignments', 'labels', 'error_reports', 'visits', 'visit_handoffs', 'visit_edits',
   'field_companies', 'alerts', 'alert_deliveries', 'plan_entries', 'photos',
   'chat_conversations', 'chat_participants', 'chat_messages', 'chat_media', 'chat_push_bindings',
+  'office_accounts', 'console_sessions', 'teams', 'team_members', 'alert_receipts',
 ] as const;
 
 /** One table's rows on each side after the copy. */

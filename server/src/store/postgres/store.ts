@@ -8,6 +8,8 @@ import { pgCompanies } from './companies';
 import { pgCounters } from './counters';
 import { busyWhenUnavailable, onClient, PG_TYPES, statement, type PgContext } from './context';
 import { pgErrorReports } from './error-reports';
+import { pgOfficeAccounts } from './office-accounts';
+import { pgPhoneActivity } from './phones';
 import { migratePostgres, readMigrations, type PgMigration } from './migrations';
 import { PgNotifyChannel } from './notify-channel';
 import { pgPhotos } from './photos';
@@ -40,6 +42,8 @@ const PG_REPOSITORIES: { readonly [K in keyof Repositories]: (context: PgContext
   photos: pgPhotos,
   plans: pgPlans,
   chat: pgChat,
+  officeAccounts: pgOfficeAccounts,
+  phones: pgPhoneActivity,
 };
 
 /** A database address with its password hidden, for messages and logs. */
@@ -67,6 +71,8 @@ export class PostgresStore implements Store {
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
   readonly chat: Repositories['chat'];
+  readonly officeAccounts: Repositories['officeAccounts'];
+  readonly phones: Repositories['phones'];
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private readonly stopHearing: () => void;
   private readonly batcher: ChangeBatcher;
@@ -117,6 +123,8 @@ export class PostgresStore implements Store {
     this.photos = PG_REPOSITORIES.photos(context);
     this.plans = PG_REPOSITORIES.plans(context);
     this.chat = PG_REPOSITORIES.chat(context);
+    this.officeAccounts = PG_REPOSITORIES.officeAccounts(context);
+    this.phones = PG_REPOSITORIES.phones(context);
     this.context = context;
     this.stopHearing = channel.subscribe((change) => tellHere({ ...change, elsewhere: true }));
   }

@@ -51,6 +51,10 @@ export function pgUsers({ row, rows, run, transaction, changed, tellOthers }: Pg
       });
       await changed();
     },
+    async setHasChat(userId, hasChat) {
+      await run('UPDATE users SET has_chat = $1 WHERE id = $2', [hasChat, userId]);
+      await changed();
+    },
     async remove(userId, now) {
       await transaction(async (tx) => {
         // The name moves to former_name, freeing it; "#" is refused in user names, so the stand-in can never be logged in with.
