@@ -1,12 +1,12 @@
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { buildPostRequest, postBodyLiteral } from '../../../protocol';
 import { PostgresStore } from '../store/postgres/store';
-import { postgresForTests } from '../test-services/postgres';
+import { postgresForTests, STOP_TIMEOUT_MS } from '../test-services/postgres';
 import { company, startTestOffice, TEST_PASSWORD, testConfig, unid, type TestOffice } from '../test-support';
 import { runOfficeCommand } from './commands';
 
 const postgres = await postgresForTests();
-afterAll(async () => { await postgres.server?.stop(); });
+afterAll(async () => { await postgres.server?.stop(); }, STOP_TIMEOUT_MS);
 
 let offices: TestOffice<PostgresStore>[] = [];
 afterEach(async () => {

@@ -82,11 +82,14 @@ export async function startPostgres(options: TestPostgresOptions = {}): Promise<
       running = { child: await start(), folder };
     },
     async stop() {
-      // SIGINT: the fast shutdown, which ends the clients' sessions instead of waiting for them.
-      await stopProcess(running, 'SIGINT');
+      // SIGQUIT: the immediate shutdown, without the closing checkpoint; the data goes with the folder.
+      await stopProcess(running, 'SIGQUIT');
     },
   };
 }
+
+/** How long a test file's closing hook may take to stop its server, in ms (a loaded machine is slow). */
+export const STOP_TIMEOUT_MS = 30_000;
 
 /** Whether a test run must have the database and cache servers (CI sets it), so that a failed start fails instead of skipping. */
 export const SERVICES_REQUIRED = process.env.VELMORA_TEST_SERVICES === 'required';

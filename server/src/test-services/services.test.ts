@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
-import { postgresForTests } from './postgres';
+import { postgresForTests, STOP_TIMEOUT_MS } from './postgres';
 
 const postgres = await postgresForTests();
 afterAll(async () => {
   await postgres.server?.stop();
-});
+}, STOP_TIMEOUT_MS);
 
 describe.skipIf(!postgres.server)('a throwaway PostgreSQL', () => {
   test('answers on its port, makes separate databases, and comes back after a restart', async () => {

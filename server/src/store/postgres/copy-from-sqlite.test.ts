@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { runOfficeCommand } from '../../office/commands';
-import { postgresForTests } from '../../test-services/postgres';
+import { postgresForTests, STOP_TIMEOUT_MS } from '../../test-services/postgres';
 import { newUser, someCompany } from '../contract-support';
 import { DATABASE_FILE, SqliteStore } from '../sqlite/store';
 import { OFFICE_TABLES } from './copy-from-sqlite';
@@ -14,7 +14,7 @@ const folder = mkdtempSync(join(tmpdir(), 'velmora-copy-'));
 afterAll(async () => {
   await postgres.server?.stop();
   rmSync(folder, { recursive: true, force: true });
-});
+}, STOP_TIMEOUT_MS);
 
 /** An SQLite office with rows in every table. */
 async function fullOffice(): Promise<string> {

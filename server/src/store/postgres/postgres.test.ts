@@ -2,13 +2,13 @@ import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { StoreBusyError } from '../store';
 import { freePort } from '../../test-services/local-service';
-import { postgresForTests } from '../../test-services/postgres';
+import { postgresForTests, STOP_TIMEOUT_MS } from '../../test-services/postgres';
 import { readMigrations, SchemaTooNewError } from './migrations';
 import { openStore, StoreOpenError } from '../open';
 import { PostgresStore, redactedUrl } from './store';
 
 const postgres = await postgresForTests();
-afterAll(async () => { await postgres.server?.stop(); });
+afterAll(async () => { await postgres.server?.stop(); }, STOP_TIMEOUT_MS);
 
 async function versions(url: string): Promise<number[]> {
   const client = new pg.Client({ connectionString: url });

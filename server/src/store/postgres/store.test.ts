@@ -1,12 +1,12 @@
 import { afterAll, describe } from 'vitest';
-import { postgresForTests } from '../../test-services/postgres';
+import { postgresForTests, STOP_TIMEOUT_MS } from '../../test-services/postgres';
 import { windowCountersContract } from '../counters.contract';
 import { sharedStoreContract } from '../shared.contract';
 import { storeContract } from '../store.contract';
 import { PostgresStore } from './store';
 
 const postgres = await postgresForTests();
-afterAll(async () => { await postgres.server?.stop(); });
+afterAll(async () => { await postgres.server?.stop(); }, STOP_TIMEOUT_MS);
 
 const opened: PostgresStore[] = [];
 const freshStore = async () => PostgresStore.open(await postgres.server!.createDatabase());
