@@ -3,12 +3,13 @@ import type { Config } from '../config';
 import { createPhotos, type PhotoParts, type Photos } from '../photos';
 import { clusteredStore, clusteredVisitEvents, shareEndedLogins } from '../events/cluster';
 import type { EventBus } from '../events/bus';
-import type { Store } from '../store/store';
+import { ANY_CHANGE, type Store } from '../store/store';
 import { Alerts } from './alerts';
 import { NO_AUDIT, type Audit } from './audit';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
+import { ListDeliveries } from './list-deliveries';
 import { Logins } from './logins';
 import { OfficeAccounts } from './office-accounts';
 import { Teams } from './teams';
@@ -21,6 +22,7 @@ import { MAX_VISITS_SENT_PER_DAY, RECENT_VISITS_HELD, Visits } from './visits';
 
 export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
+export { ListDeliveries, LIST_RESEND_MS } from './list-deliveries';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
 export { OfficeAccounts } from './office-accounts';
@@ -42,6 +44,8 @@ export interface Office {
   readonly teams: Teams;
   readonly phoneContacts: PhoneContacts;
   readonly companyLists: CompanyLists;
+  /** Which company list each login was last sent in a poll. */
+  readonly listDeliveries: ListDeliveries;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
   readonly alerts: Alerts;
@@ -97,7 +101,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   await logins.load();
   if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
-  const stopReloading = store.watchChanges((change) => {
+  const stopReloading = store.watchChanges((change = ANY_CHANGE) => {
     if (change.kind === 'visits') return;
     logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
   });
@@ -119,7 +123,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     errorReports.removeOld().catch((error: unknown) => warn('old error reports could not be removed', error));
   }, HOUR_MS);
   retention.unref();
-  const companyLists = new CompanyLists(store, now);
+  const companyLists = new CompanyLists(store, now, { warn });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
   const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
@@ -134,6 +138,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     teams: new Teams(store),
     phoneContacts: new PhoneContacts(now),
     companyLists,
+    listDeliveries: new ListDeliveries(now, config.listResendS * 1000),
     errorReports,
     visits: new Visits(
       store.visits, store.users, visitEvents,

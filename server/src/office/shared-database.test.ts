@@ -112,6 +112,8 @@ describe.skipIf(!postgres.server)('two servers over one PostgreSQL database', ()
     const told = new Promise<void>((resolve) => { b.store.watchChanges((change) => { if (change.kind === 'office') resolve(); }); });
     await a.store.companies.save([company('C1', { name: 'Renamed' })]);
     await told;
+    // The other server builds its held lists again in the background; its polls then carry the change.
+    await b.server.office.companyLists.settled();
     expect((await b.get(poll(demo, unid('3')))).text).toContain('Renamed');
   });
 

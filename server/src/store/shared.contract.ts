@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { newUser, someCompany } from './contract-support';
 import type { Store, StoreChange } from './store';
-import type { NewVisit } from './visits';
+import { someVisit as visit } from './visits.contract';
 
 /** Two stores on one database, as two server processes open it. */
 export interface SharedStores {
   readonly a: Store;
   readonly b: Store;
 }
-
-const visit = (userId: number, fields: Partial<NewVisit> = {}): NewVisit => ({
-  userId, companyId: 'C1', randNumber: '', checkedInAt: '2026-6-15 9:5:0', checkedOutAt: '2026-6-15 9:20:0', day: '2026-06-15',
-  lat: 41.7, lng: 44.8, checkinId: 0, taskReport: 2, comment: '', newCompany: null, sentByUserId: userId,
-  sentByUnidDigest: 'ab'.repeat(32), appVersion: '3.7.2', receivedAt: 1000, ...fields,
-});
 
 /** Resolves with the first change the store's watchers are told that `accepts` takes. */
 function nextChange(store: Store, accepts: (change: StoreChange) => boolean): Promise<StoreChange> {

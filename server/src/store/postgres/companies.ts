@@ -44,6 +44,13 @@ export function pgCompanies({ row, rows, run, transaction, changed }: PgContext)
         [userId],
       );
     },
+    async assignedIds(userId) {
+      return (await rows<{ company_id: string }>('SELECT company_id FROM assignments WHERE user_id = $1 ORDER BY position', [userId]))
+        .map((r) => r.company_id);
+    },
+    async byIds(ids) {
+      return rows<Company>(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.id = ANY($1::text[])`, [ids]);
+    },
     async assignedUserIds(companyId) {
       return (await rows<{ user_id: number }>('SELECT user_id FROM assignments WHERE company_id = $1 ORDER BY user_id', [companyId]))
         .map((r) => r.user_id);
