@@ -103,6 +103,11 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   // Logins ended in another process (an office command) end here when the store tells of its write.
   const stopReloading = store.watchChanges((change = ANY_CHANGE) => {
     if (change.kind === 'visits') return;
+    // One login ended on another server: that one alone, without reading them all.
+    if (change.kind === 'logins' && change.userId !== undefined && change.unidDigest !== undefined) {
+      logins.endedElsewhere(change.userId, change.unidDigest);
+      return;
+    }
     logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
   });
   const errorReports = new ErrorReports(

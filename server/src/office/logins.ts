@@ -210,6 +210,15 @@ export class Logins {
     return wasLive;
   }
 
+  /**
+   * A login that another server ended: dropped from what this one holds, and, when it was held,
+   * told to the end listeners as a logout here would be (its chat connections here close).
+   */
+  endedElsewhere(userId: number, unidDigest: string): void {
+    if (!this.live.delete(loginKey(userId, unidDigest))) return;
+    for (const listener of this.endListeners) listener(userId, unidDigest);
+  }
+
   /** Drops a login that another server ended from what this one holds; the store knows already. */
   forget(userId: number, unidDigest: string): void {
     this.live.delete(loginKey(userId, unidDigest));

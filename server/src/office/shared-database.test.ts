@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { buildPostRequest, postBodyLiteral } from '../../../protocol';
 import { PostgresStore } from '../store/postgres/store';
 import { postgresForTests, STOP_TIMEOUT_MS } from '../test-services/postgres';
@@ -40,9 +40,12 @@ describe.skipIf(!postgres.server)('two servers over one PostgreSQL database', ()
     expect((await a.logIn('demo', unid('1')))[3]).toBe('demo');
     expect((await b.get(poll(demo, unid('1')))).text).not.toBe('7;logout');
     const ended = loginEnds(b);
+    const reads = vi.spyOn(b.store.users, 'liveLogins');
     await a.post(postBodyLiteral(`&cuid=${demo}&unid=${unid('1')}&logout=1&req_counter_post=5`));
     await ended;
     expect((await b.get(poll(demo, unid('1')))).text).toBe('7;logout');
+    // The one login ended, told by name: the other server did not read every live login again.
+    expect(reads).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -20,7 +20,10 @@ export function encodeChanges(origin: string, changes: readonly StoreChange[]): 
 
 function readChange(value: unknown): StoreChange | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, userId } = value as { kind?: unknown; userId?: unknown };
+  const { kind, userId, unidDigest } = value as { kind?: unknown; userId?: unknown; unidDigest?: unknown };
+  if (kind === 'logins' && typeof userId === 'number' && Number.isSafeInteger(userId) && typeof unidDigest === 'string' && /^[0-9a-f]{64}$/.test(unidDigest)) {
+    return { kind, userId, unidDigest };
+  }
   if (kind === 'office' || kind === 'logins') return { kind };
   if (kind === 'visits' && typeof userId === 'number' && Number.isSafeInteger(userId)) return { kind, userId };
   return undefined;

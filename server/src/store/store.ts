@@ -42,12 +42,13 @@ export interface Repositories {
 
 /**
  * What a change watcher is told. `office`: office data (users, companies, assignments, labels,
- * alerts, plans, logins) may have changed in any way; `logins`: only logins ended (read them again);
+ * alerts, plans, logins) may have changed in any way; `logins`: only logins ended (the one named, or any);
  * `visits`: visits of one user arrived through another server process.
  */
 export type StoreChange = (
   | { readonly kind: 'office' }
-  | { readonly kind: 'logins' }
+  /** With the login named, that login alone ended; else any may have. */
+  | { readonly kind: 'logins'; readonly userId?: number; readonly unidDigest?: string }
   | { readonly kind: 'visits'; readonly userId: number }
 ) & {
   /** Written by another process, which has told every server that shares the database itself. */

@@ -95,7 +95,7 @@ export function pgUsers({ row, rows, run, transaction, changed, tellOthers }: Pg
     async removeLogin(userId, unidDigest) {
       const removed = (await run('DELETE FROM logins WHERE user_id = $1 AND unid_digest = $2', [userId, unidDigest])) > 0;
       // This process's logins track their own ends; the other servers holding the login read theirs again.
-      if (removed) await tellOthers({ kind: 'logins' });
+      if (removed) await tellOthers({ kind: 'logins', userId, unidDigest });
       return removed;
     },
     async removeLogins(userId) {
