@@ -131,7 +131,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const companyLists = new CompanyLists(store, now, { warn });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
-  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts ?? {}, audit, counters);
   // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
   await photos.storage.removeLeftovers?.(now(), HOUR_MS)
     .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });

@@ -14,13 +14,13 @@ export function memoryCounters(now: () => number): WindowCounters {
     }
     const held = limiter;
     return {
-      take: async (key) => held.take(key),
+      take: async (key, amount) => held.take(key, amount),
       add: async (key) => {
         held.add(key);
         return held.count(key);
       },
       count: async (key) => held.count(key),
-      release: async (key) => held.release(key),
+      release: async (key, amount) => held.release(key, amount),
       reset: async (key) => held.reset(key),
     };
   };

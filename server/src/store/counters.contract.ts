@@ -37,4 +37,17 @@ export function windowCountersContract(name: string, make: () => Promise<{ first
     await a.reset('k');
     expect(await second('c', 3, 10_000).count('k')).toBe(0);
   });
+
+  test(`${name}: amounts (bytes) are counted up to the limit through both, and given back`, async () => {
+    const { first, second } = await make();
+    const [a, b] = [first('bytes', 1_000, 60_000), second('bytes', 1_000, 60_000)];
+    expect(await a.take('u1', 1_001)).toBe(false);
+    expect(await a.take('u1', 600)).toBe(true);
+    expect(await b.take('u1', 500)).toBe(false);
+    expect(await b.take('u1', 400)).toBe(true);
+    expect(await a.count('u1')).toBe(1_000);
+    await b.release('u1', 400);
+    expect(await a.take('u1', 300)).toBe(true);
+    expect(await b.count('u1')).toBe(900);
+  });
 }

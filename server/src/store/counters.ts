@@ -5,14 +5,17 @@
  * number of callers never pass the limit together.
  */
 export interface WindowCounter {
-  /** Counts one event unless the key has reached the limit in its window; resolves to whether it was counted. */
-  take(key: string): Promise<boolean>;
+  /**
+   * Counts one event (or `amount`, such as bytes) unless the key's count in its window would pass
+   * the limit; resolves to whether it was counted.
+   */
+  take(key: string, amount?: number): Promise<boolean>;
   /** Counts one event; resolves to the key's count in the window with it. */
   add(key: string): Promise<number>;
   /** The key's count in the current window (0 when it has none). */
   count(key: string): Promise<number>;
-  /** Takes back one event counted earlier in the current window. */
-  release(key: string): Promise<void>;
+  /** Takes back one event (or `amount`) counted earlier in the current window. */
+  release(key: string, amount?: number): Promise<void>;
   /** Forgets the key's count. */
   reset(key: string): Promise<void>;
 }

@@ -21,19 +21,21 @@ export function pgCounters({ row, run }: Pick<PgContext, 'row' | 'run'>, now: ()
     };
     // A window started at or before now - windowMs has ended: the next event starts a new one.
     const upsert = (limited: boolean) => `
-      INSERT INTO window_counts (name, key, started_at, count) VALUES ($1, $2, $3, 1)
+      INSERT INTO window_counts (name, key, started_at, count) VALUES ($1, $2, $3, ${limited ? '$6' : '1'})
       ON CONFLICT (name, key) DO UPDATE SET
         started_at = CASE WHEN window_counts.started_at <= $3 - $4 THEN $3 ELSE window_counts.started_at END,
-        count = CASE WHEN window_counts.started_at <= $3 - $4 THEN 1 ELSE window_counts.count + 1 END
-      ${limited ? 'WHERE window_counts.started_at <= $3 - $4 OR window_counts.count < $5' : ''}
+        count = CASE WHEN window_counts.started_at <= $3 - $4 THEN excluded.count ELSE window_counts.count + excluded.count END
+      ${limited ? 'WHERE window_counts.started_at <= $3 - $4 OR window_counts.count + $6 <= $5' : ''}
       RETURNING count`;
     const take = upsert(true);
     const add = upsert(false);
     return {
-      async take(text) {
+      async take(text, amount = 1) {
         const key = sha256Hex(text);
+        // A first event larger than the limit is refused too: the insert would not look.
+        if (amount > limit) return false;
         pruned();
-        return (await row(take, [name, key, now(), windowMs, Math.min(limit, Number.MAX_SAFE_INTEGER)])) !== undefined;
+        return (await row(take, [name, key, now(), windowMs, Math.min(limit, Number.MAX_SAFE_INTEGER), amount])) !== undefined;
       },
       async add(text) {
         const key = sha256Hex(text);
@@ -46,11 +48,11 @@ export function pgCounters({ row, run }: Pick<PgContext, 'row' | 'run'>, now: ()
           'SELECT count FROM window_counts WHERE name = $1 AND key = $2 AND started_at > $3', [name, key, now() - windowMs],
         ))?.count ?? 0;
       },
-      async release(text) {
+      async release(text, amount = 1) {
         const key = sha256Hex(text);
         await run(
-          'UPDATE window_counts SET count = count - 1 WHERE name = $1 AND key = $2 AND started_at > $3 AND count > 0',
-          [name, key, now() - windowMs],
+          'UPDATE window_counts SET count = GREATEST(count - $4, 0) WHERE name = $1 AND key = $2 AND started_at > $3 AND count > 0',
+          [name, key, now() - windowMs, amount],
         );
       },
       async reset(text) {
