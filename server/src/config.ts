@@ -191,6 +191,7 @@ export const SETTINGS = {
   loginHandoffMax: setting('VELMORA_LOGIN_HANDOFF_MAX', wholeNumber(1, 100_000), '20', 'visit hand-offs kept per login within one storage window'),
   loginStorageWindowS: setting('VELMORA_LOGIN_STORAGE_WINDOW_S', wholeNumber(1, 86_400), '3600', 'length of the storage window of one login, in seconds'),
   reportRetentionDays: setting('VELMORA_REPORT_RETENTION_DAYS', wholeNumber(1, 3_650), '30', 'days an error report is kept; older ones are removed at start and hourly'),
+  listResendS: setting('VELMORA_LIST_RESEND_S', wholeNumber(1, 86_400), '300', 'longest time a login goes without its company list in a poll reply, in seconds (a reply lost on the way costs at most this)'),
   hashConcurrency: setting('VELMORA_HASH_CONCURRENCY', wholeNumber(1, 64), '4', 'password hashes computed at once; further logins wait their turn'),
   timeZone: setting('VELMORA_TIME_ZONE', timeZone, 'Asia/Tbilisi', 'time zone of the times shown to users who have none of their own (`user timezone`)'),
   trustProxy: setting(
@@ -212,6 +213,13 @@ export const SETTINGS = {
     text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
     '',
     'key of the signed photo addresses; never logged',
+    'empty (one made once and kept in the data folder)',
+  ),
+  consoleSessionKey: setting(
+    'VELMORA_CONSOLE_SESSION_KEY',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
+    '',
+    'key the office console signs its session cookies with; never logged',
     'empty (one made once and kept in the data folder)',
   ),
   redisUrl: setting(
@@ -243,16 +251,30 @@ export type Config = {
 /** Reads the settings from an environment (process.env by default), validates and freezes them. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const values: Record<string, unknown> = {};
+  const sources: Partial<Record<keyof Config, SettingSource>> = {};
   for (const [name, declared] of Object.entries(SETTINGS) as [keyof Config, Setting<unknown>][]) {
     const given = env[declared.env];
-    const value = given === undefined || given === '' ? declared.default : given;
-    values[name] = declared.type.read(value, declared.env);
+    const isDefault = given === undefined || given === '';
+    values[name] = declared.type.read(isDefault ? declared.default : given, declared.env);
+    sources[name] = isDefault ? 'default' : 'environment';
   }
   const config = values as Config;
   if (config.s3Endpoint !== '' && (config.s3AccessKeyId === '' || config.s3SecretAccessKey === '')) {
     throw new ConfigError(`${SETTINGS.s3Endpoint.env} needs ${SETTINGS.s3AccessKeyId.env} and ${SETTINGS.s3SecretAccessKey.env}`);
   }
-  return Object.freeze(config);
+  Object.freeze(config);
+  SOURCES.set(config, Object.freeze(sources as Record<keyof Config, SettingSource>));
+  return config;
+}
+
+/** Where a setting's value came from. */
+export type SettingSource = 'default' | 'environment';
+
+const SOURCES = new WeakMap<Config, Readonly<Record<keyof Config, SettingSource>>>();
+
+/** Where each value of settings read by loadConfig came from; "default" for settings made otherwise. */
+export function settingSource(config: Config, name: keyof Config): SettingSource {
+  return SOURCES.get(config)?.[name] ?? 'default';
 }
 
 /** The settings table of the README: one row per setting, written from SETTINGS. */
@@ -263,3 +285,6 @@ export function settingsTable(): string {
   });
   return ['| setting | takes | default | meaning |', '|---|---|---|---|', ...rows].join('\n');
 }
+
+/** Settings whose values are secrets: never logged, never shown (the console shows only whether one is set). */
+export const SECRET_SETTINGS: ReadonlySet<keyof Config> = new Set(['demoPassword', 'chatSigningSecret', 'photoAddressKey', 'consoleSessionKey']);

@@ -65,12 +65,15 @@ export const PERMISSIONS_POLICY = [
 
 /**
  * Registers Helmet's headers for every route of `scope`: the CSP above, nosniff, no referrer,
- * HSTS (a browser heeds it only over HTTPS), no framing, and the Permissions-Policy above. The protocol routes lie outside it and
- * set their few headers themselves, since Helmet's hooks cost more than a poll.
+ * HSTS (a browser heeds it only over HTTPS), no framing, and the Permissions-Policy above. The
+ * protocol routes lie outside it and set their few headers themselves, since Helmet's hooks cost more
+ * than a poll. The office console passes its own policy (its forms post to its own origin).
  */
-export async function registerSecurityHeaders(scope: FastifyInstance, config: Config): Promise<void> {
+export async function registerSecurityHeaders(
+  scope: FastifyInstance, config: Config, directives: Record<string, string[]> = contentSecurityPolicy(config),
+): Promise<void> {
   await scope.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     // Status icons are also shown by an app served from another origin (a backend base of its own).
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -9,16 +9,23 @@ import { NO_AUDIT, type Audit } from './audit';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
+import { ListDeliveries } from './list-deliveries';
 import { Logins } from './logins';
+import { OfficeAccounts } from './office-accounts';
+import { Teams } from './teams';
 import { Passwords } from './passwords';
+import { PhoneContacts } from './phone-contacts';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
 import { Visits } from './visits';
 
 export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
+export { ListDeliveries, LIST_RESEND_MS } from './list-deliveries';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
+export { OfficeAccounts } from './office-accounts';
+export { Teams } from './teams';
 export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
@@ -32,7 +39,12 @@ export interface Office {
   readonly store: Store;
   readonly passwords: Passwords;
   readonly logins: Logins;
+  readonly officeAccounts: OfficeAccounts;
+  readonly teams: Teams;
+  readonly phoneContacts: PhoneContacts;
   readonly companyLists: CompanyLists;
+  /** Which company list each login was last sent in a poll. */
+  readonly listDeliveries: ListDeliveries;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
   readonly alerts: Alerts;
@@ -42,6 +54,8 @@ export interface Office {
   readonly photoHistory: PhotoHistory;
   readonly chatServiceSid: string;
   readonly audit: Audit;
+  /** The office's clock, ms since epoch. */
+  readonly now: () => number;
   /** Stops the office's timers and watches. */
   stop(): void;
 }
@@ -71,18 +85,14 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
-  const logins = new Logins(
-    store.users,
-    passwords,
-    {
-      maxFailures: config.loginMaxFailures,
-      addressMaxFailures: config.loginAddressMaxFailures,
-      windowMs: config.loginFailureWindowS * 1000,
-      maxDelayMs: config.loginMaxDelayS * 1000,
-      pairMaxFailures: config.pairMaxFailures,
-    },
-    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)) },
-  );
+  const throttle = {
+    maxFailures: config.loginMaxFailures,
+    addressMaxFailures: config.loginAddressMaxFailures,
+    windowMs: config.loginFailureWindowS * 1000,
+    maxDelayMs: config.loginMaxDelayS * 1000,
+  };
+  const loginDeps = { now, audit, sleep: deps.sleep ?? ((ms: number) => sleep(ms)) };
+  const logins = new Logins(store.users, passwords, { ...throttle, pairMaxFailures: config.pairMaxFailures }, loginDeps);
   await logins.load();
   if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
@@ -106,7 +116,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     errorReports.removeOld().catch((error: unknown) => warn('old error reports could not be removed', error));
   }, HOUR_MS);
   retention.unref();
-  const companyLists = new CompanyLists(store, now);
+  const companyLists = new CompanyLists(store, now, { warn });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
   const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
@@ -117,7 +127,11 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     store,
     passwords,
     logins,
+    officeAccounts: new OfficeAccounts(store, passwords, throttle, loginDeps),
+    teams: new Teams(store),
+    phoneContacts: new PhoneContacts(now),
     companyLists,
+    listDeliveries: new ListDeliveries(now, config.listResendS * 1000),
     errorReports,
     visits: new Visits(
       store.visits, store.users, visitEvents,
@@ -130,6 +144,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     photoHistory: new PhotoHistory(store, photos.addresses),
     chatServiceSid: config.chatServiceSid,
     audit,
+    now,
     stop() {
       clearInterval(retention);
       stopReloading();
