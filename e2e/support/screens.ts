@@ -77,6 +77,16 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await look('chat attach sheet', page);
     await page.click('#imageOptionsPopup .chat-option-cancel');
     await page.waitForSelector('#imageOptionsPopup', { state: 'hidden' });
+    await page.click('#imageButton');
+    const picker = page.waitForEvent('filechooser');
+    await page.click('#imageOptionsPopup >> text=Photo Library');
+    await (await picker).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(page) });
+    await page.waitForSelector('#img_prev_wraper:not([hidden])');
+    await look('photo to send', page);
+    await page.fill('#messageInput', 'თარო');
+    await page.press('#messageInput', 'Enter');
+    await page.locator('#messages .chat_bubble img.chat_img').waitFor();
+    await look('conversation with a photo', page);
     await page.click('#minimizeButton');
     await page.waitForSelector('#chatWindow', { state: 'hidden' });
 
