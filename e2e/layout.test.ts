@@ -10,7 +10,7 @@ const env = useOfficeAndBrowser();
 
 /** The screens the walk must reach. */
 const SCREENS = [
-  'login', 'map', 'user menu', 'chat list', 'user list', 'conversation', 'chat attach sheet', 'photo to send', 'conversation with a photo', 'check-in list', 'visit screen', 'gallery',
+  'login', 'map', 'user menu', 'chat list', 'user list', 'conversation', 'chat attach sheet', 'photo to send', 'conversation with a photo', 'forward list', 'check-in list', 'visit screen', 'gallery',
   'viewer', 'viewer with a label', 'unsent list', 'just check visit', 'plan', 'alert pop-up', 'alerts', 'search', 'new company form',
 ];
 

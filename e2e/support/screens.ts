@@ -33,8 +33,8 @@ async function confirm(page: Page): Promise<void> {
 
 /**
  * Walks a field user through every screen of the app, as a phone of 412 × 860 shows it, and hands
- * each one to `look`: login, map, user menu, chat list, user list, conversation, its attach sheet and
- * a photo to send, check-in list, visit screen, its gallery and viewer (with a label chosen too),
+ * each one to `look`: login, map, user menu, chat list, user list, conversation, its attach sheet,
+ * a photo to send and the list to forward it to, check-in list, visit screen, its gallery and viewer (with a label chosen too),
  * unsent check-outs, a "Just check" visit, plan, alert pop-up and alerts page, search, new company form.
  */
 export async function walkScreens(browser: Browser, office: Office, look: Look): Promise<void> {
@@ -85,6 +85,11 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await page.press('#messageInput', 'Enter');
     await page.locator('#messages .chat_bubble img.chat_img').waitFor();
     await look('conversation with a photo', page);
+    await page.locator('#messages .chat_bubble .chat_img_forward').first().click();
+    await page.waitForSelector('#forward_conversationList .dropdown-item');
+    await look('forward list', page);
+    await page.click('#forward_close');
+    await page.waitForSelector('#forwardModal', { state: 'hidden' });
     await page.click('#minimizeButton');
     await page.waitForSelector('#chatWindow', { state: 'hidden' });
 
