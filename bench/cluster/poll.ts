@@ -21,6 +21,8 @@ const COMPANIES = 50;
 const LOAD: WrkOptions = { threads: Number(process.env.BENCH_LOAD_THREADS ?? 3), connections: 64, seconds: ROUND_SECONDS, headers: { 'Accept-Encoding': 'gzip' } };
 /** The bare server must go at least this much faster than the office server under one wrk, or the tool is the limit. */
 const TOOL_HEADROOM = 1.5;
+/** ...unless wrk's threads were mostly idle, waiting on the server. */
+const TOOL_BUSY = 0.8;
 
 const companies = Array.from({ length: COMPANIES }, (_, i) => ({
   id: `P${String(i + 1).padStart(4, '0')}`, name: `მაღაზია ${i + 1}`, address: `თბილისი, რუსთაველის გამზ. ${i + 1}`,
@@ -84,9 +86,15 @@ await withOffices(async ({ sqlite, cluster }) => {
         ['  of which server A', ranged(two.map((r) => r.parts[0]?.rate ?? NaN)), ranged(two.map((r) => r.parts[0]?.p99Ms ?? NaN), 2), ''],
         ['  of which server B', ranged(two.map((r) => r.parts[1]?.rate ?? NaN)), ranged(two.map((r) => r.parts[1]?.p99Ms ?? NaN), 2), ''],
       ]);
-      const toolBound = median(headroom) < TOOL_HEADROOM;
-      process.stdout.write(`\nload tool: the bare server takes ${median(headroom).toFixed(2)} x the reference's rate from one wrk ` +
-        `(${toolBound ? `below ${TOOL_HEADROOM}: the reference may be load-tool bound` : `at least ${TOOL_HEADROOM}: the reference is not load-tool bound`})\n`);
+      // wrk is the limit when it keeps its threads busy, or when it cannot drive a bare server much faster.
+      const busy = median(one.map((r) => r.toolBusy));
+      const busyTwo = median(two.map((r) => r.toolBusy));
+      const toolBound = median(headroom) < TOOL_HEADROOM && busy > TOOL_BUSY;
+      process.stdout.write(
+        `\nload tool: one wrk drives the bare server to ${median(headroom).toFixed(2)} x the reference's rate; in the reference rounds wrk kept its ` +
+          `${LOAD.threads} threads ${(busy * 100).toFixed(0)}% busy (${(busyTwo * 100).toFixed(0)}% the busier of the two wrk processes on two servers): ` +
+          `${toolBound ? 'the reference may be load-tool bound' : 'the reference is not load-tool bound'}\n`,
+      );
       process.stdout.write(`two servers' p99 / one server's: ${ranged(p99Ratios, 2)}\n`);
       const ratio = median(ratios);
       process.stdout.write(`goal two servers >= 1.6 x one server's rate: ${ratio >= 1.6 ? 'met' : 'NOT met'} (${ratio.toFixed(2)}, median round)\n`);
