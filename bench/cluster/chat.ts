@@ -4,6 +4,7 @@
 // from sending a message to its delivery at each participant (p50, p99), messages sent evenly at
 // RATE a second. The sockets all live in this process, so both ends read the same clock.
 // Run: npm run bench:cluster-chat
+import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
 import { CHAT_SOCKET_PATH } from '../../protocol/chat';
 import { printColumns } from '../support/table';
@@ -12,7 +13,7 @@ import { addLoggedInUsers, median, ranged, withOffices, type BenchLogin, type Be
 const RECEIVERS = Number(process.env.BENCH_RECEIVERS ?? 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 300);
 const RATE = Number(process.env.BENCH_RATE ?? 50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const WARM_UP = 50;
 /** The chat service the servers hand out by default. */
 const CHAT_SERVICE_SID = `IS${'0'.repeat(31)}1`;
@@ -93,7 +94,28 @@ async function fanOut(conversation: Conversation, senderOrigin: string, receiver
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies.at(-1) ?? NaN, delivered, expected };
 }
 
-await withOffices(async ({ sqlite, cluster }) => {
+/** The crossing alone: a message published on one Redis connection and heard on another, at RATE a second. */
+async function redisHop(url: string): Promise<{ p50: number; p99: number }> {
+  const publisher = new Redis(url);
+  const subscriber = new Redis(url);
+  try {
+    await subscriber.subscribe('bench-hop');
+    const latencies: number[] = [];
+    subscriber.on('message', (_channel: string, sent: string) => latencies.push(now() - Number(sent)));
+    for (let i = 0; i < MESSAGES; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 1000 / RATE));
+      await publisher.publish('bench-hop', String(now()));
+    }
+    for (const deadline = now() + 2_000; latencies.length < MESSAGES && now() < deadline;) await new Promise((resolve) => setTimeout(resolve, 10));
+    latencies.sort((a, b) => a - b);
+    return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  } finally {
+    publisher.disconnect();
+    subscriber.disconnect();
+  }
+}
+
+await withOffices(async ({ sqlite, cluster, redisUrl }) => {
   const one = await conversationOf(sqlite);
   const shared = await conversationOf(cluster);
   const [a = '', b = ''] = cluster.origins;
@@ -118,6 +140,8 @@ await withOffices(async ({ sqlite, cluster }) => {
         r.map((x) => `${x.delivered}/${x.expected}`).join(' '), i === 0 ? '1' : ranged(ratios, 2)];
     }),
   ]);
+  const hop = await redisHop(redisUrl);
+  process.stdout.write(`the crossing alone, Redis publish to subscriber in this process: p50 ${hop.p50.toFixed(2)} ms, p99 ${hop.p99.toFixed(2)} ms\n`);
   const ratio = median((results[2] ?? []).map((x, n) => x.p99 / (results[0]?.[n]?.p99 ?? NaN)));
   const lost = (results[2] ?? []).some((x) => x.delivered !== x.expected);
   process.stdout.write(`\ngoal two servers' p99 <= 2 x one server's: ${ratio <= 2 ? 'met' : 'NOT met'} (${ratio.toFixed(2)}, median round)` +

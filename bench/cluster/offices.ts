@@ -28,6 +28,8 @@ export interface BenchOffice {
 export interface BenchOffices {
   readonly sqlite: BenchOffice;
   readonly cluster: BenchOffice;
+  /** The Redis the cluster's servers share. */
+  readonly redisUrl: string;
   dispose(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startOffices(): Promise<BenchOffices> {
     return {
       sqlite: { name: 'one server, SQLite', origins: [single.origin], pids: [single.pid], store: sqliteStore },
       cluster: { name: 'two servers, PostgreSQL + Redis', origins: [a.origin, b.origin], pids: [a.pid, b.pid], store: pgStore },
+      redisUrl: redis.url,
       dispose,
     };
   } catch (error) {

@@ -19,7 +19,7 @@ const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 4);
 const USERS = Number(process.env.BENCH_USERS ?? 100);
 const COMPANIES = 50;
 const LOAD: WrkOptions = { threads: Number(process.env.BENCH_LOAD_THREADS ?? 3), connections: 64, seconds: ROUND_SECONDS, headers: { 'Accept-Encoding': 'gzip' } };
-/** The bare server must go at least this much faster than the office server under one wrk, or the tool is the limit. */
+/** wrk is taken for the limit when it cannot drive the bare server this much faster than the office server... */
 const TOOL_HEADROOM = 1.5;
 /** ...unless wrk's threads were mostly idle, waiting on the server. */
 const TOOL_BUSY = 0.8;
