@@ -1,3 +1,4 @@
+import { decodeSpecialImagesReply } from '../../../protocol';
 import { isNoLogin, REQUESTS, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
 import { createCapture } from './capture';
 import { createGallery } from './gallery';
@@ -146,9 +147,9 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     },
     replies: {
       get: {
-        special_images: (fields) => photoStore.remove_special_images(fields[3] ?? ''),
+        special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName),
       },
-      post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
+      post: { special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName) },
     },
   };
 }

@@ -1,3 +1,4 @@
+import { decodeErrorReply, decodeVisitsReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import { createBackendChannel, type ChannelCounters } from './channel';
 import type { Settings, Shell, ShellState } from './context';
@@ -135,17 +136,18 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
         logout: () => session.logout(),
         fix: mainLoop.onFixReply,
         visits: (fields) => {
-          if (fields[2] !== 'done') return;
+          if (!decodeVisitsReply(fields).isDone) return;
           store.setc('work', '');
           screens.sw('menu_div');
         },
         error: (fields) => {
           // The refused request's owner may change screens first; the notice then stays on top,
           // and shows even when that step fails.
+          const reply = decodeErrorReply(fields);
           try {
-            subsystems.provider('directory').requestRefused(Number(fields[0]));
+            subsystems.provider('directory').requestRefused(Number(reply.counter));
           } finally {
-            screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+            screens.show_info(TEXT.serverError + reply.message, 'red');
           }
         },
       },
