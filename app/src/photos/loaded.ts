@@ -10,11 +10,14 @@ import type { SpecialImage } from './records';
 import { createUploadQueue } from './upload-queue';
 import type { PhotosDeps, PhotosGetReply, PhotosPostReply } from './install';
 
+/** The photos' calls that upload. */
+type UploadCall = 'starting_img_upload' | 'send_special_images' | 'send_anyway';
+
 /** The photos' calls that wait for their code, and their replies. */
 export interface LoadedPhotos {
   // The waiting photos are counted by the first screen's code, without this one.
-  photos: Omit<Providers['photos'], 'pendingPhotoCount'>;
-  photoUpload: Providers['photoUpload'];
+  photos: Omit<Providers['photos'], 'pendingPhotoCount' | UploadCall>;
+  photoUpload: Pick<Providers['photos'], UploadCall>;
   replies: { get: Record<PhotosGetReply, ReplyHandler>; post: Record<PhotosPostReply, ReplyHandler> };
 }
 
@@ -33,7 +36,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const saver = createPhotoSaver({
     photoStore, files, image: platform.image, now: () => timers.now(), watermarkBrand: shell.settings.watermarkBrand,
-    checkinOf: deps.checkinOf, userId: () => shell.cc('user_id'), log: platform.log,
+    checkinOf: (visit) => visits.checkinOf(visit), userId: () => shell.cc('user_id'), log: platform.log,
   });
 
   const viewer = createGalleryView();
@@ -57,7 +60,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
   const capture = createCapture({
     saver, camera: platform.camera, tiles, alert: (text) => dialogs.alert(text),
     show_info: (text, colour) => shell.show_info(text, colour),
-    visitOnScreen: deps.visitOnScreen, logout: deps.logout, upload_pic_counter,
+    visitOnScreen: () => visits.visitOnScreen(), logout: deps.logout, upload_pic_counter,
     report: (label, error) => shell.all_try_errors(error, label),
   });
   bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
@@ -87,8 +90,8 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const upload = createPhotoUpload({
     queue, photoStore,
-    hasCheckins: deps.hasCheckins,
-    isUploadInProgress: deps.isUploadInProgress,
+    hasCheckins: () => visits.hasCheckins(),
+    isUploadInProgress: () => visits.isUploadInProgress(),
     send_offline_checkins: () => visits.send_offline_checkins(),
     confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),

@@ -21,7 +21,9 @@ import { TEXT } from './strings.ka';
 export type { Channel, ReplyHandler, ScreenId, Settings, Shell, ShellState } from './context';
 export type { Display, DomId } from './dom.view';
 export { byId, hide, isShown, show } from './dom.view';
-export type { KeptKeys, PastVisitPhoto, PhotoLabelRecord, ProviderName, Providers, SubsystemDeclaration, Subsystems } from './subsystems';
+export type {
+  KeptKeys, LatestCheckin, PastVisitPhoto, PhotoLabelRecord, ProviderName, Providers, SubsystemDeclaration, Subsystems, VisitOnScreen,
+} from './subsystems';
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
 export { createLazyCode, LAZY_RETRY_MS, lazyCodeOf, type LazyCode } from './lazy-code';

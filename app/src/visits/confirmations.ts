@@ -10,7 +10,7 @@ export interface ConfirmationDeps {
   pass: Pick<UploadPass, 'in_process'>;
   /** `removeData` under its own guard. */
   removeData(id: string): void;
-  photoUpload: Providers['photoUpload'];
+  photoUpload: Pick<Providers['photos'], 'starting_img_upload' | 'send_special_images' | 'send_anyway'>;
   /** The main loop's poll request, so that the company list shows the visit's effect. */
   sendPoll(): void;
   hide_loading_div(): void;
