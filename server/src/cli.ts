@@ -28,6 +28,7 @@ const audit: Audit = (event, fields) => {
 const store = SqliteStore.open(config.dataDir);
 runOfficeCommand(store, io, process.argv.slice(2), {
   audit,
+  timeZone: config.timeZone,
   photoStorage: new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos')),
 })
   .then((code) => { process.exitCode = code; })

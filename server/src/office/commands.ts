@@ -150,6 +150,8 @@ export interface CommandOptions {
   readonly now?: () => number;
   /** The photo files (the `photos` commands need them). */
   readonly photoStorage?: PhotoStorage;
+  /** The office's time zone (`VELMORA_TIME_ZONE`), the phones' clock for users without their own; UTC when not given. */
+  readonly timeZone?: string;
 }
 
 /** Runs one office command on the store; resolves to the process exit code. Each command that ran is audited. */
@@ -173,7 +175,7 @@ export async function runOfficeCommand(
         await photosCommand(store, io, rest, options.photoStorage);
         break;
       }
-      case 'visits': await visitsCommand(store, io, rest); break;
+      case 'visits': await visitsCommand(store, io, rest, options.timeZone ?? 'UTC'); break;
       default: throw new UsageError(USAGE);
     }
     const words = ['user', 'company', 'labels', 'logins', 'alert', 'plan', 'photos', 'visits'].includes(command ?? '') ? 2 : 1;
