@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { PhotoStorage } from '../photos';
 import type { Store } from '../store/store';
-import { checkCompany, readCompanyCsv } from './companies';
+import { acceptFieldCompany, importCompanyCsv, mergeFieldCompany } from './company-admin';
+import { checkCompany } from './companies';
 import { Passwords, passwordProblem } from './passwords';
 import { NO_AUDIT, type Audit } from './audit';
 import { findUser, readOptions, USAGE, UsageError, type CommandContext, type CommandIo } from './command-support';
@@ -103,10 +104,18 @@ async function companyCommand({ store, io, now }: CommandContext, args: readonly
   if (action === 'import') {
     const file = positional[0];
     if (file === undefined) throw new UsageError('company import needs a CSV file');
-    const { companies, problems } = readCompanyCsv(await readFile(file, 'utf8'));
-    if (problems.length > 0) throw new UsageError(`nothing imported:\n${problems.join('\n')}`);
-    await store.companies.save(companies);
-    io.out(`imported ${companies.length} companies`);
+    io.out(`imported ${await importCompanyCsv(store, await readFile(file, 'utf8'))} companies`);
+    return;
+  }
+  if (action === 'accept' && positional.length === 1) {
+    await acceptFieldCompany(store, positional[0] ?? '', 'office command', now());
+    io.out(`accepted ${positional[0] ?? ''}`);
+    return;
+  }
+  if (action === 'merge' && positional.length === 2) {
+    const [fieldId = '', intoId = ''] = positional;
+    await mergeFieldCompany(store, fieldId, intoId);
+    io.out(`merged ${fieldId} into ${intoId}`);
     return;
   }
   throw new UsageError(`unknown command: company ${action ?? ''}`);

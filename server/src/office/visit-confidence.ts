@@ -30,7 +30,7 @@ export const CONFIDENCE_RULES: readonly { readonly name: string; readonly mark: 
   { name: 'fallback_position', mark: 'doubtful', says: 'the position is the app default or the previous visit\'s to the metre', meets: (f) => f.isFallback },
   { name: 'far', mark: 'doubtful', says: `more than ${DOUBTFUL_DISTANCE_M} m from the company`, meets: (f) => f.distanceM !== null && f.distanceM > DOUBTFUL_DISTANCE_M },
   { name: 'checkout_before_checkin', mark: 'doubtful', says: 'checked out before checked in', meets: (f) => f.durationS !== null && f.durationS < 0 },
-  { name: 'off_site', mark: 'check', says: `more than ${CHECK_DISTANCE_M} m from the company`, meets: (f) => f.distanceM !== null && f.distanceM > CHECK_DISTANCE_M },
+  { name: 'off_site', mark: 'check', says: `${CHECK_DISTANCE_M} m to ${DOUBTFUL_DISTANCE_M} m from the company`, meets: (f) => f.distanceM !== null && f.distanceM > CHECK_DISTANCE_M && f.distanceM <= DOUBTFUL_DISTANCE_M },
   { name: 'unknown_company', mark: 'check', says: 'the company is not in the office\'s list', meets: (f) => f.isUnknownCompany },
   { name: 'short', mark: 'check', says: `shorter than ${SHORT_VISIT_S} s`, meets: (f) => f.durationS !== null && f.durationS >= 0 && f.durationS < SHORT_VISIT_S },
   { name: 'long', mark: 'check', says: `longer than ${LONG_VISIT_S / 3600} h`, meets: (f) => f.durationS !== null && f.durationS > LONG_VISIT_S },

@@ -208,7 +208,8 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     // What the office searches visits by: the check-in time as a sortable number (seconds of the
     // phone's local time read as UTC), and each visit's confidence, rated after receipt; and the
-    // photos of one visit found by the visit's identity.
+    // photos of one visit found by the visit's identity; and the office's review of companies
+    // registered in the field.
     version: 6,
     sql: `
       ALTER TABLE visits ADD COLUMN checked_in_key INTEGER GENERATED ALWAYS AS (
@@ -225,6 +226,8 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX visits_by_company_time ON visits(company_id, checked_in_key, id);
       CREATE INDEX visits_unrated ON visits(id) WHERE confidence IS NULL;
       CREATE INDEX photos_by_visit ON photos(user_id, cmp_barcodez, rand_number, checkin_date);
+      ALTER TABLE field_companies ADD COLUMN reviewed_at INTEGER;
+      ALTER TABLE field_companies ADD COLUMN reviewed_by TEXT;
     `,
   },
 ];
