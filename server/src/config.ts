@@ -200,6 +200,13 @@ export const SETTINGS = {
     'key of the signed photo addresses; never logged',
     'empty (one made once and kept in the data folder)',
   ),
+  consoleSessionKey: setting(
+    'VELMORA_CONSOLE_SESSION_KEY',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
+    '',
+    'key the office console signs its session cookies with; never logged',
+    'empty (one made once and kept in the data folder)',
+  ),
 } as const;
 
 /** The office server's settings, read once from the environment and frozen. See SETTINGS for each one's meaning. */
@@ -226,3 +233,6 @@ export function settingsTable(): string {
   });
   return ['| setting | takes | default | meaning |', '|---|---|---|---|', ...rows].join('\n');
 }
+
+/** Settings whose values are secrets: never logged, never shown (the console shows only whether one is set). */
+export const SECRET_SETTINGS: ReadonlySet<keyof Config> = new Set(['demoPassword', 'chatSigningSecret', 'photoAddressKey', 'consoleSessionKey']);

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
+import { consoleRoutes } from './console';
 import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
 import { healthRoutes } from './http/health';
@@ -125,6 +126,8 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     await scope.register(appFileRoutes, { config });
     if (chat) await chat.register(scope);
   });
+  // The office console sets its own headers (its forms post to itself) under /office.
+  await app.register(consoleRoutes, { office, config, prefix: '/office' });
   app.addHook('onClose', async () => {
     office.stop();
     await deps.store.close();

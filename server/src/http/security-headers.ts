@@ -53,11 +53,14 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 /**
  * Registers Helmet's headers for every route of `scope`: the CSP above, nosniff, no referrer,
  * HSTS (a browser heeds it only over HTTPS) and no framing. The protocol routes lie outside it and
- * set their few headers themselves, since Helmet's hooks cost more than a poll.
+ * set their few headers themselves, since Helmet's hooks cost more than a poll. The office console
+ * passes its own policy (its forms post to its own origin).
  */
-export async function registerSecurityHeaders(scope: FastifyInstance, config: Config): Promise<void> {
+export async function registerSecurityHeaders(
+  scope: FastifyInstance, config: Config, directives: Record<string, string[]> = contentSecurityPolicy(config),
+): Promise<void> {
   await scope.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     // Status icons are also shown by an app served from another origin (a backend base of its own).
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -21,6 +21,10 @@ export const USAGE = `usage: npm run office -- <command>
   user remove <name>                           the user's received visits and photos stay
   user list
   user timezone <name> <zone | default>        time zone of the user's alert times
+  account add <name> --role admin|manager      console account; password from standard input
+  account password <name>                      password from standard input; ends its console sessions
+  account disable|enable|remove <name>
+  account list
   logins list
   logins end <user>
   company add --id ID --name N --address A --lat L --lng G --status S [--task T]

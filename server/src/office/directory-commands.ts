@@ -2,7 +2,7 @@ import type { Store } from '../store/store';
 import { addAlert, setCompanyTask } from './alerts';
 import { readOptions, UsageError, type CommandIo } from './command-support';
 import { Plans } from './plans';
-import { isTimeZone } from './time-zones';
+import { setUserTimeZone, timeZoneProblem } from './user-admin';
 
 async function userByName(store: Store, name: string | undefined) {
   if (name === undefined) throw new UsageError('a user name is needed');
@@ -16,8 +16,9 @@ export async function timeZoneCommand(store: Store, io: CommandIo, args: readonl
   const [name, zone, ...extra] = args;
   if (zone === undefined || extra.length > 0) throw new UsageError('user timezone needs a user name and a time zone (or "default")');
   const user = await userByName(store, name);
-  if (zone !== 'default' && !isTimeZone(zone)) throw new UsageError(`"${zone}" is not a time zone name such as Asia/Tbilisi`);
-  await store.users.setTimeZone(user.id, zone === 'default' ? '' : zone);
+  const problem = timeZoneProblem(zone);
+  if (problem) throw new UsageError(problem);
+  await setUserTimeZone(store, user, zone);
   io.out(`time zone of ${user.name}: ${zone}`);
 }
 

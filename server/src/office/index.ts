@@ -8,6 +8,8 @@ import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
 import { Logins } from './logins';
+import { OfficeAccounts } from './office-accounts';
+import { Teams } from './teams';
 import { Passwords } from './passwords';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
@@ -17,6 +19,8 @@ export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
+export { OfficeAccounts } from './office-accounts';
+export { Teams } from './teams';
 export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
@@ -30,6 +34,8 @@ export interface Office {
   readonly store: Store;
   readonly passwords: Passwords;
   readonly logins: Logins;
+  readonly officeAccounts: OfficeAccounts;
+  readonly teams: Teams;
   readonly companyLists: CompanyLists;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
@@ -65,18 +71,14 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
-  const logins = new Logins(
-    store.users,
-    passwords,
-    {
-      maxFailures: config.loginMaxFailures,
-      addressMaxFailures: config.loginAddressMaxFailures,
-      windowMs: config.loginFailureWindowS * 1000,
-      maxDelayMs: config.loginMaxDelayS * 1000,
-      pairMaxFailures: config.pairMaxFailures,
-    },
-    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)) },
-  );
+  const throttle = {
+    maxFailures: config.loginMaxFailures,
+    addressMaxFailures: config.loginAddressMaxFailures,
+    windowMs: config.loginFailureWindowS * 1000,
+    maxDelayMs: config.loginMaxDelayS * 1000,
+  };
+  const loginDeps = { now, audit, sleep: deps.sleep ?? ((ms: number) => sleep(ms)) };
+  const logins = new Logins(store.users, passwords, { ...throttle, pairMaxFailures: config.pairMaxFailures }, loginDeps);
   await logins.load();
   // Logins ended in another process (an office command) end here when the store tells of its write.
   const stopReloading = store.watchChanges(() => {
@@ -105,6 +107,8 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     store,
     passwords,
     logins,
+    officeAccounts: new OfficeAccounts(store, passwords, throttle, loginDeps),
+    teams: new Teams(store),
     companyLists,
     errorReports,
     visits: new Visits(

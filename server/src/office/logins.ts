@@ -177,16 +177,20 @@ export class Logins {
   }
 
   /** Ends one live login (the user's own logout); resolves to whether it was live. */
-  async end(userId: number, unid: string): Promise<boolean> {
-    const digest = sha256Hex(unid);
+  end(userId: number, unid: string): Promise<boolean> {
+    return this.endByDigest(userId, sha256Hex(unid), 'logout');
+  }
+
+  /** Ends one live login named by the digest of its login number (the office ends it); resolves to whether it was live. */
+  async endByDigest(userId: number, digest: string, reason: 'logout' | 'office'): Promise<boolean> {
     this.live.delete(loginKey(userId, digest));
     const wasLive = await this.users.removeLogin(userId, digest);
-    if (wasLive) this.audit('login_ended', { user_id: userId, reason: 'logout' });
+    if (wasLive) this.audit('login_ended', { user_id: userId, reason });
     for (const listener of this.endListeners) listener(userId, digest);
     return wasLive;
   }
 
-  /** Calls the listener with the user id and login number digest of each login ended by its user. */
+  /** Calls the listener with the user id and login number digest of each login ended on its own (by its user or the office). */
   onEnd(listener: (userId: number, unidDigest: string) => void): void {
     this.endListeners.push(listener);
   }

@@ -9,6 +9,7 @@ import { WalCheckpointer } from './checkpointer';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
+import { sqliteOfficeAccounts } from './office-accounts';
 import { DIGEST_FUNCTION, MIGRATIONS, type Migration } from './migrations';
 import { sqlitePhotos } from './photos';
 import { sqlitePlans } from './plans';
@@ -52,6 +53,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   alerts: sqliteAlerts,
   photos: sqlitePhotos,
   plans: sqlitePlans,
+  officeAccounts: sqliteOfficeAccounts,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -80,6 +82,7 @@ export class SqliteStore implements Store {
   readonly alerts: Repositories['alerts'];
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
+  readonly officeAccounts: Repositories['officeAccounts'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -103,6 +106,7 @@ export class SqliteStore implements Store {
     this.alerts = SQLITE_REPOSITORIES.alerts(context);
     this.photos = SQLITE_REPOSITORIES.photos(context);
     this.plans = SQLITE_REPOSITORIES.plans(context);
+    this.officeAccounts = SQLITE_REPOSITORIES.officeAccounts(context);
   }
 
   /**
@@ -225,7 +229,11 @@ export class SqliteStore implements Store {
       source.close();
     }
     migrate(this.db);
-    await retryWhileBusy(() => this.db.prepare('DELETE FROM logins').run());
+    // Console sessions end with the phones' logins.
+    await retryWhileBusy(() => this.db.transaction(() => {
+      this.db.prepare('DELETE FROM logins').run();
+      this.db.prepare('DELETE FROM console_sessions').run();
+    })());
     this.changed();
   }
 
