@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleOptions } from '../context';
 import { usersPage } from './users';
+import { visitsPage } from './visits';
 
 /** A console page: a plugin registered in the console's scope (prefix /office) with the office and the settings. */
 export type ConsolePage = (app: FastifyInstance, options: ConsoleOptions) => Promise<void>;
@@ -8,4 +9,5 @@ export type ConsolePage = (app: FastifyInstance, options: ConsoleOptions) => Pro
 /** Every page of the console, one plugin each. A new page adds its line here. */
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   usersPage,
+  visitsPage,
 ];
