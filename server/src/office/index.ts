@@ -11,6 +11,7 @@ import { Logins } from './logins';
 import { OfficeAccounts } from './office-accounts';
 import { Teams } from './teams';
 import { Passwords } from './passwords';
+import { PhoneContacts } from './phone-contacts';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
 import { Visits } from './visits';
@@ -36,6 +37,7 @@ export interface Office {
   readonly logins: Logins;
   readonly officeAccounts: OfficeAccounts;
   readonly teams: Teams;
+  readonly phoneContacts: PhoneContacts;
   readonly companyLists: CompanyLists;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
@@ -109,6 +111,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     logins,
     officeAccounts: new OfficeAccounts(store, passwords, throttle, loginDeps),
     teams: new Teams(store),
+    phoneContacts: new PhoneContacts(now),
     companyLists,
     errorReports,
     visits: new Visits(

@@ -2,6 +2,7 @@ import type { AlertRepository } from './alerts';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
 import type { OfficeAccountRepository } from './office-accounts';
+import type { PhoneActivityRepository } from './phones';
 import type { PhotoRepository } from './photos';
 import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
@@ -11,6 +12,7 @@ export type { Alert, AlertReceipt, AlertRepository, NewAlert } from './alerts';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
 export type { ConsoleSession, NewOfficeAccount, OfficeAccount, OfficeAccountRepository, OfficeRole, Team } from './office-accounts';
+export type { LastVisitUpload, PhoneActivityRepository, VisitWithoutPhotos } from './phones';
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
 export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
@@ -33,6 +35,7 @@ export interface Repositories {
   readonly photos: PhotoRepository;
   readonly plans: PlanRepository;
   readonly officeAccounts: OfficeAccountRepository;
+  readonly phones: PhoneActivityRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */

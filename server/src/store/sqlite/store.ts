@@ -10,6 +10,7 @@ import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
 import { sqliteOfficeAccounts } from './office-accounts';
+import { sqlitePhoneActivity } from './phones';
 import { DIGEST_FUNCTION, MIGRATIONS, type Migration } from './migrations';
 import { sqlitePhotos } from './photos';
 import { sqlitePlans } from './plans';
@@ -54,6 +55,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   photos: sqlitePhotos,
   plans: sqlitePlans,
   officeAccounts: sqliteOfficeAccounts,
+  phones: sqlitePhoneActivity,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -83,6 +85,7 @@ export class SqliteStore implements Store {
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
   readonly officeAccounts: Repositories['officeAccounts'];
+  readonly phones: Repositories['phones'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -107,6 +110,7 @@ export class SqliteStore implements Store {
     this.photos = SQLITE_REPOSITORIES.photos(context);
     this.plans = SQLITE_REPOSITORIES.plans(context);
     this.officeAccounts = SQLITE_REPOSITORIES.officeAccounts(context);
+    this.phones = SQLITE_REPOSITORIES.phones(context);
   }
 
   /**
