@@ -63,7 +63,13 @@ export interface CompanyRepository {
    * Companies whose id, name or address holds the text (case-insensitive for Latin letters), by id,
    * `limit` of them from `offset`, with how many match in all.
    */
-  search(text: string, page: { readonly limit: number; readonly offset: number }): Promise<{ companies: Company[]; total: number }>;
+  search(
+    text: string, page: { readonly limit: number; readonly offset: number },
+    /** Only companies assigned to one of these users or added in the field by one of them. */
+    userIds?: readonly number[],
+  ): Promise<{ companies: Company[]; total: number }>;
+  /** Whether the company is assigned to one of these users or was added in the field by one of them. */
+  isReachedBy(companyId: string, userIds: readonly number[]): Promise<boolean>;
 
   /** The label names; both empty until the office sets them. */
   labels(): Promise<Labels>;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleOptions } from '../context';
 import { usersPage } from './users';
+import { companiesPage } from './companies';
+import { todayPage } from './today';
 import { visitsPage } from './visits';
 
 /** A console page: a plugin registered in the console's scope (prefix /office) with the office and the settings. */
@@ -10,4 +12,6 @@ export type ConsolePage = (app: FastifyInstance, options: ConsoleOptions) => Pro
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   usersPage,
   visitsPage,
+  todayPage,
+  companiesPage,
 ];

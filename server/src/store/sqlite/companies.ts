@@ -1,6 +1,12 @@
 import type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from '../companies';
 import type { SqliteContext } from './context';
 
+/** Companies assigned to, or added in the field by, one of the users of `@users` (JSON list; null for any). */
+const REACHED = `(@users IS NULL OR id IN (SELECT company_id FROM assignments WHERE user_id IN (SELECT value FROM json_each(@users)))
+  OR id IN (SELECT company_id FROM field_companies WHERE user_id IN (SELECT value FROM json_each(@users))))`;
+const SEARCH = `(@text = '' OR instr(lower(id), @text) > 0 OR instr(lower(name), @text) > 0 OR instr(lower(address), @text) > 0)
+  AND ${REACHED}`;
+
 /** Companies, assignments and labels in the tables `companies`, `assignments` and `labels`. */
 export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyRepository {
   const statements = {
@@ -32,14 +38,9 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
     accept: db.prepare('UPDATE field_companies SET reviewed_at = ?, reviewed_by = ? WHERE company_id = ? AND reviewed_at IS NULL'),
     isField: db.prepare('SELECT 1 FROM field_companies WHERE company_id = ?').pluck(),
     unassign: db.prepare('DELETE FROM assignments WHERE user_id = ? AND company_id = ?'),
-    search: db.prepare(
-      `SELECT * FROM companies WHERE @text = '' OR instr(lower(id), @text) > 0 OR instr(lower(name), @text) > 0
-         OR instr(lower(address), @text) > 0 ORDER BY id LIMIT @limit OFFSET @offset`,
-    ),
-    searchCount: db.prepare(
-      `SELECT COUNT(*) FROM companies WHERE @text = '' OR instr(lower(id), @text) > 0 OR instr(lower(name), @text) > 0
-         OR instr(lower(address), @text) > 0`,
-    ).pluck(),
+    search: db.prepare(`SELECT * FROM companies WHERE ${SEARCH} ORDER BY id LIMIT @limit OFFSET @offset`),
+    searchCount: db.prepare(`SELECT COUNT(*) FROM companies WHERE ${SEARCH}`).pluck(),
+    reached: db.prepare(`SELECT 1 FROM companies WHERE id = @id AND ${REACHED}`).pluck(),
     labels: db.prepare('SELECT label_1, label_2 FROM labels WHERE id = 1'),
     setLabels: db.prepare('UPDATE labels SET label_1 = ?, label_2 = ? WHERE id = 1'),
   };
@@ -130,8 +131,12 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
       if (count > 0) changed();
       return count;
     },
-    async search(text, page) {
-      const params = { text: text.trim().toLowerCase(), limit: page.limit, offset: page.offset };
+    async isReachedBy(companyId, userIds) {
+      return statements.reached.get({ id: companyId, users: JSON.stringify(userIds) }) !== undefined;
+    },
+    async search(text, page, userIds) {
+      const users = userIds === undefined ? null : JSON.stringify(userIds);
+      const params = { text: text.trim().toLowerCase(), limit: page.limit, offset: page.offset, users };
       return { companies: statements.search.all(params) as Company[], total: statements.searchCount.get(params) as number };
     },
     async labels(): Promise<Labels> {
