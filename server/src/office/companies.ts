@@ -77,10 +77,12 @@ export function parseCsv(text: string): CsvRow[] {
     throw error;
   }
   // A record is told with the line it ends on; the line breaks inside its fields lead back to where it starts.
-  return records.map(({ record, info }) => ({
-    line: info.lines - record.reduce((breaks, field) => breaks + (field.match(/\r\n|\r|\n/g)?.length ?? 0), 0),
-    fields: record,
-  }));
+  const breaksIn = (field: string) => (field.includes('\n') || field.includes('\r') ? (field.match(/\r\n|\r|\n/g)?.length ?? 0) : 0);
+  return records.map(({ record, info }) => {
+    let breaks = 0;
+    for (const field of record) breaks += breaksIn(field);
+    return { line: info.lines - breaks, fields: record };
+  });
 }
 
 /** Reads a company file: the header row, then one company per row. Resolves to the companies or every problem by line. */
