@@ -34,8 +34,9 @@ export function isServerStale() {
 }
 
 /** Packages that stay imports of the compiled server: native ones, which cannot be bundled, and
- *  web-push, which the server loads only at its first push delivery. */
-const EXTERNAL_PACKAGES = ['better-sqlite3', '@node-rs/argon2', 'web-push'];
+ *  those that the server loads only when it needs them: web-push at its first push delivery, the
+ *  object store's client and Redis's only when they are set. */
+const EXTERNAL_PACKAGES = ['better-sqlite3', '@node-rs/argon2', 'web-push', '@aws-sdk/client-s3', 'ioredis'];
 
 /** Compiles server/src/main.ts and what it imports, the packages' JavaScript included (one file
  *  loads in less memory than hundreds of modules), into SERVER_BUNDLE. */
@@ -59,7 +60,28 @@ export async function buildServer() {
   renameSync(partial, SERVER_BUNDLE);
 }
 
+/** What is wrong with the server's settings in `env`, read as the server will read them, or
+ *  undefined: a wrong one (a short demo password, a bad port) is refused before a build of a minute. */
+export async function settingsProblem(env = process.env) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { ConfigError, loadConfig } = await tsImport('../server/src/config.ts', import.meta.url);
+  try {
+    loadConfig(env);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    return error.message;
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  if (!existsSync(join(root, 'app/dist/index.html'))) execSync('npm run build', { cwd: root, stdio: 'inherit' });
-  if (isServerStale()) await buildServer();
+  const appMissing = !existsSync(join(root, 'app/dist/index.html'));
+  const serverStale = isServerStale();
+  const problem = appMissing || serverStale ? await settingsProblem() : undefined;
+  if (problem) {
+    process.stderr.write(`${problem}\n`);
+    process.exit(1);
+  }
+  if (appMissing) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+  if (serverStale) await buildServer();
 }

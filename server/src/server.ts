@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
+import { createChat, type Chat, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { consoleRoutes } from './console';
@@ -12,8 +12,8 @@ import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { registerSecurityHeaders } from './http/security-headers';
 import { createOffice, loggerAudit, type Office } from './office';
 import type { PhotoParts, Photos } from './photos';
+import type { EventBus } from './events/bus';
 import { errorReply } from './protocol/replies';
-import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 
 /** What the server is built on besides its settings. */
@@ -25,14 +25,30 @@ export interface ServerDeps {
   readonly logStream?: NodeJS.WritableStream;
   /** Waits the given ms (throttling delays); a test may answer at once. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** The chat's store; by default its tables on the SQLite store's database. */
-  readonly chatStore?: ChatStore;
   /** Delivers push messages; Web Push by default. */
   readonly pushSender?: PushSender;
   /** The chat's timers (token expiry); the process's by default. */
   readonly chatTimers?: ServerTimers;
   /** Parts of the photo intake to use instead of the defaults. */
   readonly photos?: PhotoParts;
+  /** The live events shared with other servers; by default Redis when VELMORA_REDIS_URL is set. */
+  readonly events?: EventBus;
+}
+
+/** How long a starting server waits for Redis before it starts without it (and catches up later). */
+const REDIS_START_WAIT_MS = 5_000;
+
+async function eventBusFor(config: Config, log: FastifyBaseLogger): Promise<EventBus | undefined> {
+  if (config.redisUrl === '') return undefined;
+  // Loaded only when set: a server alone never loads the Redis client.
+  const { RedisBus } = await import('./events/redis-bus');
+  const bus = new RedisBus(config.redisUrl, { info: (message) => log.info(message), warn: (message) => log.warn(message) });
+  try {
+    await bus.ready(REDIS_START_WAIT_MS);
+  } catch {
+    log.warn('Redis not reached at start: answering from the database, live events wait for its return');
+  }
+  return bus;
 }
 
 /** Longest time a connection may stay silent (no bytes either way), in ms; above the longest login delay. */
@@ -50,10 +66,19 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined; readonly photos: Photos };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat; readonly photos: Photos };
+
+/** The store's chat area; a store without one cannot serve, and says so at start. */
+function chatAreaOf(store: Store): Store['chat'] {
+  // A store written in plain JavaScript, or cast, may lack an area its type promises.
+  const chat = (store as Partial<Store>).chat;
+  if (!chat) throw new Error('the store has no chat area (Store.chat): the server cannot start without the chat');
+  return chat;
+}
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
+  const chatStore = chatAreaOf(deps.store);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -85,7 +110,9 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
   });
 
+  const events = deps.events ?? await eventBusFor(config, app.log);
   const office = await createOffice(deps.store, config, {
+    ...(events ? { events } : {}),
     ...(deps.now ? { now: deps.now } : {}),
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
     ...(deps.photos ? { photoParts: deps.photos } : {}),
@@ -107,29 +134,28 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   await app.register(protocolRoutes, { office });
   // The photo intake and the photo addresses speak the protocol and set its headers themselves.
   await app.register(photoRoutes, { photos, logins: office.logins });
-  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
-  const chat = chatStore && createChat({
+  const chat = createChat({
     config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
     ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
+    ...(events ? { events } : {}),
   });
   // A login ended by its user's logout takes its chat connections and push bindings with it.
-  if (chat) {
-    office.logins.onEnd((userId, unidDigest) => {
-      chat.dropPushBindings(userId, unidDigest).catch((error: unknown) => app.log.warn({ err: error }, 'push bindings of an ended login not dropped'));
-    });
-  }
+  office.logins.onEnd((userId, unidDigest) => {
+    chat.dropPushBindings(userId, unidDigest).catch((error: unknown) => app.log.warn({ err: error }, 'push bindings of an ended login not dropped'));
+  });
   // Helmet's hooks apply to this scope only: the protocol routes set their few headers themselves.
   await app.register(async (scope) => {
     await registerSecurityHeaders(scope, config);
-    await scope.register(healthRoutes);
+    await scope.register(healthRoutes, events ? { events } : {});
     await scope.register(iconRoutes);
     await scope.register(appFileRoutes, { config });
-    if (chat) await chat.register(scope);
+    await chat.register(scope);
   });
   // The office console sets its own headers (its forms post to itself) under /office.
   await app.register(consoleRoutes, { office, config, prefix: '/office' });
   app.addHook('onClose', async () => {
     office.stop();
+    await events?.close();
     await deps.store.close();
   });
   const server: FastifyInstance = app;

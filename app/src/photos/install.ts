@@ -1,12 +1,13 @@
 import { lazyCodeOf, type Shell } from '../shell';
 import type { LoadedPhotos } from './loaded';
 import type { LatestCheckin, VisitOnScreen } from './photo-saver';
+import { createPhotoStore } from './photo-store';
 import './photos.css';
 
 /** What the photos need of the visits. */
 export interface PhotosDeps {
-  /** The latest stored check-in, or undefined. */
-  getLatestCheckin(): LatestCheckin | undefined;
+  /** The stored check-in of a visit, found by its key (company id and random number), or undefined. */
+  checkinOf(visit: VisitOnScreen): LatestCheckin | undefined;
   /** Whether any check-in is stored. */
   hasCheckins(): boolean;
   /** The visit on the visit screen: company id, title and random number. */
@@ -22,7 +23,7 @@ export type PhotosModule = Pick<typeof import('./loaded'), 'buildPhotos'>;
 export const loadPhotosCode = (): Promise<PhotosModule> => import('./loaded');
 
 /** The reply kinds the photos answer, registered at start whether or not their code is in. */
-const GET_REPLIES = ['special_images', 'getimage'] as const;
+const GET_REPLIES = ['special_images'] as const;
 const POST_REPLIES = ['special_images'] as const;
 export type PhotosGetReply = (typeof GET_REPLIES)[number];
 export type PhotosPostReply = (typeof POST_REPLIES)[number];
@@ -38,6 +39,8 @@ export interface PhotosApi {
  *  that come before it is in wait for it and run in order. */
 export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promise<PhotosModule> = loadPhotosCode): PhotosApi {
   const code = lazyCodeOf(shell, 'photos', async () => (await load()).buildPhotos(shell, deps));
+  // Read by the logout's question, which must not wait for the photos' code.
+  const waitingPhotos = createPhotoStore(shell.platform.store);
   const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedPhotos) => Record<K, (fields: string[]) => void>) =>
     Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
 
@@ -46,6 +49,14 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
     provides: {
       photos: {
         upload_pic_counter: () => code.run('upload_pic_counter', ({ photos }) => photos.upload_pic_counter()),
+        pendingPhotoCount() {
+          try {
+            return waitingPhotos.savedImages().length;
+          } catch (error) {
+            shell.all_try_errors(error, 'pendingPhotoCount');
+            return 0;
+          }
+        },
         emptyPhotoTiles: () => code.run('emptyPhotoTiles', ({ photos }) => photos.emptyPhotoTiles()),
         addStoredTiles: (barcode, checkinID) => code.run('addStoredTiles', ({ photos }) => photos.addStoredTiles(barcode, checkinID)),
         addPastVisitTiles: (photos) => code.run('addPastVisitTiles', (loaded) => loaded.photos.addPastVisitTiles(photos)),
@@ -63,6 +74,8 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
       get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
       post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
     },
+    // The upload's own answer, should it ever come on the GET channel.
+    acknowledged: { get: ['getimage'] },
     keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],

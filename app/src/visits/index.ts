@@ -3,7 +3,6 @@ import type { MapApi } from '../map';
 import type { PositionApi } from '../position';
 import type { LoadedVisits } from './loaded';
 import type { PlanControlOperations } from './plan.view';
-import type { CheckinRecord } from './records';
 import { createVisitStore, VISIT_KEYS, type VisitStore } from './visit-store';
 import './visits.css';
 
@@ -40,7 +39,7 @@ export interface VisitsDeps {
 export interface VisitsApi {
   /** The offline visit store. */
   store: VisitStore;
-  getLatestCheckin(): CheckinRecord | undefined;
+
   /** The key of the visit on the visit screen (its hidden fields) and its title; empty while
    *  the visits' code is not in (no visit screen has been shown then). */
   visitOnScreen(): { barcode: string; randNumber: string; title: string };
@@ -99,7 +98,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
 
   return {
     store: visits,
-    getLatestCheckin: () => visits.getLatestCheckin(),
+
     visitOnScreen: () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' },
     isUploadInProgress: () => code.loaded()?.isUploadInProgress() ?? false,
     ready: code.ready,

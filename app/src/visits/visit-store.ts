@@ -1,11 +1,13 @@
 import type { Store } from '../platform';
-import type { CheckinRecord, OfflineCheckout, OfflineComment } from './records';
+import type { CheckinRecord, OfflineCheckout, OfflineComment, VisitDraft } from './records';
 
 /** Store keys of the three lists. */
 export const CHECKOUTS_KEY = 'offlineCheckouts';
 export const COMMENTS_KEY = 'offlineComments';
 export const CHECKINS_KEY = 'checkinData';
-export const VISIT_KEYS = [CHECKOUTS_KEY, COMMENTS_KEY, CHECKINS_KEY] as const;
+/** Store key of the typed texts of open visits. */
+export const DRAFTS_KEY = 'visitDrafts';
+export const VISIT_KEYS = [CHECKOUTS_KEY, COMMENTS_KEY, CHECKINS_KEY, DRAFTS_KEY] as const;
 
 type ListKey = (typeof VISIT_KEYS)[number];
 
@@ -35,6 +37,14 @@ export interface VisitStore {
   hasOpenCheckin(): boolean;
   /** The check-in with the greatest `checkinID`, the latest of those; undefined when none is stored. */
   getLatestCheckin(): CheckinRecord | undefined;
+  /** The latest check-in of the visit with this key (company id and random number). */
+  checkinOf(barcode: string, randNumber: string): CheckinRecord | undefined;
+  /** The typed texts kept for the visit with this key. */
+  draftOf(barcode: string, randNumber: string): VisitDraft | undefined;
+  /** Keeps the typed texts of a visit, replacing the ones kept for its key. */
+  saveDraft(draft: VisitDraft): void;
+  /** Drops the typed texts kept for the visit with this key. */
+  dropDraft(barcode: string, randNumber: string): void;
   /** Removes every record whose company id or random number is `id` (as text). */
   removeData(id: string | number): void;
 }
@@ -91,6 +101,9 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
   const checkins = (): readonly CheckinRecord[] => read(CHECKINS_KEY) as readonly CheckinRecord[];
   const comments = (): readonly OfflineComment[] => read(COMMENTS_KEY) as readonly OfflineComment[];
   const checkouts = (): readonly OfflineCheckout[] => read(CHECKOUTS_KEY) as readonly OfflineCheckout[];
+  const drafts = (): readonly VisitDraft[] => read(DRAFTS_KEY) as readonly VisitDraft[];
+  const isKey = (record: { barcode: unknown; rand_number: unknown }, barcode: string, randNumber: string): boolean =>
+    String(record.barcode) === barcode && String(record.rand_number) === randNumber;
 
   const openCheckin = (): CheckinRecord | undefined => {
     const last = checkins().at(-1);
@@ -114,6 +127,15 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
       for (const record of checkins()) if (!latest || record.checkinID >= latest.checkinID) latest = record;
       return latest;
     },
+    checkinOf: (barcode, randNumber) => checkins().findLast((r) => isKey(r.checkinData, barcode, randNumber)),
+    draftOf: (barcode, randNumber) => drafts().find((d) => isKey(d, barcode, randNumber)),
+    saveDraft(draft) {
+      write(DRAFTS_KEY, [...drafts().filter((d) => !isKey(d, draft.barcode, draft.rand_number)), draft]);
+    },
+    dropDraft(barcode, randNumber) {
+      const list = drafts();
+      if (list.some((d) => isKey(d, barcode, randNumber))) write(DRAFTS_KEY, list.filter((d) => !isKey(d, barcode, randNumber)));
+    },
     removeData(id) {
       const value = String(id);
       const isOfVisit = (barcode: unknown, rand: unknown): boolean => String(barcode) === value || String(rand) === value;
@@ -121,10 +143,12 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
       const outs = checkouts();
       const ins = checkins();
       const notes = comments();
-      // The three lists are written back whole, check-outs first, then check-ins, then comments.
+      const typed = drafts();
+      // The lists are written back whole, check-outs first, then check-ins, comments and drafts.
       write(CHECKOUTS_KEY, outs.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
       write(CHECKINS_KEY, ins.filter((r) => !isOfVisit(r.checkinData.barcode, r.checkinData.rand_number)));
       write(COMMENTS_KEY, notes.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
+      if (typed.length > 0) write(DRAFTS_KEY, typed.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
     },
   };
 }

@@ -2,20 +2,21 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { CLOSE_UNAUTHORIZED } from '../../../protocol/chat';
 import type { Config } from '../config';
+import type { EventBus } from '../events/bus';
+import { ClusterHub } from '../events/cluster-hub';
 import type { UserRepository } from '../store/users';
 import { chatEndpoints } from './endpoints';
 import { Hub } from './hub';
 import { RequestLedger } from './ledger';
 import { ChatLogins, loginRef } from './logins';
 import { Push, webPushSender, type PushSender } from './push';
-import type { ChatStore } from './repository';
+import type { ChatRepository } from '../store/chat';
 import { loadChatSecrets, type ChatSecrets } from './secrets';
 import { ChatService } from './service';
 import { chatSocketRoutes, NODE_TIMERS, type ServerTimers } from './socket';
 import { ChatSigner } from './tokens';
 
-export { SqliteChatStore } from './sqlite-repository';
-export type { ChatStore } from './repository';
+export type { ChatRepository } from '../store/chat';
 export type { PushSender } from './push';
 export type { ServerTimers } from './socket';
 
@@ -24,13 +25,15 @@ export interface ChatDeps {
   readonly config: Config;
   /** The office's users and their logins. */
   readonly users: UserRepository;
-  readonly store: ChatStore;
+  readonly store: ChatRepository;
   readonly now: () => number;
   /** Defaults: loaded from (or generated into) the data folder. */
   readonly secrets?: ChatSecrets;
   /** Default: Web Push with the VAPID keys. */
   readonly pushSender?: PushSender;
   readonly timers?: ServerTimers;
+  /** The live events shared with the other servers; none when alone. */
+  readonly events?: EventBus;
 }
 
 /** The conversation service of the office server. */
@@ -53,7 +56,7 @@ export function createChat(deps: ChatDeps): Chat {
   const { config, now } = deps;
   const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret);
   const signer = new ChatSigner(secrets.signingSecret);
-  const hub = new Hub();
+  const hub = deps.events ? new ClusterHub(deps.events) : new Hub();
   const logins = new ChatLogins(deps.users, now);
   let log: FastifyInstance['log'] | undefined;
   const push = new Push(

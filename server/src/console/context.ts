@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Office } from '../office';
-import { localTime } from '../office/time-zones';
+import { localTime } from '../time-zones';
 import type { OfficeAccount } from '../store/store';
 import { EMPTY_FORM, type FormState } from './forms';
 import type { Reach } from './reach';
@@ -133,7 +133,7 @@ export function noticeOf(request: FastifyRequest): string | undefined {
 }
 
 /** Text keys a page may be sent to with as a notice; pages add theirs. */
-export const NOTICE_KEYS = new Set<string>(['form.saved', 'login.ended']);
+export const NOTICE_KEYS = new Set<string>(['form.saved', 'login.ended', 'plans.moved']);
 
 /**
  * Writes a console change to the audit log as the office commands write theirs, with the name of

@@ -66,7 +66,7 @@ export function checkForm<S extends TObject>(
     const value = values[name];
     if (value !== undefined) known[name] = value;
     // A text field that may be empty is empty when not sent at all.
-    else if ((field as { type?: unknown }).type === 'string' && ((field as { minLength?: number }).minLength ?? 0) === 0) known[name] = '';
+    else if (isEmptiableText(field)) known[name] = '';
   }
   const errors: Record<string, string> = {};
   for (const error of Value.Errors(schema, known)) {
@@ -82,6 +82,12 @@ export function checkForm<S extends TObject>(
   }
   if (Object.keys(errors).length > 0) return { ok: false, form: { values, errors } };
   return { ok: true, value: known as Static<S> };
+}
+
+/** A free text field that may be empty (not a check box, not a choice). */
+function isEmptiableText(field: TSchema): boolean {
+  const { type, minLength, const: only } = field as { type?: unknown; minLength?: number; const?: unknown };
+  return type === 'string' && only === undefined && (minLength ?? 0) === 0;
 }
 
 function keywordOf(schema: TSchema, value: string): string {

@@ -42,7 +42,7 @@ function consoleSecurityPolicy(options: ConsoleOptions): Record<string, string[]
  */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { office, config } = options;
-  const now = () => Date.now();
+  const { now } = office;
   await registerSecurityHeaders(app, config, consoleSecurityPolicy(options));
   await app.register(fastifyCookie);
   await app.register(fastifySession, {

@@ -21,7 +21,7 @@ export class ConsoleBrowser {
   /** The CSRF token of the last page that carried one. */
   csrfToken = '';
 
-  constructor(private readonly office: TestOffice) {}
+  constructor(private readonly office: TestOffice, private readonly address = '127.0.0.1') {}
 
   get cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -48,7 +48,7 @@ export class ConsoleBrowser {
   }
 
   async get(url: string): Promise<ConsoleReply> {
-    return this.answer(await this.office.server.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader } }));
+    return this.answer(await this.office.server.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader }, remoteAddress: this.address }));
   }
 
   /** Posts a form; the CSRF token of the last page goes with it unless `csrf` is false or given. */
@@ -57,7 +57,7 @@ export class ConsoleBrowser {
     for (const [name, value] of Object.entries(fields)) for (const one of typeof value === 'string' ? [value] : value) body.append(name, one);
     if (options.csrf !== false) body.append('_csrf', typeof options.csrf === 'string' ? options.csrf : this.csrfToken);
     return this.answer(await this.office.server.inject({
-      method: 'POST', url, payload: body.toString(),
+      method: 'POST', url, payload: body.toString(), remoteAddress: this.address,
       headers: { cookie: this.cookieHeader, 'content-type': 'application/x-www-form-urlencoded' },
     }));
   }
@@ -76,8 +76,8 @@ export interface TestConsole {
   addAccount(name: string, role: OfficeRole): Promise<number>;
   /** Makes a team led by a manager account, with these field users in it; resolves to its id. */
   addTeam(name: string, managerId: number | undefined, userIds?: readonly number[]): Promise<number>;
-  /** A new browser, signed in as the account when a name is given. */
-  browser(signedInAs?: string): Promise<ConsoleBrowser>;
+  /** A new browser (on a client address of its own when given), signed in as the account when a name is given. */
+  browser(signedInAs?: string, address?: string): Promise<ConsoleBrowser>;
   close(): Promise<void>;
 }
 
@@ -95,8 +95,8 @@ export async function startTestConsole(env: Record<string, string> = {}): Promis
       for (const userId of userIds) await server.office.teams.moveUser(userId, team.id);
       return team.id;
     },
-    async browser(signedInAs) {
-      const browser = new ConsoleBrowser(office);
+    async browser(signedInAs, address) {
+      const browser = new ConsoleBrowser(office, address);
       if (signedInAs !== undefined) {
         const reply = await browser.logIn(signedInAs);
         if (reply.status !== 303 || reply.location !== '/office/') throw new Error(`${signedInAs} could not sign in: ${reply.status}`);

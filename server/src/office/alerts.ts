@@ -1,7 +1,7 @@
 import { sha256Hex } from '../store/digest';
 import type { Alert, Store } from '../store/store';
 import { InputError } from './errors';
-import { isTimeZone, localTime } from './time-zones';
+import { isTimeZone, localTime } from '../time-zones';
 
 /** Most alerts one poll reply carries; more wait for the next poll. */
 export const MAX_ALERTS_PER_POLL = 20;
@@ -11,7 +11,7 @@ export const MAX_ALERT_PAGE_ROWS = 500;
 const MAX_TASK_CHARS = 2000;
 
 /** Why a task text cannot be an alert, or undefined. */
-function taskProblem(task: string): string | undefined {
+export function taskProblem(task: string): string | undefined {
   if (task.trim() === '' || task.length > MAX_TASK_CHARS) return `a task text must be 1 to ${MAX_TASK_CHARS} characters`;
   return undefined;
 }

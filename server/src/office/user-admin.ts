@@ -3,7 +3,7 @@ import type { Audit } from './audit';
 import { InputError } from './errors';
 import type { Passwords } from './passwords';
 import { passwordProblem } from './passwords';
-import { isTimeZone } from './time-zones';
+import { isTimeZone } from '../time-zones';
 
 /**
  * The changes the office makes to a field user, for the office commands and the console alike: each

@@ -1,6 +1,6 @@
 import { DEFAULT_POSITION } from '../../../protocol';
 import { distanceM } from './field-companies';
-import { localTime } from './time-zones';
+import { localTime } from '../time-zones';
 import type { ConfidenceMark, VisitConfidence, VisitFacts } from '../store/store';
 
 export type { ConfidenceMark, VisitConfidence, VisitFacts } from '../store/store';

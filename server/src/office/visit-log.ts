@@ -3,7 +3,8 @@ import { Readable } from 'node:stream';
 import archiver from 'archiver';
 import type { PhotoStorage } from '../photos';
 import type { PhotoRecord, Store, VisitPage, VisitQuery } from '../store/store';
-import { photoFileName } from './photo-commands';
+import { photoFileName, userNames } from './photo-commands';
+import { JUST_CHECK_ID } from './visit-request';
 import { rateUnrated } from './visit-ratings';
 import { visitCsvStream, visitNames } from './visit-table';
 
@@ -57,13 +58,17 @@ function photoStream(storage: PhotoStorage, photo: PhotoRecord): Readable {
  */
 export function visitPhotoZip({ store }: VisitLogSource, storage: PhotoStorage, query: VisitQuery): Readable {
   const archive = archiver('zip', { store: true });
-  const companies = new Map<string, string | undefined>();
+  const companies = new Map<string, string>();
   const fill = async () => {
+    const [labels, names] = await Promise.all([store.companies.labels(), userNames(store)]);
     for await (const { visit, photoCount } of store.visits.eachMatching(query)) {
       if (photoCount === 0) continue;
-      if (!companies.has(visit.companyId)) companies.set(visit.companyId, (await store.companies.byId(visit.companyId))?.name);
+      if (!companies.has(visit.companyId)) companies.set(visit.companyId, (await store.companies.byId(visit.companyId))?.name ?? visit.companyId);
+      // A "Just check" photo is named by the name typed at its visit, as `photos export` names it.
+      const companyName = visit.companyId === JUST_CHECK_ID ? visit.newCompany || 'Just check' : companies.get(visit.companyId) ?? visit.companyId;
       for (const photo of await store.photos.ofVisit(visit)) {
-        archive.append(photoStream(storage, photo), { name: photoFileName(photo, companies.get(visit.companyId)), date: new Date(photo.receivedAt) });
+        const name = photoFileName(photo, { companyName, labels, userName: names(visit.userId) });
+        archive.append(photoStream(storage, photo), { name, date: new Date(photo.receivedAt) });
         // The archive writes each entry into itself without waiting for its reader: the next photo
         // is taken once this one is in, and once the reader has caught up to a few megabytes.
         await once(archive, 'entry');

@@ -1,4 +1,5 @@
 import type { AlertRepository } from './alerts';
+import type { ChatRepository } from './chat';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
 import type { OfficeAccountRepository } from './office-accounts';
@@ -9,6 +10,7 @@ import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
 export type { Alert, AlertReceipt, AlertRepository, NewAlert } from './alerts';
+export type { ChatRepository } from './chat';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
 export type { ConsoleSession, NewOfficeAccount, OfficeAccount, OfficeAccountRepository, OfficeRole, Team } from './office-accounts';
@@ -36,6 +38,8 @@ export interface Repositories {
   readonly plans: PlanRepository;
   readonly officeAccounts: OfficeAccountRepository;
   readonly phones: PhoneActivityRepository;
+  /** Conversations, messages, media and push bindings of the chat. */
+  readonly chat: ChatRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */

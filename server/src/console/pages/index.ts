@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleOptions } from '../context';
+import { alertsPage } from './alerts';
+import { labelsPage } from './labels';
+import { phonesPage } from './phones';
+import { plansPage } from './plans';
 import { usersPage } from './users';
 import { companiesPage } from './companies';
 import { todayPage } from './today';
@@ -11,6 +15,10 @@ export type ConsolePage = (app: FastifyInstance, options: ConsoleOptions) => Pro
 /** Every page of the console, one plugin each. A new page adds its line here. */
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   usersPage,
+  labelsPage,
+  alertsPage,
+  plansPage,
+  phonesPage,
   visitsPage,
   todayPage,
   companiesPage,

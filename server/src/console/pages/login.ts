@@ -44,7 +44,7 @@ export async function loginRoutes(app: FastifyInstance, { office, config }: Cons
     await request.session.regenerate();
     secureCookie(request);
     request.session.accountId = outcome.account.id;
-    request.session.signedInAt = Date.now();
+    request.session.signedInAt = office.now();
     return reply.redirect('/office/', 303);
   });
 

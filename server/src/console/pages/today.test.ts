@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { localTime } from '../../office/time-zones';
+import { localTime } from '../../time-zones';
 import type { NewVisit } from '../../store/store';
 import { company } from '../../test-support';
 import { startTestConsole, type TestConsole } from '../testing';

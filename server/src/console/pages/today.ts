@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldDay, type FieldDay } from '../../office/field-day';
-import { localTime } from '../../office/time-zones';
+import { localTime } from '../../time-zones';
 import { phoneTimeToEpochMs } from '../../office/visit-confidence';
 import { consoleOf, renderPage, textsOf, type ConsoleOptions } from '../context';
 import { phoneTimeText } from './visits';

@@ -48,7 +48,7 @@ export async function usersPage(app: FastifyInstance, options: ConsoleOptions): 
     const { account, reach } = consoleOf(request);
     const [users, teams, teamOf, logins, accounts] = await Promise.all([
       store.users.list(), store.officeAccounts.teams(), store.officeAccounts.teamOfUsers(),
-      store.users.liveLogins(Date.now()), store.officeAccounts.list(),
+      store.users.liveLogins(office.now()), store.officeAccounts.list(),
     ]);
     const teamNames = new Map(teams.map((team) => [team.id, team.name]));
     const loginCounts = new Map<number, number>();
@@ -70,7 +70,7 @@ export async function usersPage(app: FastifyInstance, options: ConsoleOptions): 
 
   const userPage = async (request: FastifyRequest, reply: FastifyReply, user: User, forms: Record<string, FormState> = {}, status = 200) => {
     const [teams, teamOf, logins] = await Promise.all([
-      store.officeAccounts.teams(), store.officeAccounts.teamOfUsers(), store.users.liveLogins(Date.now()),
+      store.officeAccounts.teams(), store.officeAccounts.teamOfUsers(), store.users.liveLogins(office.now()),
     ]);
     return renderPage(request, reply, 'user', {
       title: 'nav.users', user, teamId: teamOf.get(user.id), teams: teamsFor(request, teams),
@@ -125,7 +125,7 @@ export async function usersPage(app: FastifyInstance, options: ConsoleOptions): 
     const checked = checkForm(SwitchForm, request.body, textsOf(request));
     if (!checked.ok) return userPage(request, reply, user, {}, 400);
     const disable = checked.value.on === '1';
-    await setUserDisabled(store, office.audit, user, disable, Date.now());
+    await setUserDisabled(store, office.audit, user, disable, office.now());
     auditChange(office, request, disable ? 'user disable' : 'user enable', user.name);
     return redirectAfterChange(reply, `/office/users/${user.id}`, 'form.saved');
   }));

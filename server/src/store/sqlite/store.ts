@@ -5,6 +5,7 @@ import { sha256Hex } from '../digest';
 import type { Repositories, Store } from '../store';
 import { sqliteAlerts } from './alerts';
 import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
+import { sqliteChat } from './chat';
 import { WalCheckpointer } from './checkpointer';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
@@ -56,6 +57,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   plans: sqlitePlans,
   officeAccounts: sqliteOfficeAccounts,
   phones: sqlitePhoneActivity,
+  chat: sqliteChat,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -86,6 +88,7 @@ export class SqliteStore implements Store {
   readonly plans: Repositories['plans'];
   readonly officeAccounts: Repositories['officeAccounts'];
   readonly phones: Repositories['phones'];
+  readonly chat: Repositories['chat'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -111,6 +114,7 @@ export class SqliteStore implements Store {
     this.plans = SQLITE_REPOSITORIES.plans(context);
     this.officeAccounts = SQLITE_REPOSITORIES.officeAccounts(context);
     this.phones = SQLITE_REPOSITORIES.phones(context);
+    this.chat = SQLITE_REPOSITORIES.chat(context);
   }
 
   /**
@@ -202,7 +206,7 @@ export class SqliteStore implements Store {
     this.watchTimer = undefined;
   }
 
-  /** The database handle, for repositories that keep tables of their own on it (the chat's). */
+  /** The database handle; for tests and benchmarks that look at the tables. */
   get database(): Database.Database {
     return this.db;
   }
