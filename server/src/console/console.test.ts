@@ -72,6 +72,34 @@ describe('signing in to the console', () => {
   });
 });
 
+describe('the cookies', () => {
+  test('the session cookie is Secure when a trusted proxy tells of HTTPS', async () => {
+    const behindProxy = await startTestConsole({ VELMORA_TRUST_PROXY: '127.0.0.1' });
+    try {
+      const reply = await behindProxy.office.server.inject({ method: 'GET', url: '/office/login', headers: { 'x-forwarded-proto': 'https' } });
+      expect(String(reply.headers['set-cookie'])).toMatch(/; Secure; SameSite=Strict$/);
+      const plain = await behindProxy.office.server.inject({ method: 'GET', url: '/office/login' });
+      expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  test.each([
+    ['/office/users', '/office/users'],
+    ['/office/plans?user=1', '/office/plans?user=1'],
+    ['//evil.example/office', '/office/'],
+    ['https://evil.example/office', '/office/'],
+    ['/office/../x', '/office/'],
+    ['/elsewhere', '/office/'],
+  ])('the language switch remembers the language and sends back to %s only within the console', async (back, expected) => {
+    const browser = await office.browser('ada');
+    const reply = await browser.get(`/office/language?to=en&back=${encodeURIComponent(back)}`);
+    expect(reply.location).toBe(expected);
+    expect((await browser.get('/office/users')).body).toContain('<html lang="en">');
+  });
+});
+
 describe('a change without the CSRF token', () => {
   test.each([
     ['missing', false],
