@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { company } from '../test-support';
 import { SESSION_LIFETIME_MS } from './session-store';
-import { startTestConsole, type ConsoleBrowser, type TestConsole } from './testing';
+import { startTeamsConsole, startTestConsole, type ConsoleBrowser, type TeamsOfficeIds, type TestConsole } from './testing';
 
-/** The office of these tests: an admin, two managers each leading a team of one user, and a user in no team. */
+/** The two-team office of startTeamsConsole. */
 let office: TestConsole;
-let ids: { nino: number; gio: number; lone: number; north: number; south: number; mia: number; max: number };
+let ids: TeamsOfficeIds;
 
 beforeEach(async () => {
-  office = await startTestConsole();
-  await office.addAccount('ada', 'admin');
-  const mia = await office.addAccount('mia', 'manager');
-  const max = await office.addAccount('max', 'manager');
-  const nino = await office.office.addUser('nino', [company('C1'), company('C2'), company('C3')]);
-  const gio = await office.office.addUser('gio', [company('C4')]);
-  const lone = await office.office.addUser('lone');
-  const north = await office.addTeam('North', mia, [nino]);
-  const south = await office.addTeam('South', max, [gio]);
-  ids = { nino, gio, lone, north, south, mia, max };
+  ({ office, ids } = await startTeamsConsole());
 });
 afterEach(async () => {
   vi.useRealTimers();

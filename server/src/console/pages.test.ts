@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { company, unid } from '../test-support';
-import { startTestConsole, type TestConsole } from './testing';
+import { startTeamsConsole, startTestConsole, type TeamsOfficeIds, type TestConsole } from './testing';
 
-/** An admin, two managers each leading a team of one user, and a user in no team. */
+/** The two-team office of startTeamsConsole. */
 let office: TestConsole;
-let ids: Record<'nino' | 'gio' | 'lone' | 'mia' | 'max', number>;
+let ids: TeamsOfficeIds;
 
 beforeEach(async () => {
-  office = await startTestConsole();
-  await office.addAccount('ada', 'admin');
-  const mia = await office.addAccount('mia', 'manager');
-  const max = await office.addAccount('max', 'manager');
-  const nino = await office.office.addUser('nino', [company('C1'), company('C2'), company('C3')]);
-  const gio = await office.office.addUser('gio', [company('C4')]);
-  const lone = await office.office.addUser('lone');
-  await office.addTeam('North', mia, [nino]);
-  await office.addTeam('South', max, [gio]);
-  ids = { nino, gio, lone, mia, max };
+  ({ office, ids } = await startTeamsConsole());
 });
 afterEach(() => office.close());
 
