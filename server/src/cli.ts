@@ -27,6 +27,7 @@ const audit: Audit = (event, fields) => {
 const store = SqliteStore.open(config.dataDir);
 runOfficeCommand(store, io, process.argv.slice(2), {
   audit,
+  timeZone: config.timeZone,
   photoStorage: photoStorageFor(config),
 })
   .then((code) => { process.exitCode = code; })

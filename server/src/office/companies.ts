@@ -1,3 +1,4 @@
+import { CsvError, parse } from 'csv-parse/sync';
 import type { Company } from '../store/store';
 
 /** A company as typed by the office: every field still text. */
@@ -12,7 +13,9 @@ export interface CompanyInput {
 }
 
 /** What is wrong with a company, or the company ready to store. */
-export type CompanyCheck = { readonly ok: true; readonly company: Company } | { readonly ok: false; readonly problems: string[] };
+export type CompanyCheck =
+  | { readonly ok: true; readonly company: Company }
+  | { readonly ok: false; readonly problems: string[]; readonly fields: (keyof CompanyInput)[] };
 
 const COMPANY_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 const UNREGISTERED_MARK = 'new';
@@ -21,21 +24,26 @@ const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
 /** Checks a typed company: id of letters, digits and "._-", a name, lat/lng in range, a whole-number status. */
 export function checkCompany(input: CompanyInput): CompanyCheck {
   const problems: string[] = [];
+  const fields: (keyof CompanyInput)[] = [];
+  const refuse = (field: keyof CompanyInput, problem: string) => {
+    problems.push(problem);
+    if (!fields.includes(field)) fields.push(field);
+  };
   const id = input.id.trim();
   const name = input.name.trim();
-  if (!COMPANY_ID.test(id)) problems.push('id must be 1 to 64 letters, digits, ".", "_" or "-"');
+  if (!COMPANY_ID.test(id)) refuse('id', 'id must be 1 to 64 letters, digits, ".", "_" or "-"');
   // The phone takes a visit whose company id holds "new" for one at an unregistered company, and
   // would send it with another visit's check-in.
-  if (id.includes(UNREGISTERED_MARK)) problems.push(`id may not contain "${UNREGISTERED_MARK}", which marks a visit at an unregistered company`);
-  if (name === '' || name.length > 200) problems.push('name must be 1 to 200 characters');
-  if (input.address.length > 300) problems.push('address must be at most 300 characters');
-  if (input.task.length > 2000) problems.push('task must be at most 2000 characters');
+  if (id.includes(UNREGISTERED_MARK)) refuse('id', `id may not contain "${UNREGISTERED_MARK}", which marks a visit at an unregistered company`);
+  if (name === '' || name.length > 200) refuse('name', 'name must be 1 to 200 characters');
+  if (input.address.length > 300) refuse('address', 'address must be at most 300 characters');
+  if (input.task.length > 2000) refuse('task', 'task must be at most 2000 characters');
   const lat = Number(input.lat.trim());
   const lng = Number(input.lng.trim());
-  if (!DECIMAL.test(input.lat.trim()) || !(lat >= -90 && lat <= 90)) problems.push(`lat must be a number from -90 to 90, got "${input.lat}"`);
-  if (!DECIMAL.test(input.lng.trim()) || !(lng >= -180 && lng <= 180)) problems.push(`lng must be a number from -180 to 180, got "${input.lng}"`);
-  if (!/^\d{1,3}$/.test(input.status.trim())) problems.push(`status must be a whole number from 0 to 999, got "${input.status}"`);
-  if (problems.length > 0) return { ok: false, problems };
+  if (!DECIMAL.test(input.lat.trim()) || !(lat >= -90 && lat <= 90)) refuse('lat', `lat must be a number from -90 to 90, got "${input.lat}"`);
+  if (!DECIMAL.test(input.lng.trim()) || !(lng >= -180 && lng <= 180)) refuse('lng', `lng must be a number from -180 to 180, got "${input.lng}"`);
+  if (!/^\d{1,3}$/.test(input.status.trim())) refuse('status', `status must be a whole number from 0 to 999, got "${input.status}"`);
+  if (problems.length > 0) return { ok: false, problems, fields };
   return {
     ok: true,
     company: { id, name, address: input.address.trim(), lat, lng, status: Number(input.status.trim()), task: input.task.trim() },
@@ -53,48 +61,26 @@ export interface CsvRow {
 
 /**
  * Reads CSV text (comma-separated, fields optionally in double quotes, "" for a quote inside,
- * line breaks allowed inside quotes). Throws on a quote left open, naming its line.
+ * line breaks allowed inside quotes, a leading byte order mark ignored, blank lines skipped).
+ * Throws on a quote left open, naming its line.
  */
 export function parseCsv(text: string): CsvRow[] {
-  const rows: CsvRow[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let rowLine = 1;
-  let quoted = false;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const endRow = () => {
-    fields.push(field);
-    if (!(fields.length === 1 && fields[0] === '')) rows.push({ line: rowLine, fields });
-    fields = [];
-    field = '';
-  };
-  for (; i < text.length; i += 1) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"') {
-        if (text[i + 1] === '"') { field += '"'; i += 1; } else quoted = false;
-      } else {
-        if (char === '\n') line += 1;
-        field += char;
-      }
-    } else if (char === '"' && field === '') {
-      quoted = true;
-    } else if (char === ',') {
-      fields.push(field);
-      field = '';
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i += 1;
-      endRow();
-      line += 1;
-      rowLine = line;
-    } else {
-      field += char;
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    // With `info`, each record comes with where it ends; the library's typing does not follow the option.
+    records = parse(text, { bom: true, info: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true }) as unknown as typeof records;
+  } catch (error) {
+    if (error instanceof CsvError) {
+      const line = (error as CsvError & { lines?: number }).lines ?? 0;
+      throw new Error(error.code === 'CSV_QUOTE_NOT_CLOSED' ? `line ${line}: a quoted field is never closed` : `line ${line}: ${error.message}`, { cause: error });
     }
+    throw error;
   }
-  if (quoted) throw new Error(`line ${rowLine}: a quoted field is never closed`);
-  if (field !== '' || fields.length > 0) endRow();
-  return rows;
+  // A record is told with the line it ends on; the line breaks inside its fields lead back to where it starts.
+  return records.map(({ record, info }) => ({
+    line: info.lines - record.reduce((breaks, field) => breaks + (field.match(/\r\n|\r|\n/g)?.length ?? 0), 0),
+    fields: record,
+  }));
 }
 
 /** Reads a company file: the header row, then one company per row. Resolves to the companies or every problem by line. */

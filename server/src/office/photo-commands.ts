@@ -21,6 +21,13 @@ export function fileNamePart(text: string): string {
   return (cleaned === '' ? '_' : cleaned).slice(0, 80);
 }
 
+/** The file name `photos export` gives a photo: company name, company id, check-in date, label, user and photo name. */
+export function photoFileName(photo: PhotoRecord, companyName: string | undefined): string {
+  const date = (photo.checkinDate || utcDay(photo.receivedAt)).replace(/[ :]/g, '-');
+  return [companyName ?? photo.cmpBarcodez, photo.cmpBarcodez, date, labelName(photo), `u${photo.userId}`, photo.picName]
+    .map(fileNamePart).join(' - ');
+}
+
 async function userIdOf(store: Store, name: string): Promise<number> {
   const user = await store.users.byName(name);
   if (!user) throw new InputError(`no user "${name}"`);
@@ -61,10 +68,7 @@ export async function exportPhotos(store: Store, storage: PhotoStorage, io: Out,
       continue;
     }
     const company = await store.companies.byId(photo.cmpBarcodez);
-    const date = (photo.checkinDate || utcDay(photo.receivedAt)).replace(/[ :]/g, '-');
-    const name = [company?.name ?? photo.cmpBarcodez, photo.cmpBarcodez, date, labelName(photo), `u${photo.userId}`, photo.picName]
-      .map(fileNamePart).join(' - ');
-    await writeFile(join(target, name), bytes);
+    await writeFile(join(target, photoFileName(photo, company?.name)), bytes);
     written += 1;
   }
   io.out(`exported ${written} photos to ${target}`);
