@@ -325,7 +325,7 @@ export const MIGRATIONS: readonly Migration[] = [
     // phone's local time read as UTC), and each visit's confidence, rated after receipt; and the
     // photos of one visit found by the visit's identity; and the office's review of companies
     // registered in the field.
-    version: 8,
+    version: 9,
     sql: `
       ALTER TABLE visits ADD COLUMN checked_in_key INTEGER GENERATED ALWAYS AS (
         unixepoch(day)
