@@ -103,7 +103,7 @@ describe('the office console', () => {
 
   test('every console page fits 1280, 1024 and 412 px and has no serious accessibility fault, in Georgian and English', async () => {
     const demoId = (await office.command('user', 'list')).stdout.split('\n').find((line) => line.includes('\tdemo\t'))?.split('\t')[0];
-    const pages = ['/office/users', `/office/users/${demoId}`, '/office/labels', '/office/alerts', `/office/plans?user=${demoId}`, '/office/phones', `/office/phones/${demoId}`];
+    const pages = ['/office/', '/office/visits', '/office/companies', '/office/users', `/office/users/${demoId}`, '/office/labels', '/office/alerts', `/office/plans?user=${demoId}`, '/office/phones', `/office/phones/${demoId}`];
     const anonymous = await browser.newContext();
     const loginPage = await anonymous.newPage();
     await loginPage.goto(`${office.url}/office/login`);
