@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SESSION_LIFETIME_MS } from './session-store';
 import { startTeamsConsole, startTestConsole, type ConsoleBrowser, type TeamsOfficeIds, type TestConsole } from './testing';
@@ -59,6 +60,29 @@ describe('signing in to the console', () => {
     const owner = await office.browser(undefined, '10.1.2.3');
     expect((await owner.logIn('ada')).location).toBe('/office/');
     expect(office.office.delays).toEqual([1_000]);
+  });
+});
+
+describe('the audit log', () => {
+  test('names the account, the command and the target of each console change, and never a password', async () => {
+    const lines: string[] = [];
+    const logged = await startTestConsole({ VELMORA_LOG_LEVEL: 'info' }, new Writable({
+      write(chunk: Buffer, _encoding, done) { lines.push(...chunk.toString().split('\n').filter(Boolean)); done(); },
+    }));
+    try {
+      await logged.addAccount('ada', 'admin');
+      const userId = await logged.office.addUser('nino');
+      const browser = await logged.browser('ada');
+      await browser.get('/office/users');
+      await browser.post(`/office/users/${userId}/password`, { password: 'secret new password' });
+      const audits = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.audit === 'office_command');
+      expect(audits.map(({ command, target, account, via }) => ({ command, target, account, via }))).toEqual([
+        { command: 'user password', target: 'nino', account: 'ada', via: 'console' },
+      ]);
+      expect(lines.join('\n')).not.toContain('secret new password');
+    } finally {
+      await logged.close();
+    }
   });
 });
 

@@ -82,8 +82,8 @@ export interface TestConsole {
 }
 
 /** A test office (in memory, its own clock for the protocol) whose console tests sign in to. */
-export async function startTestConsole(env: Record<string, string> = {}): Promise<TestConsole> {
-  const office = await startTestOffice(testConfig({ VELMORA_CONSOLE_SESSION_KEY: TEST_SESSION_KEY, ...env }));
+export async function startTestConsole(env: Record<string, string> = {}, logStream?: NodeJS.WritableStream): Promise<TestConsole> {
+  const office = await startTestOffice(testConfig({ VELMORA_CONSOLE_SESSION_KEY: TEST_SESSION_KEY, ...env }), logStream);
   const { server } = office;
   return {
     office,
