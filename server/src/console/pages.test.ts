@@ -190,7 +190,7 @@ describe('a console change reaches the phones as an office command does', () => 
     expect(await office.office.store.plans.companyIds(ids.nino)).toEqual(['C2', 'C3']);
   });
 
-  test('disabling a user and ending a login end the phone\'s login', async () => {
+  test('ending one login, every login, or disabling the user logs the phones out', async () => {
     const login = unid('52');
     await office.office.logIn('nino', login);
     const [digest] = (await office.office.store.users.liveLogins(0)).map((one) => one.unidDigest);
@@ -198,6 +198,17 @@ describe('a console change reaches the phones as an office command does', () => 
     await browser.get(`/office/users/${ids.nino}`);
     expect((await browser.post(`/office/users/${ids.nino}/logins/end`, { login: digest ?? '' })).status).toBe(303);
     expect((await poll(ids.nino, login)).fields[1]).toBe('logout');
+    // Every login at once, as `logins end <user>` does.
+    const [second, third] = [unid('53'), unid('54')];
+    for (const one of [second, third]) await office.office.logIn('nino', one);
+    expect((await browser.post(`/office/users/${ids.nino}/logins/end-all`, {})).status).toBe(303);
+    for (const one of [second, third]) expect((await poll(ids.nino, one)).fields[1]).toBe('logout');
+    const fourth = unid('55');
+    await office.office.logIn('nino', fourth);
+    expect((await browser.post(`/office/users/${ids.nino}/disabled`, { on: '1' })).status).toBe(303);
+    expect((await poll(ids.nino, fourth)).fields[1]).toBe('logout');
+    await office.office.logIn('nino', unid('56'));
+    expect((await office.office.store.users.liveLogins(0)).filter((one) => one.userId === ids.nino)).toEqual([]);
   });
 });
 
