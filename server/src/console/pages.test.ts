@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { company, unid } from '../test-support';
-import { startTestConsole, type TestConsole } from './testing';
+import { startTeamsConsole, startTestConsole, type TeamsOfficeIds, type TestConsole } from './testing';
 
-/** An admin, two managers each leading a team of one user, and a user in no team. */
+/** The two-team office of startTeamsConsole. */
 let office: TestConsole;
-let ids: Record<'nino' | 'gio' | 'lone' | 'mia' | 'max', number>;
+let ids: TeamsOfficeIds;
 
 beforeEach(async () => {
-  office = await startTestConsole();
-  await office.addAccount('ada', 'admin');
-  const mia = await office.addAccount('mia', 'manager');
-  const max = await office.addAccount('max', 'manager');
-  const nino = await office.office.addUser('nino', [company('C1'), company('C2'), company('C3')]);
-  const gio = await office.office.addUser('gio', [company('C4')]);
-  const lone = await office.office.addUser('lone');
-  await office.addTeam('North', mia, [nino]);
-  await office.addTeam('South', max, [gio]);
-  ids = { nino, gio, lone, mia, max };
+  ({ office, ids } = await startTeamsConsole());
 });
 afterEach(() => office.close());
 
@@ -200,7 +191,7 @@ describe('a console change reaches the phones as an office command does', () => 
     expect(await office.office.store.plans.companyIds(ids.nino)).toEqual(['C2', 'C3']);
   });
 
-  test('disabling a user and ending a login end the phone\'s login', async () => {
+  test('ending one login, every login, or disabling the user logs the phones out', async () => {
     const login = unid('52');
     await office.office.logIn('nino', login);
     const [digest] = (await office.office.store.users.liveLogins(0)).map((one) => one.unidDigest);
@@ -208,6 +199,17 @@ describe('a console change reaches the phones as an office command does', () => 
     await browser.get(`/office/users/${ids.nino}`);
     expect((await browser.post(`/office/users/${ids.nino}/logins/end`, { login: digest ?? '' })).status).toBe(303);
     expect((await poll(ids.nino, login)).fields[1]).toBe('logout');
+    // Every login at once, as `logins end <user>` does.
+    const [second, third] = [unid('53'), unid('54')];
+    for (const one of [second, third]) await office.office.logIn('nino', one);
+    expect((await browser.post(`/office/users/${ids.nino}/logins/end-all`, {})).status).toBe(303);
+    for (const one of [second, third]) expect((await poll(ids.nino, one)).fields[1]).toBe('logout');
+    const fourth = unid('55');
+    await office.office.logIn('nino', fourth);
+    expect((await browser.post(`/office/users/${ids.nino}/disabled`, { on: '1' })).status).toBe(303);
+    expect((await poll(ids.nino, fourth)).fields[1]).toBe('logout');
+    await office.office.logIn('nino', unid('56'));
+    expect((await office.office.store.users.liveLogins(0)).filter((one) => one.userId === ids.nino)).toEqual([]);
   });
 });
 

@@ -15,11 +15,11 @@ export type ConsolePage = (app: FastifyInstance, options: ConsoleOptions) => Pro
 /** Every page of the console, one plugin each. A new page adds its line here. */
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   usersPage,
+  visitsPage,
+  todayPage,
+  companiesPage,
   labelsPage,
   alertsPage,
   plansPage,
   phonesPage,
-  visitsPage,
-  todayPage,
-  companiesPage,
 ];

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createUser, userNameProblem } from '../../office/users';
-import { changeUserPassword, setUserDisabled, setUserTimeZone, timeZoneProblem } from '../../office/user-admin';
+import { changeUserPassword, endUserLogins, setUserDisabled, setUserTimeZone, timeZoneProblem } from '../../office/user-admin';
 import { passwordProblem } from '../../office/passwords';
 import type { Team, User } from '../../store/store';
 import {
@@ -167,6 +167,13 @@ export async function usersPage(app: FastifyInstance, options: ConsoleOptions): 
     if (!checked.ok) return notFoundPage(request, reply, config);
     const ended = await office.logins.endByDigest(user.id, checked.value.login, 'office');
     if (!ended) return notFoundPage(request, reply, config);
+    auditChange(office, request, 'logins end', user.name);
+    return redirectAfterChange(reply, `/office/users/${user.id}`, 'form.saved');
+  }));
+
+  app.post('/users/:id/logins/end-all', onUser(async (request, reply, user) => {
+    // The office command's own end of every login (`logins end <user>`).
+    await endUserLogins(store, office.audit, user, 'office');
     auditChange(office, request, 'logins end', user.name);
     return redirectAfterChange(reply, `/office/users/${user.id}`, 'form.saved');
   }));

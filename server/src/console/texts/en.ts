@@ -235,6 +235,7 @@ export const en = {
   'plans.noUsers': 'No field user in your reach.',
 
   // ---- alerts
+  'alerts.companyColumn': 'Company',
   'alerts.add': 'Create an alert',
   'alerts.user': 'User',
   'alerts.company': 'Company id',

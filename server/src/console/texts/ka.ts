@@ -233,6 +233,7 @@ export const ka: Record<TextKey, string> = {
   'plans.noUsers': 'თქვენს ხელმისაწვდომობაში საველე მომხმარებელი არ არის.',
 
   // ---- alerts
+  'alerts.companyColumn': 'კომპანია',
   'alerts.add': 'შეტყობინების შექმნა',
   'alerts.user': 'მომხმარებელი',
   'alerts.company': 'კომპანიის კოდი',
