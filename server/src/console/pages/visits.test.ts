@@ -125,8 +125,8 @@ describe('the Visits page', () => {
     expect(reply.headers['content-type']).toBe('application/zip');
     const entries = await unzip(reply.rawPayload);
     expect([...entries.keys()]).toEqual([
-      `_script_alert(_x_)_script_; _ + 'q' =1+1 - C1 - 2026-6-15-9-5-0 - label1 - u${ids.nino} - 1781514000000.jpg`,
-      `_script_alert(_x_)_script_; _ + 'q' =1+1 - C1 - 2026-6-15-9-5-0 - no label - u${ids.nino} - 1781514000001.jpg`,
+      `_script_alert(_x_)_script_; _ + 'q' =1+1 - C1 - 2026-6-15-9-5-0 - label 1 - nino - 1781514000000.jpg`,
+      `_script_alert(_x_)_script_; _ + 'q' =1+1 - C1 - 2026-6-15-9-5-0 - no label - nino - 1781514000001.jpg`,
     ]);
     expect([...entries.values()]).toEqual(jpegs);
   });
