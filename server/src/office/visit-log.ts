@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import archiver from 'archiver';
 import type { PhotoStorage } from '../photos';
-import type { PhotoRecord, Store, VisitPage, VisitQuery } from '../store/store';
+import type { Store, VisitPage, VisitQuery } from '../store/store';
 import { photoFileName, userNames } from './photo-commands';
 import { JUST_CHECK_ID } from './visit-request';
 import { rateUnrated } from './visit-ratings';
@@ -34,27 +34,11 @@ export async function visitCsvExport({ store, timeZone }: VisitLogSource, query:
 /** How far the ZIP export may run ahead of its reader, in bytes. */
 const ZIP_AHEAD_BYTES = 4 * 1024 * 1024;
 
-/** A stream of one photo's bytes, read from the storage only when the archive first asks for them. */
-function photoStream(storage: PhotoStorage, photo: PhotoRecord): Readable {
-  let isStarted = false;
-  return new Readable({
-    read() {
-      if (isStarted) return;
-      isStarted = true;
-      storage.get(photo.storageKey).then(
-        (bytes) => { if (bytes) this.push(bytes); this.push(null); },
-        (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
-      );
-    },
-  });
-}
-
 /**
- * The photos of the matching visits as one ZIP, named as `photos export` names them. The archive
- * takes one photo at a time, reading its file only when it gets to it and no faster than the reader
- * takes the archive, so that memory holds about one photo at a time. JPEGs are stored as they are
- * (compressing them gains nothing). A photo whose file is missing from the storage becomes an empty
- * entry.
+ * The photos of the matching visits as one ZIP, named as `photos export` names them. Each file is
+ * read when the archive has taken the one before and its reader has caught up, so that memory holds
+ * a few photos at most. JPEGs are stored as they are (compressing them gains nothing). A photo whose
+ * file is missing from the storage is left out, as `photos export` leaves it out.
  */
 export function visitPhotoZip({ store }: VisitLogSource, storage: PhotoStorage, query: VisitQuery): Readable {
   const archive = archiver('zip', { store: true });
@@ -68,7 +52,9 @@ export function visitPhotoZip({ store }: VisitLogSource, storage: PhotoStorage, 
       const companyName = visit.companyId === JUST_CHECK_ID ? visit.newCompany || 'Just check' : companies.get(visit.companyId) ?? visit.companyId;
       for (const photo of await store.photos.ofVisit(visit)) {
         const name = photoFileName(photo, { companyName, labels, userName: names(visit.userId) });
-        archive.append(photoStream(storage, photo), { name, date: new Date(photo.receivedAt) });
+        const bytes = await storage.get(photo.storageKey);
+        if (!bytes) continue;
+        archive.append(bytes, { name, date: new Date(photo.receivedAt) });
         // The archive writes each entry into itself without waiting for its reader: the next photo
         // is taken once this one is in, and once the reader has caught up to a few megabytes.
         await once(archive, 'entry');
