@@ -132,6 +132,13 @@ describe('the Visits page', () => {
   });
 });
 
+test('a photo whose file is gone is left out of the ZIP, and the rest still come', async () => {
+  await office.office.server.office.photos.storage.remove(`${ids.nino}/photo0.jpg`);
+  const browser = await office.browser('ada');
+  const reply = await office.office.server.inject({ method: 'GET', url: '/office/visits/photos.zip', headers: { cookie: browser.cookieHeader } });
+  expect([...(await unzip(reply.rawPayload)).values()]).toEqual([jpegs[1]]);
+});
+
 /** The files of a ZIP archive by name, in archive order. */
 function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
   return new Promise((resolve, reject) => {
