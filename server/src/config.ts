@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordProblem } from './password-rule';
 import { isTimeZone } from './time-zones';
 import { REPO_ROOT } from './paths';
 
@@ -71,8 +72,17 @@ const folder = (from: 'working folder' | 'repository root'): SettingType<string>
   read: (value) => (from === 'working folder' ? resolve(value) : isAbsolute(value) ? value : resolve(REPO_ROOT, value)),
 });
 
-/** Text that may be unset: empty means undefined. */
-const optionalText: SettingType<string | undefined> = { shown: 'text', read: (value) => (value === '' ? undefined : value) };
+
+/** A password that may be unset (empty means undefined), held to the office's password rule. */
+const optionalPassword: SettingType<string | undefined> = {
+  shown: `text of ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+  read(value, env) {
+    if (value === '') return undefined;
+    const wrong = passwordProblem(value);
+    if (wrong) throw new ConfigError(`${env}: ${wrong}`);
+    return value;
+  },
+};
 
 /** A folder that may be unset (empty means undefined); relative paths are taken from the working folder. */
 const optionalFolder: SettingType<string | undefined> = {
@@ -124,7 +134,7 @@ export const SETTINGS = {
   port: setting('PORT', wholeNumber(0, 65_535), '8080', 'TCP port the server listens on'),
   dataDir: setting('VELMORA_DATA_DIR', folder('working folder'), './data', 'folder of the SQLite database and the office\'s files; created when missing'),
   seed: setting('VELMORA_SEED', oneOf(['demo', 'none']), 'demo', 'what a new data folder is seeded with: the demo office, or nothing'),
-  demoPassword: setting('VELMORA_DEMO_PASSWORD', optionalText, '', 'password of the demo users at seeding', 'random, printed once'),
+  demoPassword: setting('VELMORA_DEMO_PASSWORD', optionalPassword, '', 'password of the demo users (`demo` and `nino`) at seeding', 'random, printed once'),
   tileUrl: setting(
     'VELMORA_TILE_URL',
     text((value) => ['{z}', '{x}', '{y}'].map((part) => (value.includes(part) ? undefined : `must contain ${part}`)).find(Boolean), 'address template with {z}, {x}, {y}'),
@@ -181,6 +191,7 @@ export const SETTINGS = {
   loginHandoffMax: setting('VELMORA_LOGIN_HANDOFF_MAX', wholeNumber(1, 100_000), '20', 'visit hand-offs kept per login within one storage window'),
   loginStorageWindowS: setting('VELMORA_LOGIN_STORAGE_WINDOW_S', wholeNumber(1, 86_400), '3600', 'length of the storage window of one login, in seconds'),
   reportRetentionDays: setting('VELMORA_REPORT_RETENTION_DAYS', wholeNumber(1, 3_650), '30', 'days an error report is kept; older ones are removed at start and hourly'),
+  listResendS: setting('VELMORA_LIST_RESEND_S', wholeNumber(1, 86_400), '300', 'longest time a login goes without its company list in a poll reply, in seconds (a reply lost on the way costs at most this)'),
   hashConcurrency: setting('VELMORA_HASH_CONCURRENCY', wholeNumber(1, 64), '4', 'password hashes computed at once; further logins wait their turn'),
   timeZone: setting('VELMORA_TIME_ZONE', timeZone, 'Asia/Tbilisi', 'time zone of the times shown to users who have none of their own (`user timezone`)'),
   trustProxy: setting(
@@ -191,6 +202,10 @@ export const SETTINGS = {
   logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'info', 'log level of the server (the audit log is at `info`)'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
   photoMaxBytes: setting('VELMORA_PHOTO_MAX_BYTES', wholeNumber(1_024, 1_073_741_824), '10485760', 'largest photo file the upload takes, in bytes'),
+  photoLoginHourMax: setting('VELMORA_PHOTO_LOGIN_HOUR_MAX', wholeNumber(1, 1_000_000), '400', 'photos stored per login within one hour; past it an upload is answered 429 and the phone sends it later'),
+  photoLoginHourBytes: setting('VELMORA_PHOTO_LOGIN_HOUR_BYTES', wholeNumber(1_024, 1_099_511_627_776), '1073741824', 'bytes of photos stored per login within one hour'),
+  photoUserDayMax: setting('VELMORA_PHOTO_USER_DAY_MAX', wholeNumber(1, 1_000_000), '1000', 'photos stored per user, over all of the user\'s logins, within 24 hours'),
+  photoUserDayBytes: setting('VELMORA_PHOTO_USER_DAY_BYTES', wholeNumber(1_024, 1_099_511_627_776), '3221225472', 'bytes of photos stored per user, over all of the user\'s logins, within 24 hours'),
   photoDir: setting('VELMORA_PHOTO_DIR', optionalFolder, '', 'folder of the photo files', '`photos` in the data folder'),
   photoAddressTtlS: setting('VELMORA_PHOTO_ADDRESS_TTL_S', wholeNumber(1, 86_400), '300', 'how long a signed photo address stays good, in seconds'),
   photoAddressKey: setting(

@@ -66,6 +66,13 @@ export class TestSocket {
     return new Promise((resolve) => this.waiting.set(id, resolve));
   }
 
+  /** Sends the calls in one frame; resolves to their answers in order. */
+  callAll(calls: readonly (readonly [op: string, args: object])[]): Promise<Answer[]> {
+    const items = calls.map(([op, args]) => ({ id: this.nextId++, op, args }));
+    this.ws.send(JSON.stringify(items));
+    return Promise.all(items.map(({ id }) => new Promise<Answer>((resolve) => this.waiting.set(id, resolve))));
+  }
+
   /** The result, or a throw with the error. */
   async ok<T = Record<string, unknown>>(op: string, args: object = {}, key?: string): Promise<T> {
     const answer = await this.call(op, args, key);
@@ -107,7 +114,7 @@ export interface ChatOffice {
   close(): Promise<void>;
 }
 
-/** An office server with chat over an in-memory store, listening on 127.0.0.1, with a manual clock. */
+/** An office server with chat over a store (in memory by default), listening on 127.0.0.1, with a manual clock. */
 export async function startChatOffice(
   env: Record<string, string> = {}, options: { store?: SqliteStore; events?: EventBus } = {},
 ): Promise<ChatOffice> {

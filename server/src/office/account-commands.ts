@@ -14,7 +14,7 @@ export async function accountCommand(
 ): Promise<void> {
   const [action, ...rest] = args;
   const accounts = new OfficeAccounts(store, new Passwords(1), NO_THROTTLE, { now, audit, sleep: async () => undefined });
-  const { positional, options } = readOptions(rest);
+  const { positional, options } = readOptions(rest, { values: ['role'] }, `account ${action ?? ''}`);
   if (action === 'list') {
     for (const account of await store.officeAccounts.list()) {
       io.out(`${account.id}\t${account.name}\t${account.role}${account.isDisabled ? '\tdisabled' : ''}`);

@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import type { Store, User } from '../store/store';
 import type { Audit } from './audit';
 import { InputError } from './errors';
@@ -13,7 +14,7 @@ export interface CommandIo {
 /** A command that cannot run as asked; its message is for the office user. */
 export class UsageError extends InputError {}
 
-export const USAGE = `usage: npm run office -- <command>
+export const USAGE = `usage: npx velmora-office <command>   (or: npm run -s office -- <command>)
   user add <name> [--p-uname NAME] [--chat]   password from standard input
   user password <name>                         password from standard input; ends the user's logins
   user disable <name>                          no login until enabled; ends the user's logins
@@ -40,27 +41,45 @@ export const USAGE = `usage: npm run office -- <command>
   plan set <user> <company id>...              replaces the user's plan
   labels set <label 1> <label 2>
   photos list [--user NAME] [--day YYYY-MM-DD]
-  photos export <folder>                       files named by company, date and label
+  photos export <folder>                       files named by company, date, label and user
   visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
   visits show <id>
   backup <file>                                a consistent copy of the database, taken while it serves
   restore <file>                               replaces the office data with a backup; every login ends`;
 
-/** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
-export function readOptions(args: readonly string[], flags: readonly string[] = []) {
+/** The options a command takes: flags stand alone, the others take the argument after them. */
+export interface OptionNames {
+  readonly flags?: readonly string[];
+  readonly values?: readonly string[];
+}
+
+/**
+ * Splits arguments into positional ones and the command's options (a flag's value is "true"). An
+ * option's value may begin with "-" (a negative coordinate); an option the command does not take is
+ * refused with the command's name.
+ */
+export function readOptions(args: readonly string[], names: OptionNames, command: string) {
+  const flags = names.flags ?? [];
+  const values = names.values ?? [];
+  const { tokens } = parseArgs({
+    args: [...args], strict: false, allowPositionals: true, tokens: true,
+    options: Object.fromEntries([
+      ...flags.map((name) => [name, { type: 'boolean' as const }]),
+      ...values.map((name) => [name, { type: 'string' as const }]),
+    ]),
+  });
   const positional: string[] = [];
   const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] ?? '';
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-    } else if (flags.includes(arg.slice(2))) {
-      options.set(arg.slice(2), 'true');
+  for (const token of tokens) {
+    if (token.kind === 'positional') positional.push(token.value);
+    if (token.kind !== 'option') continue;
+    if (flags.includes(token.name)) {
+      options.set(token.name, 'true');
+    } else if (values.includes(token.name)) {
+      if (token.value === undefined) throw new UsageError(`${token.rawName} needs a value`);
+      options.set(token.name, token.value);
     } else {
-      const value = args[i + 1];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      options.set(arg.slice(2), value);
-      i += 1;
+      throw new UsageError(`unknown option for ${command}: ${token.rawName}`);
     }
   }
   return { positional, options };

@@ -66,6 +66,21 @@ describe('company import', () => {
   });
 });
 
+test.each([
+  ['id,n\r\nA,"x\ny",z\r\nB,q"r,s\n', [{ line: 1, fields: ['id', 'n'] }, { line: 2, fields: ['A', 'x\ny', 'z'] }, { line: 4, fields: ['B', 'q"r', 's'] }]],
+  ['\ufeffa,b\n"",\n""\nx', [{ line: 1, fields: ['a', 'b'] }, { line: 2, fields: ['', ''] }, { line: 4, fields: ['x'] }]],
+  ['a\r\rb\n', [{ line: 1, fields: ['a'] }, { line: 3, fields: ['b'] }]],
+  ['a\n\n\n"x\r\ny"\n', [{ line: 1, fields: ['a'] }, { line: 4, fields: ['x\r\ny'] }]],
+  ['ნ,"ა""ბ"\r\n', [{ line: 1, fields: ['ნ', 'ა"ბ'] }]],
+  ['\n\n', []],
+])('parseCsv reads %j by the line each row starts on', (text, rows) => {
+  expect(parseCsv(text)).toEqual(rows);
+});
+
+test('parseCsv names the line whose row leaves a quote open', () => {
+  expect(() => parseCsv('h\n\nx,"open\n\n')).toThrow('line 3: a quoted field is never closed');
+});
+
 test('parseCsv keeps empty fields and skips blank lines', () => {
   expect(parseCsv('a,,c\n\n"",x,\n')).toEqual([
     { line: 1, fields: ['a', '', 'c'] },
@@ -159,6 +174,9 @@ describe('logins and backups', () => {
   });
 });
 
+/** How the README runs an office command. */
+const OFFICE_COMMAND = 'npx velmora-office ';
+
 test("the README's office commands are the ones the usage text lists, with the same options", () => {
   // A command's words up to its first argument, and its option names.
   const signature = (syntax: string) => {
@@ -171,8 +189,10 @@ test("the README's office commands are the ones the usage text lists, with the s
   };
   const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
   const block = readme.split('## Office commands')[1]?.split('```')[1] ?? '';
-  const documented = block.split('\n').filter((line) => line.startsWith('npm run office -- '))
-    .map((line) => signature(line.slice('npm run office -- '.length).split('#')[0] ?? ''));
+  const documented = block.split('\n').filter((line) => line.startsWith(OFFICE_COMMAND))
+    .map((line) => signature(line.slice(OFFICE_COMMAND.length).split('#')[0] ?? ''));
+  // Every office command the README shows anywhere is in the form whose output is only the command's.
+  expect(readme).not.toMatch(/npm run office|npm run (?!-s )office/);
   // In the usage text the description stands two blanks or more after the syntax.
   const listed = USAGE.split('\n').slice(1).map((line) => signature(line.trim().split(/\s{2,}/)[0] ?? ''));
   expect(documented.length).toBeGreaterThan(10);

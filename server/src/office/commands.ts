@@ -27,7 +27,7 @@ async function readPassword(io: CommandIo): Promise<string> {
 
 async function userCommand({ store, io, audit, now }: CommandContext, args: readonly string[]): Promise<void> {
   const [action, ...rest] = args;
-  const { positional, options } = readOptions(rest, ['chat']);
+  const { positional, options } = readOptions(rest, { flags: ['chat'], values: ['p-uname'] }, `user ${action ?? ''}`);
   const passwords = new Passwords(1);
   if (action === 'timezone') {
     await timeZoneCommand(store, io, rest);
@@ -82,7 +82,7 @@ async function companyCommand({ store, io, now }: CommandContext, args: readonly
   const [action, ...rest] = args;
   if (action === 'task') return companyTaskCommand(store, io, rest, now);
   if (action === 'list') return companyListCommand(store, io, rest);
-  const { positional, options } = readOptions(rest);
+  const { positional, options } = readOptions(rest, { values: ['id', 'name', 'address', 'lat', 'lng', 'status', 'task'] }, `company ${action ?? ''}`);
   if (action === 'add') {
     const field = (key: string) => options.get(key) ?? '';
     const check = checkCompany({

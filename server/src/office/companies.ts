@@ -1,4 +1,4 @@
-import { CsvError, parse } from 'csv-parse/sync';
+import { parse } from 'csv-parse/sync';
 import type { Company } from '../store/store';
 
 /** A company as typed by the office: every field still text. */
@@ -61,26 +61,27 @@ export interface CsvRow {
 
 /**
  * Reads CSV text (comma-separated, fields optionally in double quotes, "" for a quote inside,
- * line breaks allowed inside quotes, a leading byte order mark ignored, blank lines skipped).
- * Throws on a quote left open, naming its line.
+ * line breaks allowed inside quotes; lines end in LF, CRLF or CR). Blank lines are skipped. Throws
+ * on a quote left open, naming the line its row starts on.
  */
 export function parseCsv(text: string): CsvRow[] {
-  let records: { record: string[]; info: { lines: number } }[];
+  const rows: CsvRow[] = [];
+  // A row starts on the line after the one the row before it ended on.
+  let lastLine = 0;
   try {
-    // With `info`, each record comes with where it ends; the library's typing does not follow the option.
-    records = parse(text, { bom: true, info: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true }) as unknown as typeof records;
+    parse(text, {
+      bom: true, relax_column_count: true, relax_quotes: true, record_delimiter: ['\r\n', '\n', '\r'],
+      on_record: (fields: string[], { lines }) => {
+        if (!(fields.length === 1 && fields[0] === '')) rows.push({ line: lastLine + 1, fields });
+        lastLine = lines;
+        return null;
+      },
+    });
   } catch (error) {
-    if (error instanceof CsvError) {
-      const line = (error as CsvError & { lines?: number }).lines ?? 0;
-      throw new Error(error.code === 'CSV_QUOTE_NOT_CLOSED' ? `line ${line}: a quoted field is never closed` : `line ${line}: ${error.message}`, { cause: error });
-    }
-    throw error;
+    if ((error as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED') throw new Error(`line ${lastLine + 1}: a quoted field is never closed`);
+    throw new Error(`line ${lastLine + 1}: ${(error as Error).message}`);
   }
-  // A record is told with the line it ends on; the line breaks inside its fields lead back to where it starts.
-  return records.map(({ record, info }) => ({
-    line: info.lines - record.reduce((breaks, field) => breaks + (field.match(/\r\n|\r|\n/g)?.length ?? 0), 0),
-    fields: record,
-  }));
+  return rows;
 }
 
 /** Reads a company file: the header row, then one company per row. Resolves to the companies or every problem by line. */

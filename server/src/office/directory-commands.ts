@@ -42,7 +42,7 @@ export async function companyTaskCommand(store: Store, io: CommandIo, args: read
 
 /** `company list [--added-in-field]`: every company, or those registered in the field with who and when. */
 export async function companyListCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
-  const { positional, options } = readOptions(args, ['added-in-field']);
+  const { positional, options } = readOptions(args, { flags: ['added-in-field'] }, 'company list');
   if (positional.length > 0) throw new UsageError(`company list takes no ${positional.join(' ')}`);
   if (!options.has('added-in-field')) {
     for (const c of await store.companies.all()) io.out(`${c.id}\t${c.name}\t${c.lat},${c.lng}\tstatus ${c.status}\t${c.address}`);

@@ -9,6 +9,7 @@ import { NO_AUDIT, type Audit } from './audit';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
+import { ListDeliveries } from './list-deliveries';
 import { Logins } from './logins';
 import { OfficeAccounts } from './office-accounts';
 import { Teams } from './teams';
@@ -20,6 +21,7 @@ import { Visits } from './visits';
 
 export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
+export { ListDeliveries, LIST_RESEND_MS } from './list-deliveries';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
 export { OfficeAccounts } from './office-accounts';
@@ -41,6 +43,8 @@ export interface Office {
   readonly teams: Teams;
   readonly phoneContacts: PhoneContacts;
   readonly companyLists: CompanyLists;
+  /** Which company list each login was last sent in a poll. */
+  readonly listDeliveries: ListDeliveries;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
   readonly alerts: Alerts;
@@ -112,10 +116,13 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     errorReports.removeOld().catch((error: unknown) => warn('old error reports could not be removed', error));
   }, HOUR_MS);
   retention.unref();
-  const companyLists = new CompanyLists(store, now);
+  const companyLists = new CompanyLists(store, now, { warn });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
-  const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
+  await photos.storage.removeLeftovers?.(now(), HOUR_MS)
+    .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
   return {
     store,
     passwords,
@@ -124,6 +131,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     teams: new Teams(store),
     phoneContacts: new PhoneContacts(now),
     companyLists,
+    listDeliveries: new ListDeliveries(now, config.listResendS * 1000),
     errorReports,
     visits: new Visits(
       store.visits, store.users, visitEvents,

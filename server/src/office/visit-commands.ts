@@ -1,4 +1,5 @@
 import type { Store, VisitQuery } from '../store/store';
+import { readOptions } from './command-support';
 import { InputError } from './errors';
 import { rateUnrated } from './visit-ratings';
 import { VISIT_COLUMNS, visitCsv, visitNames, visitRow, type VisitRow } from './visit-table';
@@ -23,15 +24,12 @@ async function rowsOf(store: Store, timeZone: string, query: VisitQuery): Promis
 const tsvField = (value: string) => value.replace(/[\t\r\n]+/g, ' ');
 
 function readFilter(args: readonly string[]): { user?: string; day?: string; format: string } {
-  const filter: { user?: string; day?: string; format: string } = { format: 'text' };
-  for (let i = 0; i < args.length; i += 2) {
-    const [option, value] = [args[i], args[i + 1]];
-    if (value === undefined) throw new InputError(`${option ?? ''} needs a value`);
-    if (option === '--user') filter.user = value;
-    else if (option === '--day') filter.day = value;
-    else if (option === '--format') filter.format = value;
-    else throw new InputError(`unknown option for visits list: ${option ?? ''}`);
-  }
+  const { positional, options } = readOptions(args, { values: ['user', 'day', 'format'] }, 'visits list');
+  if (positional.length > 0) throw new InputError(`unknown option for visits list: ${positional[0] ?? ''}`);
+  const filter: { user?: string; day?: string; format: string } = { format: options.get('format') ?? 'text' };
+  const [user, day] = [options.get('user'), options.get('day')];
+  if (user !== undefined) filter.user = user;
+  if (day !== undefined) filter.day = day;
   if (filter.day !== undefined && !DAY.test(filter.day)) throw new InputError('--day must be a day like 2026-06-15');
   if (!['text', 'csv', 'json'].includes(filter.format)) throw new InputError('--format must be csv or json');
   return filter;

@@ -1,8 +1,10 @@
+import { once } from 'node:events';
 import { Readable } from 'node:stream';
-import { ZipFile } from 'yazl';
+import archiver from 'archiver';
 import type { PhotoStorage } from '../photos';
 import type { PhotoRecord, Store, VisitPage, VisitQuery } from '../store/store';
-import { photoFileName } from './photo-commands';
+import { photoFileName, userNames } from './photo-commands';
+import { JUST_CHECK_ID } from './visit-request';
 import { rateUnrated } from './visit-ratings';
 import { visitCsvStream, visitNames } from './visit-table';
 
@@ -29,33 +31,52 @@ export async function visitCsvExport({ store, timeZone }: VisitLogSource, query:
   return visitCsvStream(store.visits.eachMatching(query), await visitNames(store));
 }
 
+/** How far the ZIP export may run ahead of its reader, in bytes. */
+const ZIP_AHEAD_BYTES = 4 * 1024 * 1024;
+
+/** A stream of one photo's bytes, read from the storage only when the archive first asks for them. */
+function photoStream(storage: PhotoStorage, photo: PhotoRecord): Readable {
+  let isStarted = false;
+  return new Readable({
+    read() {
+      if (isStarted) return;
+      isStarted = true;
+      storage.get(photo.storageKey).then(
+        (bytes) => { if (bytes) this.push(bytes); this.push(null); },
+        (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  });
+}
+
 /**
- * The photos of the matching visits as one ZIP, named as `photos export` names them, each file
- * read only when the archive reaches it and sent with the reader's pace, so that memory holds about
- * one photo at a time. JPEGs are stored as they are (compressing them gains nothing). A photo whose
- * file is missing from the storage becomes an empty entry.
+ * The photos of the matching visits as one ZIP, named as `photos export` names them. The archive
+ * takes one photo at a time, reading its file only when it gets to it and no faster than the reader
+ * takes the archive, so that memory holds about one photo at a time. JPEGs are stored as they are
+ * (compressing them gains nothing). A photo whose file is missing from the storage becomes an empty
+ * entry.
  */
 export function visitPhotoZip({ store }: VisitLogSource, storage: PhotoStorage, query: VisitQuery): Readable {
-  const zip = new ZipFile();
-  // yazl's output is a PassThrough; its typing names only the ReadableStream interface.
-  const out = zip.outputStream as Readable;
-  const companies = new Map<string, string | undefined>();
-  const read = (photo: PhotoRecord) => (done: (error: Error | null, stream: Readable) => void) => {
-    storage.get(photo.storageKey).then(
-      (bytes) => done(null, Readable.from(bytes ? [bytes] : [])),
-      (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), Readable.from([])),
-    );
-  };
+  const archive = archiver('zip', { store: true });
+  const companies = new Map<string, string>();
   const fill = async () => {
+    const [labels, names] = await Promise.all([store.companies.labels(), userNames(store)]);
     for await (const { visit, photoCount } of store.visits.eachMatching(query)) {
       if (photoCount === 0) continue;
-      if (!companies.has(visit.companyId)) companies.set(visit.companyId, (await store.companies.byId(visit.companyId))?.name);
+      if (!companies.has(visit.companyId)) companies.set(visit.companyId, (await store.companies.byId(visit.companyId))?.name ?? visit.companyId);
+      // A "Just check" photo is named by the name typed at its visit, as `photos export` names it.
+      const companyName = visit.companyId === JUST_CHECK_ID ? visit.newCompany || 'Just check' : companies.get(visit.companyId) ?? visit.companyId;
       for (const photo of await store.photos.ofVisit(visit)) {
-        zip.addReadStreamLazy(photoFileName(photo, companies.get(visit.companyId)), { compress: false, mtime: new Date(photo.receivedAt) }, read(photo));
+        const name = photoFileName(photo, { companyName, labels, userName: names(visit.userId) });
+        archive.append(photoStream(storage, photo), { name, date: new Date(photo.receivedAt) });
+        // The archive writes each entry into itself without waiting for its reader: the next photo
+        // is taken once this one is in, and once the reader has caught up to a few megabytes.
+        await once(archive, 'entry');
+        if (archive.writableLength > ZIP_AHEAD_BYTES) await once(archive, 'drain');
       }
     }
-    zip.end();
+    await archive.finalize();
   };
-  fill().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
-  return out;
+  fill().catch((error: unknown) => archive.destroy(error instanceof Error ? error : new Error(String(error))));
+  return archive;
 }

@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import type { Config } from '../config';
 import type { PhotoRepository, Store } from '../store/store';
 import { addressKey } from './address-key';
+import type { Audit } from '../office/audit';
 import { PhotoIntake, type IntakeHooks, type LoginCheck } from './intake';
+import { UploadBounds } from './upload-bounds';
 import { PhotoAddresses } from './photo-addresses';
 import { DiskPhotoStorage, type PhotoStorage } from './photo-storage';
 
@@ -48,13 +50,21 @@ export function photoStorageFor(config: Config): PhotoStorage {
 }
 
 /** The photos over the given parts; by default the store's photo rows and the configured file storage. */
-export function createPhotos(config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}): Photos {
+export function createPhotos(
+  config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}, audit: Audit = () => undefined,
+): Photos {
   const repository = parts.repository ?? store.photos;
   const storage = parts.storage ?? photoStorageFor(config);
   return {
     repository,
     storage,
-    intake: new PhotoIntake(repository, storage, logins, now, parts.hooks),
+    intake: new PhotoIntake(repository, storage, logins, now, parts.hooks, {
+      bounds: new UploadBounds({
+        loginHourMax: config.photoLoginHourMax, loginHourBytes: config.photoLoginHourBytes,
+        userDayMax: config.photoUserDayMax, userDayBytes: config.photoUserDayBytes,
+      }, now),
+      audit,
+    }),
     addresses: new PhotoAddresses(addressKey(config.photoAddressKey, config.dataDir), config.photoAddressTtlS * 1000, now),
     maxBytes: config.photoMaxBytes,
     now,

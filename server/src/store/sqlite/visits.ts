@@ -115,8 +115,7 @@ export function sqliteVisits({ db, write }: SqliteContext): VisitRepository {
     unrated: db.prepare(`SELECT ${VISIT_COLUMNS} FROM visits WHERE confidence IS NULL ORDER BY id LIMIT ?`),
     previous: db.prepare(
       `SELECT lat, lng FROM visits WHERE user_id = @user
-         AND (checked_in_key < (SELECT checked_in_key FROM visits WHERE id = @id)
-           OR (checked_in_key = (SELECT checked_in_key FROM visits WHERE id = @id) AND id < @id))
+         AND (checked_in_key, id) < (SELECT checked_in_key, id FROM visits WHERE id = @id)
        ORDER BY checked_in_key DESC, id DESC LIMIT 1`,
     ),
     setConfidence: db.prepare('UPDATE visits SET confidence = ?, confidence_facts = ? WHERE id = ?'),

@@ -1,0 +1,135 @@
+import type { Company } from '../server/src/store/store';
+
+/** A company as typed by the office: every field still text. */
+export interface CompanyInput {
+  readonly id: string;
+  readonly name: string;
+  readonly address: string;
+  readonly lat: string;
+  readonly lng: string;
+  readonly status: string;
+  readonly task: string;
+}
+
+/** What is wrong with a company, or the company ready to store. */
+export type CompanyCheck = { readonly ok: true; readonly company: Company } | { readonly ok: false; readonly problems: string[] };
+
+const COMPANY_ID = /^[A-Za-z0-9_.-]{1,64}$/;
+const UNREGISTERED_MARK = 'new';
+const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
+
+/** Checks a typed company: id of letters, digits and "._-", a name, lat/lng in range, a whole-number status. */
+export function checkCompany(input: CompanyInput): CompanyCheck {
+  const problems: string[] = [];
+  const id = input.id.trim();
+  const name = input.name.trim();
+  if (!COMPANY_ID.test(id)) problems.push('id must be 1 to 64 letters, digits, ".", "_" or "-"');
+  // The phone takes a visit whose company id holds "new" for one at an unregistered company, and
+  // would send it with another visit's check-in.
+  if (id.includes(UNREGISTERED_MARK)) problems.push(`id may not contain "${UNREGISTERED_MARK}", which marks a visit at an unregistered company`);
+  if (name === '' || name.length > 200) problems.push('name must be 1 to 200 characters');
+  if (input.address.length > 300) problems.push('address must be at most 300 characters');
+  if (input.task.length > 2000) problems.push('task must be at most 2000 characters');
+  const lat = Number(input.lat.trim());
+  const lng = Number(input.lng.trim());
+  if (!DECIMAL.test(input.lat.trim()) || !(lat >= -90 && lat <= 90)) problems.push(`lat must be a number from -90 to 90, got "${input.lat}"`);
+  if (!DECIMAL.test(input.lng.trim()) || !(lng >= -180 && lng <= 180)) problems.push(`lng must be a number from -180 to 180, got "${input.lng}"`);
+  if (!/^\d{1,3}$/.test(input.status.trim())) problems.push(`status must be a whole number from 0 to 999, got "${input.status}"`);
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    company: { id, name, address: input.address.trim(), lat, lng, status: Number(input.status.trim()), task: input.task.trim() },
+  };
+}
+
+/** The header row a company file must start with. */
+export const COMPANY_CSV_HEADER = ['id', 'name', 'address', 'lat', 'lng', 'status', 'task'] as const;
+
+/** One row of a CSV text with the line it starts on (1-based). */
+export interface CsvRow {
+  readonly line: number;
+  readonly fields: string[];
+}
+
+/**
+ * Reads CSV text (comma-separated, fields optionally in double quotes, "" for a quote inside,
+ * line breaks allowed inside quotes). Throws on a quote left open, naming its line.
+ */
+export function parseCsv(text: string): CsvRow[] {
+  const rows: CsvRow[] = [];
+  let fields: string[] = [];
+  let field = '';
+  let line = 1;
+  let rowLine = 1;
+  let quoted = false;
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const endRow = () => {
+    fields.push(field);
+    if (!(fields.length === 1 && fields[0] === '')) rows.push({ line: rowLine, fields });
+    fields = [];
+    field = '';
+  };
+  for (; i < text.length; i += 1) {
+    const char = text[i];
+    if (quoted) {
+      if (char === '"') {
+        if (text[i + 1] === '"') { field += '"'; i += 1; } else quoted = false;
+      } else {
+        if (char === '\n') line += 1;
+        field += char;
+      }
+    } else if (char === '"' && field === '') {
+      quoted = true;
+    } else if (char === ',') {
+      fields.push(field);
+      field = '';
+    } else if (char === '\n' || char === '\r') {
+      if (char === '\r' && text[i + 1] === '\n') i += 1;
+      endRow();
+      line += 1;
+      rowLine = line;
+    } else {
+      field += char;
+    }
+  }
+  if (quoted) throw new Error(`line ${rowLine}: a quoted field is never closed`);
+  if (field !== '' || fields.length > 0) endRow();
+  return rows;
+}
+
+/** Reads a company file: the header row, then one company per row. Resolves to the companies or every problem by line. */
+export function readCompanyCsv(text: string): { companies: Company[]; problems: string[] } {
+  let rows: CsvRow[];
+  try {
+    rows = parseCsv(text);
+  } catch (error) {
+    return { companies: [], problems: [(error as Error).message] };
+  }
+  const [header, ...body] = rows;
+  if (!header || header.fields.map((name) => name.trim().toLowerCase()).join(',') !== COMPANY_CSV_HEADER.join(',')) {
+    return { companies: [], problems: [`line 1: the header must be ${COMPANY_CSV_HEADER.join(',')}`] };
+  }
+  const companies: Company[] = [];
+  const problems: string[] = [];
+  const seen = new Map<string, number>();
+  for (const { line, fields } of body) {
+    if (fields.length !== COMPANY_CSV_HEADER.length) {
+      problems.push(`line ${line}: expected ${COMPANY_CSV_HEADER.length} fields, found ${fields.length}`);
+      continue;
+    }
+    const [id = '', name = '', address = '', lat = '', lng = '', status = '', task = ''] = fields;
+    const check = checkCompany({ id, name, address, lat, lng, status, task });
+    if (!check.ok) {
+      problems.push(...check.problems.map((problem) => `line ${line}: ${problem}`));
+      continue;
+    }
+    const earlier = seen.get(check.company.id);
+    if (earlier !== undefined) {
+      problems.push(`line ${line}: id "${check.company.id}" already appears on line ${earlier}`);
+      continue;
+    }
+    seen.set(check.company.id, line);
+    companies.push(check.company);
+  }
+  return { companies, problems };
+}

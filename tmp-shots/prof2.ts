@@ -1,0 +1,11 @@
+import { parse } from 'csv-parse/sync';
+const rows = Array.from({ length: 10000 }, (_, i) => [`C${i}`, `მაღაზია "${i}", თბილისი`, `რუსთაველის გამზირი ${i}`, (41.6 + (i % 1000) / 10_000).toFixed(6), (44.7 + (i % 977) / 10_000).toFixed(6), String(i % 6), i % 3 ? 'დაითვალეთ ყუთები თაროზე' : '']);
+const f = (v: string) => (/[",\n]/.test(v) ? `"${v.replaceAll('"', '""')}"` : v);
+const csv = `id,name,address,lat,lng,status,task\n${rows.map((r) => r.map(f).join(',')).join('\n')}\n`;
+const buf = Buffer.from(csv);
+for (let k = 0; k < 4; k++) {
+  let t = performance.now(); parse(csv, {}); const a = performance.now() - t;
+  t = performance.now(); parse(buf, {}); const b = performance.now() - t;
+  t = performance.now(); parse(buf, { bom: true, info: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true }); const c = performance.now() - t;
+  console.log({ string: a.toFixed(1), buffer: b.toFixed(1), bufferAll: c.toFixed(1) });
+}
