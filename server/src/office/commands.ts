@@ -12,7 +12,7 @@ import { InputError } from './errors';
 import { photosCommand } from './photo-commands';
 import { loginsCommand, storeCommand } from './upkeep-commands';
 import { changeUserPassword, removeUser, setUserDisabled } from './user-admin';
-import { createUser, labelProblem, userNameProblem } from './users';
+import { createUser, setLabels, userNameProblem } from './users';
 import { visitsCommand } from './visit-commands';
 
 export { USAGE, type CommandIo } from './command-support';
@@ -131,9 +131,7 @@ async function labelsCommand({ store, io }: CommandContext, args: readonly strin
   if (action !== 'set' || label1 === undefined || label2 === undefined || extra.length > 0) {
     throw new UsageError('labels set needs exactly two label names');
   }
-  const problem = labelProblem(label1) ?? labelProblem(label2);
-  if (problem) throw new UsageError(problem);
-  await store.companies.setLabels([label1.trim(), label2.trim()]);
+  await setLabels(store, label1, label2);
   io.out('labels saved');
 }
 

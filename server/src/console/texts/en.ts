@@ -54,7 +54,6 @@ export const en = {
   'form.taken': 'This name is taken.',
   'form.unknown': 'There is no such entry.',
   'form.save': 'Save',
-  'form.cancel': 'Cancel',
   'form.yes': 'yes',
   'form.no': 'no',
   'time.never': 'never',
@@ -226,7 +225,6 @@ export const en = {
   'plans.up': 'Move {name} up',
   'plans.down': 'Move {name} down',
   'plans.remove': 'Remove {name} from the plan',
-  'plans.add': 'Add a company',
   'plans.company': 'Company id',
   'plans.addSubmit': 'Add to the plan',
   'plans.unknownCompany': 'There is no company with this id.',
@@ -288,7 +286,6 @@ export const en = {
   'users.endAllLogins': 'End every login',
   'users.add': 'Add a field user',
   'users.addSubmit': 'Add user',
-  'users.open': 'Open {name}',
   'users.none': 'No field user yet.',
   'users.resetPassword': 'Reset the password',
   'users.resetHint': 'The user\'s logins end; the phone asks for the new password.',
@@ -320,7 +317,6 @@ export const en = {
   'users.teamNeeded': 'Choose one of your teams.',
   'users.teamNameRule': '1 to 100 characters, no control characters.',
   'users.managerRule': 'A team is led by a manager account.',
-  'users.loginsEnded': '{count} logins ended.',
 
   // ---- labels and settings
   'labels.title': 'Photo labels',
@@ -342,7 +338,6 @@ export const en = {
   'labels.empty': '(empty)',
 
   // ---- phones
-  'phones.user': 'User',
   'phones.appVersion': 'App version (last visit upload)',
   'phones.lastPoll': 'Last poll',
   'phones.lastLogin': 'Last login',

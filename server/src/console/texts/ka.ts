@@ -52,7 +52,6 @@ export const ka: Record<TextKey, string> = {
   'form.taken': 'ეს სახელი დაკავებულია.',
   'form.unknown': 'ასეთი ჩანაწერი არ არსებობს.',
   'form.save': 'შენახვა',
-  'form.cancel': 'გაუქმება',
   'form.yes': 'კი',
   'form.no': 'არა',
   'time.never': 'არასდროს',
@@ -224,7 +223,6 @@ export const ka: Record<TextKey, string> = {
   'plans.up': '{name} ზემოთ',
   'plans.down': '{name} ქვემოთ',
   'plans.remove': '{name}-ის ამოღება გეგმიდან',
-  'plans.add': 'კომპანიის დამატება',
   'plans.company': 'კომპანიის კოდი',
   'plans.addSubmit': 'გეგმაში დამატება',
   'plans.unknownCompany': 'ამ კოდით კომპანია არ არსებობს.',
@@ -286,7 +284,6 @@ export const ka: Record<TextKey, string> = {
   'users.endAllLogins': 'ყველა შესვლის დასრულება',
   'users.add': 'საველე მომხმარებლის დამატება',
   'users.addSubmit': 'მომხმარებლის დამატება',
-  'users.open': '{name}-ის გახსნა',
   'users.none': 'საველე მომხმარებელი ჯერ არ არის.',
   'users.resetPassword': 'პაროლის შეცვლა',
   'users.resetHint': 'მომხმარებლის შესვლები სრულდება; ტელეფონი ახალ პაროლს მოითხოვს.',
@@ -318,7 +315,6 @@ export const ka: Record<TextKey, string> = {
   'users.teamNeeded': 'აირჩიეთ თქვენი ერთ-ერთი გუნდი.',
   'users.teamNameRule': '1-დან 100-მდე სიმბოლო, მართვის სიმბოლოების გარეშე.',
   'users.managerRule': 'გუნდს ხელმძღვანელობს მენეჯერის ანგარიში.',
-  'users.loginsEnded': '{count} შესვლა დასრულდა.',
 
   // ---- labels and settings
   'labels.title': 'ფოტოს იარლიყები',
@@ -340,7 +336,6 @@ export const ka: Record<TextKey, string> = {
   'labels.empty': '(ცარიელი)',
 
   // ---- phones
-  'phones.user': 'მომხმარებელი',
   'phones.appVersion': 'აპის ვერსია (ბოლო ვიზიტის ატვირთვა)',
   'phones.lastPoll': 'ბოლო გამოკითხვა',
   'phones.lastLogin': 'ბოლო შესვლა',
