@@ -4,4 +4,5 @@ export * from './layout';
 export * from './expiry';
 export * from './kinds';
 export * from './jpeg';
+export * from './request-layouts';
 export * from './positions';
