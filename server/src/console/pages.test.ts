@@ -213,6 +213,31 @@ describe('a console change reaches the phones as an office command does', () => 
   });
 });
 
+describe('the Phones page', () => {
+  test('pages the error reports newest first, 50 a page, and tells what still waits on the phone', async () => {
+    const { store } = office.office;
+    for (let i = 1; i <= 51; i += 1) {
+      await store.errorReports.add({ userId: ids.nino, claimedUserId: String(ids.nino), unidDigest: '', message: `report ${i}`, clientAddress: '10.0.0.1', receivedAt: 1_000 * i });
+    }
+    const browser = await office.browser('mia');
+    const first = await browser.get(`/office/phones/${ids.nino}`);
+    const shown = (body: string) => [...body.matchAll(/>report (\d+)</g)].map((match) => Number(match[1]));
+    expect(shown(first.body)).toEqual(Array.from({ length: 50 }, (_, i) => 51 - i));
+    expect(first.body).toContain(`href="/office/phones/${ids.nino}?page=2"`);
+    expect(shown((await browser.get(`/office/phones/${ids.nino}?page=2`)).body)).toEqual([1]);
+
+    // The poll gave the old label names; an alert not yet delivered; both wait on the phone.
+    const login = unid('61');
+    await office.office.logIn('nino', login);
+    await office.office.get([['cuid', String(ids.nino)], ['unid', login], ['uname', 'nino'], ['fixme', '1'], ['get_locations', '1']]);
+    await store.companies.setLabels(['Shelf', 'Price']);
+    await store.alerts.add([{ userId: ids.nino, companyId: 'C1', task: 'later', createdAt: 5 }]);
+    const waiting = (await browser.get(`/office/phones/${ids.nino}`)).body;
+    expect(waiting).toContain('მიმდინარე იარლიყები ტელეფონს ჯერ არ მიუღია');
+    expect(waiting).toContain('1 შეტყობინება ჯერ არცერთ შესვლას არ მიწოდებია');
+  });
+});
+
 describe('the settings', () => {
   test('show each value and where it came from, and never a secret', async () => {
     const secret = 's'.repeat(40);
