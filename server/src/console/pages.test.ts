@@ -65,6 +65,23 @@ describe('what each account reaches', () => {
     expect(await office.office.store.alerts.newest(ids.gio, 10)).toEqual([]);
   });
 
+  test('a manager plans and alerts only companies on their users\' lists, as an unknown one', async () => {
+    const mia = await office.browser('mia');
+    await mia.get('/office/plans');
+    // C4 is gio's, of the other team.
+    for (const [path, fields] of [
+      [`/office/plans/${ids.nino}/add`, { company: 'C4' }],
+      ['/office/alerts', { user: String(ids.nino), company: 'C4', task: 'count' }],
+    ] as const) {
+      const reply = await mia.post(path, fields);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatch(/ამ კოდით კომპანია არ არსებობს/);
+    }
+    expect(await office.office.store.plans.companyIds(ids.nino)).toEqual([]);
+    expect(await office.office.store.alerts.newest(ids.nino, 5)).toEqual([]);
+    expect((await mia.post(`/office/plans/${ids.nino}/add`, { company: 'C1' })).status).toBe(303);
+  });
+
   test('a manager adds users only into their own teams', async () => {
     const mia = await office.browser('mia');
     await mia.get('/office/users');
