@@ -86,6 +86,29 @@ describe('the audit log', () => {
   });
 });
 
+describe('the console\'s files and pages', () => {
+  test.each(['/office/login', '/office/assets/console.css', '/office/assets/plans.js', '/office/leaflet/leaflet.js', '/office/leaflet/leaflet.css'])(
+    '%s is served with the security headers and a policy without inline code',
+    async (path) => {
+      const reply = await office.office.server.inject({ method: 'GET', url: path });
+      expect(reply.statusCode).toBe(200);
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("form-action 'self'");
+      expect(policy).not.toContain('unsafe-inline');
+      expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    },
+  );
+
+  test('pages carry no inline script or style', async () => {
+    const browser = await office.browser('ada');
+    for (const path of ['/office/users', `/office/users/${ids.nino}`, '/office/labels', '/office/alerts', `/office/plans?user=${ids.nino}`, '/office/phones']) {
+      const { body } = await browser.get(path);
+      expect({ path, inline: body.match(/<script(?![^>]*\ssrc=)[^>]*>|\sstyle=|<style|\son[a-z]+=/g) }).toEqual({ path, inline: null });
+    }
+  });
+});
+
 describe('the cookies', () => {
   test('the session cookie is Secure when a trusted proxy tells of HTTPS', async () => {
     const behindProxy = await startTestConsole({ VELMORA_TRUST_PROXY: '127.0.0.1' });
