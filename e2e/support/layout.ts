@@ -43,6 +43,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
       for (let outer = control.parentElement; outer; outer = outer.parentElement) outer.scrollLeft = 0;
       document.scrollingElement?.scrollTo({ left: 0 });
       await frame();
+      // A control that went away meanwhile (a screen that finished opening over it) is not on show.
+      if (!isShown(control)) continue;
       const box = control.getBoundingClientRect();
       const name = describe(control);
       const inFooter = footer?.contains(control) ?? false;

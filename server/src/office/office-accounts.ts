@@ -2,7 +2,8 @@ import type { OfficeAccount, OfficeRole, Store } from '../store/store';
 import { OFFICE_ROLES } from '../store/office-accounts';
 import type { Audit } from './audit';
 import { InputError } from './errors';
-import { checkPassword, LoginThrottle, type LoginThrottleSettings } from './login-throttle';
+import { memoryCounters, type WindowCounters } from './window-counters';
+import { LoginThrottle, type LoginThrottleSettings } from './login-throttle';
 import { passwordProblem, type Passwords } from './passwords';
 import { timeZoneProblem } from './user-admin';
 import { userNameProblem } from './users';
@@ -38,9 +39,13 @@ export class OfficeAccounts {
     private readonly store: Store,
     private readonly passwords: Passwords,
     throttle: LoginThrottleSettings,
-    private readonly deps: { readonly now: () => number; readonly audit: Audit; readonly sleep: (ms: number) => Promise<void> },
+    private readonly deps: {
+      readonly now: () => number; readonly audit: Audit; readonly sleep: (ms: number) => Promise<void>; readonly counters?: WindowCounters;
+    },
   ) {
-    this.throttle = new LoginThrottle(throttle, deps.now);
+    // Counted apart from the field users' logins: a console name is another name.
+    const counters = deps.counters ?? memoryCounters(deps.now);
+    this.throttle = new LoginThrottle(throttle, (name, limit, windowMs) => counters(`console_${name}`, limit, windowMs));
   }
 
   async add(name: string, role: string, password: string): Promise<OfficeAccount> {
@@ -92,12 +97,30 @@ export class OfficeAccounts {
 
   /** Checks a console sign-in; a disabled account never signs in. */
   async logIn(name: string, password: string, clientAddress: string): Promise<AccountLoginOutcome> {
-    const outcome = await checkPassword(this.throttle, this.passwords, this.deps, {
-      name, password, clientAddress, find: (accountName) => this.store.officeAccounts.byName(accountName), auditFields: { console: true },
-    }, async (account) => account);
-    if (!outcome.ok) return outcome;
-    this.deps.audit('login', { name, account_id: outcome.value.id, address: clientAddress, delayed_ms: outcome.delayMs, console: true });
-    return { ok: true, account: outcome.value };
+    const { audit } = this.deps;
+    const attempt = await this.throttle.attempt(name, clientAddress);
+    if (!attempt.allowed) {
+      audit('login_throttled', { name, address: clientAddress, limit: attempt.limit, console: true });
+      return { ok: false, limited: true };
+    }
+    try {
+      if (attempt.delayMs > 0) await this.deps.sleep(attempt.delayMs);
+      const account = name === '' ? undefined : await this.store.officeAccounts.byName(name);
+      const matches = account && password !== ''
+        ? await this.passwords.verify(account.passwordHash, password)
+        : await this.passwords.verifyNothing(password);
+      if (!account || !matches || account.isDisabled) {
+        await attempt.failed();
+        const reason = !account ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
+        audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs, console: true });
+        return { ok: false, limited: false };
+      }
+      await attempt.succeeded();
+      audit('login', { name, account_id: account.id, address: clientAddress, delayed_ms: attempt.delayMs, console: true });
+      return { ok: true, account };
+    } finally {
+      await attempt.abandoned();
+    }
   }
 
   /** Refuses a change that would leave the office without an enabled admin. */

@@ -1,0 +1,12 @@
+import { spawn } from 'node:child_process';
+import { startPostgres } from '/work/wt-i20/server/src/test-services/postgres';
+const pg = await startPostgres();
+const url = await pg.createDatabase();
+const child = spawn(process.execPath, ['server/dist/main.mjs'], { cwd: '/work/wt-i20', env: { ...process.env, VELMORA_DATABASE_URL: url, PORT: '0', VELMORA_DATA_DIR: '/tmp/velmora-try-data', VELMORA_DEMO_PASSWORD: 'a long demo password 1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+let out = '';
+child.stdout.on('data', (d) => { out += d; }); child.stderr.on('data', (d) => { out += d; });
+await new Promise((r) => { const t = setInterval(() => { if (/Velmora office server on|Error|error/.test(out)) { clearInterval(t); r(undefined); } }, 100); });
+console.log(out.slice(0, 1500));
+child.kill('SIGTERM');
+await new Promise((r) => child.once('exit', r));
+await pg.stop();
