@@ -151,7 +151,8 @@ describe('visits made without a network', () => {
 
     // Showing the main screen again redraws the markers: ნიკორა (status 1) now has the visited icon.
     await page.click('#checkin');
-    expect(await page.locator('#checkin_div .checkin-row .name', { hasText: 'ნიკორა' }).count()).toBe(0);
+    // The list is drawn from the company list the visit's confirmation asked for: wait for it, on a loaded machine too.
+    await expect.poll(() => page.locator('#checkin_div .checkin-row .name', { hasText: 'ნიკორა' }).count(), { timeout: 15_000 }).toBe(0);
     await page.click('#back');
     await expect.poll(() => iconCounts(page), { timeout: 15_000 }).toEqual({ ...before, 1: (before['1'] ?? 0) - 1, 2: 1 });
     await app.close();
