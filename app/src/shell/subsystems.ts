@@ -73,6 +73,8 @@ export interface Providers {
     resendWaitingCompany(): void;
     /** The office refused the GET request with this counter (an `error` reply). */
     requestRefused(counter: number): void;
+    /** The newest GET request found no office. */
+    requestFailed(): void;
   };
   /** The alert pop-ups of the poll. */
   alerts: {

@@ -37,7 +37,7 @@ function defaultCalls(): SubsystemCalls {
     upload_pic_counter: none, pendingPhotoCount: () => 0, emptyPhotoTiles: none, addStoredTiles: none, addPastVisitTiles: none,
     tileStates: () => [], addSpecialImages: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
-    checkin: none, resendWaitingCompany: none, requestRefused: none,
+    checkin: none, resendWaitingCompany: none, requestRefused: none, requestFailed: none,
     raiseAlerts: none, initChat: none, stopChat: none, resumeChat: none, isConversationOpen: () => false, forwardPhoto: none,
   };
 }
@@ -51,7 +51,7 @@ const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   upload_pic_counter: 'photos', pendingPhotoCount: 'photos', emptyPhotoTiles: 'photos', addStoredTiles: 'photos', addPastVisitTiles: 'photos',
   tileStates: 'photos', addSpecialImages: 'photos',
   starting_img_upload: 'photoUpload', send_special_images: 'photoUpload', send_anyway: 'photoUpload',
-  checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
+  checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory', requestFailed: 'directory',
   raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', resumeChat: 'chat', isConversationOpen: 'forward', forwardPhoto: 'forward',
 };
 
