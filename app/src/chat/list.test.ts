@@ -226,3 +226,25 @@ describe('the widget', () => {
     expect(rig.service.frames.some((frame) => frame.includes('updateToken'))).toBe(true);
   });
 });
+
+describe('a chat start without network', () => {
+  test('is made by resumeChat once the network is back; after a stop, or while a client runs, resumeChat does nothing', async () => {
+    const answer = rig.p.net.responder;
+    rig.p.net.responder = () => ({ status: 0, text: '' });
+    await expect(rig.chat.initChat()).rejects.toThrow('no chat access token');
+    expect(rig.chat.state.client).toBeUndefined();
+
+    rig.p.net.responder = answer;
+    await rig.chat.resumeChat();
+    await settle();
+    const started = rig.chat.state.client;
+    expect(started).toBeDefined();
+    await rig.chat.resumeChat();
+    expect(rig.chat.state.client).toBe(started);
+    expect(rig.tokenRequests).toEqual(['ana']);
+
+    await rig.chat.stopChat();
+    await rig.chat.resumeChat();
+    expect(rig.chat.state.client).toBeUndefined();
+  });
+});
