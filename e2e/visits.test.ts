@@ -180,6 +180,8 @@ describe('a start without network', () => {
     await context.setOffline(true);
     await reloadOffline(page, '#menu_div');
     await expect.poll(() => page.locator(COMPANY_ICONS).count(), { timeout: 15_000 }).toBe(pins);
+    // Their icons too: every pin is drawn, none a broken image.
+    await expect.poll(() => page.$$eval(COMPANY_ICONS, (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length), { timeout: 15_000 }).toBe(pins);
     await page.waitForSelector('#kept_list_line', { state: 'visible', timeout: 15_000 });
     expect(await page.textContent('#kept_list_line')).toMatch(/^სია \d\d:\d\d-ის მდგომარეობით · ინტერნეტი არ არის$/);
     await checkInAt(page, 'ელიტა');
