@@ -232,5 +232,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   });
 
   bindMapButtons(() => position.show_myloc(), () => addNewLoc());
+  // The kept list needs no network: its map is made as soon as the drawing code is in.
+  if (keptListAt !== undefined) api.initMap();
   return api;
 }
