@@ -4,15 +4,15 @@
 // server from its offline worker, CPU slowed 4×, on loopback. Run: npm run bench:offline-start [runs]
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
-import { DEMO_PASSWORD, startOffice } from '../../e2e/support/office';
+import { startOffice } from '../../e2e/support/office';
 import { ensureBuild } from '../../e2e/support/static';
+import { firstStartLoggedIn, PINS } from '../support/first-start';
 import { printGrid } from '../support/table';
 import { startTileServer } from '../support/tiles';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 30_000;
-const PINS = '.leaflet-marker-pane img[src*="/barcode/icons/"]';
 // The demo user's companies.
 const COMPANIES = 25;
 
@@ -59,24 +59,7 @@ async function main(): Promise<void> {
   const results = new Map<Figure, number[]>(FIGURES.map((figure) => [figure, []]));
   try {
     const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 412, height: 860 } });
-    // The day's first start: the offline worker takes the page, the start-up reload runs, the user logs in.
-    const page = await context.newPage();
-    let loads = 0;
-    page.on('load', () => { loads += 1; });
-    await page.goto(office.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      }
-    });
-    const deadline = Date.now() + TIMEOUT_MS;
-    while (loads < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    await page.waitForSelector('#login_div', { state: 'visible' });
-    await page.fill('#uname', 'demo');
-    await page.fill('#upass', DEMO_PASSWORD);
-    await page.click('#login_btn');
-    await page.waitForSelector(PINS, { timeout: TIMEOUT_MS });
+    const page = await firstStartLoggedIn(context, office.url);
     await page.close();
 
     for (let run = 0; run < RUNS; run += 1) {

@@ -6,13 +6,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
-import { DEMO_PASSWORD, startOffice } from '../../e2e/support/office';
+import { startOffice } from '../../e2e/support/office';
 import { DIST_DIR, ensureBuild } from '../../e2e/support/static';
+import { firstStartLoggedIn, PINS } from '../support/first-start';
 import { printGrid } from '../support/table';
 import { startTileServer, TILE_BYTES } from '../support/tiles';
 
 const TIMEOUT_MS = 30_000;
-const PINS = '.leaflet-marker-pane img[src*="/barcode/icons/"]';
 const ZOOM_STEPS = 5;
 // The zoom at which the search shows a chosen company.
 const PICKED_ZOOM = 10;
@@ -57,23 +57,7 @@ async function main(): Promise<void> {
   let names: string[] = [];
   try {
     const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    let loads = 0;
-    page.on('load', () => { loads += 1; });
-    await page.goto(office.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      }
-    });
-    const deadline = Date.now() + TIMEOUT_MS;
-    while (loads < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    await page.waitForSelector('#login_div', { state: 'visible' });
-    await page.fill('#uname', 'demo');
-    await page.fill('#upass', DEMO_PASSWORD);
-    await page.click('#login_btn');
-    await page.waitForSelector(PINS, { timeout: TIMEOUT_MS });
+    const page = await firstStartLoggedIn(context, office.url);
     await tilesSettled(page);
 
     names = await page.$$eval(PINS, (images) => images.map((image) => (image as HTMLImageElement).alt));
