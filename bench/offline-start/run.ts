@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startOffice } from '../../e2e/support/office';
 import { ensureBuild } from '../../e2e/support/static';
-import { firstStartLoggedIn, PINS } from '../support/first-start';
+import { firstStartLoggedIn, PINS } from './first-start';
 import { printGrid } from '../support/table';
 import { startTileServer } from '../support/tiles';
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startOffice } from '../../e2e/support/office';
 import { DIST_DIR, ensureBuild } from '../../e2e/support/static';
-import { firstStartLoggedIn, PINS } from '../support/first-start';
+import { firstStartLoggedIn, PINS } from '../offline-start/first-start';
 import { printGrid } from '../support/table';
 import { startTileServer, TILE_BYTES } from '../support/tiles';
 
