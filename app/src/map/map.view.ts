@@ -98,9 +98,7 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     },
     showPosition(lat, lng, zoom) {
       pendingFit = undefined;
-      // Set at once: an animated pan (the one at an unchanged zoom) is stopped by the next pan, the
-      // auto-pan of a popup opened right after, and the map would end short of the point.
-      map.setView([lat, lng], zoom, { animate: false });
+      map.setView([lat, lng], zoom);
     },
     redraw(list, ownLat, ownLng) {
       // Layout is read before this redraw writes anything; the panel may have been shown since the

@@ -223,8 +223,8 @@ describe('the company map in Chromium', () => {
     for (const id of ['1', '2', '3']) {
       await page.evaluate(([chosen, at]) => (window as unknown as HarnessWindow).mapHarness.choose(chosen, at), [id, zoom] as const);
       await expect.poll(popupTexts).toEqual([['One', 'Two', 'Three'][Number(id) - 1]]);
-      // Settled: nothing moves any more (a popup's auto-pan runs within an animation frame).
-      await page.evaluate(() => new Promise((resolve) => { requestAnimationFrame(() => requestAnimationFrame(resolve)); }));
+      // Settled: the centring animates; the popup stands still once it ends.
+      await settledBox(page, '#mymap .leaflet-popup');
       const { dx, dy } = await page.evaluate((chosen) => (window as unknown as HarnessWindow).mapHarness.centreAndMarker(chosen), id);
       expect([Math.abs(dx) <= 1, Math.abs(dy) <= 1], `company ${id} off the centre by ${dx}, ${dy}`).toEqual([true, true]);
     }

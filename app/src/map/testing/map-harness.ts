@@ -44,7 +44,7 @@ const harness = {
     const marker = map.getMarkers().find((m) => m.company.id === id);
     if (!marker) throw new Error(`no marker of company ${id}`);
     map.showPosition(marker.latLng.lat, marker.latLng.lng, zoom);
-    marker.openPopup();
+    marker.openPopup({ isPanned: false });
   },
   /** The map panel's centre and the page point of a company's marker. */
   centreAndMarker(id: string) {
