@@ -198,6 +198,15 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     drawCompanies();
   };
 
+  const fixWithoutList = (counter: number): void => {
+    const isLocationsLost = awaitedLocations !== undefined && counter > awaitedLocations;
+    if (!isLocationsLost) return;
+    awaitedLocations = undefined;
+    // The office gives each login its list once per version: the company list request that this
+    // poll cancelled is asked again, or its list would not come until the list changes.
+    api.getcmp_loc();
+  };
+
   /** Runs a step of the own-position marker on the map; on a map still being made once it is. A
    *  map not yet begun needs nothing: it is made at the current position. */
   const onOwnMarker = (run: (map: MapView) => void): void => {
@@ -213,6 +222,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
         initMap: api.initMap,
         getcmp_loc: api.getcmp_loc,
         replaceCompaniesFromFix,
+        fixWithoutList,
         networkChanged(isNowOnline) {
           isOnline = isNowOnline;
           updateKeptListLine();

@@ -22,6 +22,8 @@ export interface Providers {
     getcmp_loc(): void;
     /** Replaces the company list from the `fix` reply's field 10 (counter: the reply's field 0), without a redraw. */
     replaceCompaniesFromFix(field: string, counter: number): void;
+    /** A `fix` reply without a company list (the office sends a login its list only when due). */
+    fixWithoutList(counter: number): void;
     /** The office answered (true) or could not be reached (false), after the other way round. */
     networkChanged(isOnline: boolean): void;
   };

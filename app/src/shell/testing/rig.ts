@@ -31,7 +31,7 @@ function defaultCalls(): SubsystemCalls {
   const none = (): void => undefined;
   return {
     req_loc_auth: none, req_loc_acc: none, requestFileSystemPermission: none,
-    hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none, networkChanged: none,
+    hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none, fixWithoutList: none, networkChanged: none,
     checkLatestCheckOutStatus: none, send_offline_checkins: none, unsent_checkout_counter: none,
     send_visits: none, endStartupReconcile: none, pendingVisitCount: () => 0,
     upload_pic_counter: none, pendingPhotoCount: () => 0, emptyPhotoTiles: none, addStoredTiles: none, addPastVisitTiles: none,
@@ -45,7 +45,7 @@ function defaultCalls(): SubsystemCalls {
 /** Which group each call belongs to, for installing the stand-ins. */
 const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   req_loc_auth: 'position', req_loc_acc: 'position', requestFileSystemPermission: 'position',
-  hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map', networkChanged: 'map',
+  hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map', fixWithoutList: 'map', networkChanged: 'map',
   checkLatestCheckOutStatus: 'visits', send_offline_checkins: 'visits', unsent_checkout_counter: 'visits',
   send_visits: 'visits', endStartupReconcile: 'visits', pendingVisitCount: 'visits',
   upload_pic_counter: 'photos', pendingPhotoCount: 'photos', emptyPhotoTiles: 'photos', addStoredTiles: 'photos', addPastVisitTiles: 'photos',
