@@ -1,4 +1,4 @@
-import { buildRequest, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
+import { isNoLogin, REQUESTS, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
 import { createCapture } from './capture';
 import { createGallery } from './gallery';
 import { bindCounter, bindTakePicture, bindViewer, createGalleryView, createTilesView } from './gallery.view';
@@ -17,7 +17,6 @@ export interface LoadedPhotos {
   replies: { get: Record<PhotosGetReply, ReplyHandler>; post: Record<PhotosPostReply, ReplyHandler> };
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
 /** The empty check-in id of a photo record stands for a check-in id of 0. */
 const sameCheckin = (a: unknown, b: unknown): boolean => String(a === '' ? 0 : a) === String(b === '' ? 0 : b);
 
@@ -62,8 +61,8 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
   });
   bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
 
-  const sender = (): { cuid: string; uname: string; unid: string } | undefined => {
-    const who = { cuid: shell.cc('user_id'), uname: shell.cc('username'), unid: shell.cc('unid') };
+  const sender = (): Login | undefined => {
+    const who = storedLogin(shell.cc);
     if (isNoLogin(who.cuid) || isNoLogin(who.uname)) {
       deps.logout();
       return undefined;
@@ -98,16 +97,16 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     showWait: () => shell.sw('wait_div'),
     send_data_wait: (text) => shell.send_data_wait(text),
     // The login number goes along so that the office can check the login.
-    labelRequest: (who, entry) => buildRequest([
-      ['cuid', who.cuid], ['unid', shell.cc('unid')], ['special_images', '1'], ['uname', who.uname],
-      ['pic_name', String(entry.pic_name)], ['pic_status', String(entry.pic_status)],
-    ]),
+    labelRequest: (who, entry) => REQUESTS.photoLabel.build({
+      cuid: who.cuid, unid: storedLogin(shell.cc).unid, uname: who.uname, pic_name: String(entry.pic_name), pic_status: String(entry.pic_status),
+    }),
   });
 
   /** Where the app loads a past visit's photo: the office's signed address, under this login. */
   const authorisedAddress = (photo: PastVisitPhoto): string => {
     const base = /^https?:\/\//i.test(photo.address) ? '' : shell.settings.backendBase;
-    const login = buildRequest([['cuid', shell.cc('user_id')], ['unid', shell.cc('unid')]]);
+    const { cuid, unid } = storedLogin(shell.cc);
+    const login = REQUESTS.photoAddress.build({ cuid, unid });
     return `${base}${photo.address}${photo.address.includes('?') ? '&' : '?'}${login}`;
   };
 

@@ -24,8 +24,9 @@ export type { KeptKeys, PastVisitPhoto, PhotoLabelRecord, ProviderName, Provider
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
 export { createLazyCode, LAZY_RETRY_MS, lazyCodeOf, type LazyCode } from './lazy-code';
+export { isNoLogin, pollRequest, storedLogin, type Login } from './login';
 /** Request texts are built from pairs with the shared codec, every value percent-encoded. */
-export { buildPostRequest, buildRequest, type RequestPair } from '../../../protocol';
+export { buildPostRequest, buildRequest, JSON_BODIES, REQUESTS, type RequestPair } from '../../../protocol';
 
 /** The running shell: what other subsystems use, plus start-up and the session operations. */
 export interface AppShell extends Shell {

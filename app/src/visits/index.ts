@@ -1,4 +1,4 @@
-import { buildRequest, lazyCodeOf, type ReplyHandler, type Shell } from '../shell';
+import { lazyCodeOf, REQUESTS, storedLogin, type ReplyHandler, type Shell } from '../shell';
 import type { MapApi } from '../map';
 import type { PositionApi } from '../position';
 import type { LoadedVisits } from './loaded';
@@ -66,13 +66,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
         send_offline_checkins: () => code.run('send_offline_checkins', (loaded) => loaded.send_offline_checkins()),
         unsent_checkout_counter: () => code.run('unsent_checkout_counter', (loaded) => loaded.unsent_checkout_counter()),
         send_visits: (work) => void shell.guard('send_visits', () => {
-          shell.send_data(buildRequest([
-            ['cuid', shell.cc('user_id')],
-            ['unid', shell.cc('unid')],
-            ['visit', '1'],
-            ['uname', shell.cc('username')],
-            ['visits', work],
-          ]));
+          shell.send_data(REQUESTS.visitsDone.build({ ...storedLogin(shell.cc), visits: work }));
           shell.sw('wait_div');
         }),
         // In line with the reconciliations that wait, so that the first one still restores the comment.

@@ -1,4 +1,4 @@
-import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
+import { isNoLogin, REQUESTS, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
 import { checkoutOfScreen } from './checkout';
 import type { CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
@@ -57,7 +57,6 @@ export interface Plan {
   endEditMode(): void;
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
 
 /** A JSON list of texts, or undefined when the field is not one. */
 function textList(field: string | undefined): string[] | undefined {
@@ -108,13 +107,12 @@ export function createPlan(deps: PlanDeps): Plan {
     edit_checkin(companyId) {
       const checkin = deps.visits.checkins().find((record) => record.checkinData.barcode === companyId);
       if (!checkin) {
-        const unid = deps.cc('unid');
-        const cuid = deps.cc('user_id');
+        const { unid, cuid } = storedLogin(deps.cc);
         if (isNoLogin(unid) || isNoLogin(cuid)) {
           deps.logout();
           return;
         }
-        deps.send_data_post(buildPostRequest([['get_visits', '1'], ['cuid', cuid], ['unid', unid], ['cmp_unid', companyId]]));
+        deps.send_data_post(REQUESTS.pastVisit.build({ cuid, unid, cmp_unid: companyId }));
         return;
       }
       const closed = deps.visits.checkouts().find((record) =>

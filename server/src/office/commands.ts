@@ -141,7 +141,7 @@ function commandTarget(args: readonly string[]): string {
 export interface CommandOptions {
   readonly audit?: Audit;
   readonly now?: () => number;
-  /** The photo files (the `photos` commands need them). */
+  /** The photo files (the `photos` commands, backup and restore need them). */
   readonly photoStorage?: PhotoStorage;
 }
 
@@ -149,7 +149,7 @@ export interface CommandOptions {
 export async function runOfficeCommand(
   store: Store, io: CommandIo, args: readonly string[], options: CommandOptions = {},
 ): Promise<number> {
-  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now };
+  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now, photoStorage: options.photoStorage };
   const [command, ...rest] = args;
   try {
     switch (command) {

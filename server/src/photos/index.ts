@@ -10,7 +10,7 @@ import { DiskPhotoStorage, type PhotoStorage } from './photo-storage';
 
 export { PhotoAddresses, PHOTO_ADDRESS_PREFIX, type AddressCheck, type AddressLogin } from './photo-addresses';
 export { PhotoIntake, PIC_NAME, type IntakeHooks, type IntakeOutcome, type Upload } from './intake';
-export { DiskPhotoStorage, newStorageKey, type PhotoStorage } from './photo-storage';
+export { DiskPhotoStorage, isStorageKey, newStorageKey, type PhotoStorage } from './photo-storage';
 
 /** The office's photos: rows, files, intake and signed addresses. */
 export interface Photos {

@@ -1,5 +1,6 @@
 // The real shell on the fake platform, for the tests of the shell and of each subsystem, and for
 // the browser harnesses (so nothing here imports the test runner).
+import { version } from '../../../../package.json';
 import pageHtml from '../../../index.html?raw';
 import { parseRequest, readPostBody } from '../../../../protocol';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
@@ -19,7 +20,7 @@ export const TEST_SETTINGS: Settings = {
 
 /** Loads the page's body from app/index.html into the test document. */
 export function loadPage(): void {
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
+  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '').replaceAll('%APP_VERSION%', version);
 }
 
 /** Every call that a group of subsystem calls offers, by its name (the names are unique). */
