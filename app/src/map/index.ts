@@ -193,12 +193,17 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     drawCompanies();
   };
 
+  // Set once the company list request has been asked again in this run.
+  let hasAskedAgain = false;
   const fixWithoutList = (counter: number): void => {
     const isLocationsLost = awaitedLocations !== undefined && counter > awaitedLocations;
     if (!isLocationsLost) return;
     awaitedLocations = undefined;
     // The office gives each login its list once per version: the company list request that this
-    // poll cancelled is asked again, or its list would not come until the list changes.
+    // poll cancelled is asked again (once a run, so that an office that never answers it is not
+    // asked at every tick), or its list would not come until the list changes.
+    if (hasAskedAgain) return;
+    hasAskedAgain = true;
     api.getcmp_loc();
   };
 
