@@ -44,7 +44,8 @@ export const USAGE = `usage: npx velmora-office <command>   (or: npm run -s offi
   visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
   visits show <id>
   backup <folder>                              a new folder: the database (taken while it serves), every photo file, a manifest
-  restore <folder>                             checks a backup against its manifest, then puts it in place; every login ends`;
+  restore <folder>                             checks a backup against its manifest, then puts it in place; every login ends
+  migrate --from <sqlite file>                 copies an SQLite office into the empty PostgreSQL database`;
 
 /** The options a command takes: flags stand alone, the others take the argument after them. */
 export interface OptionNames {

@@ -1,5 +1,5 @@
 import type { Company, CompanyRepository } from '../store/store';
-import { WindowLimiter } from './rate-limit';
+import { memoryCounters, type WindowCounter, type WindowCounters } from './window-counters';
 
 /** Two registrations of one user with the same name this close together are one company. */
 export const SAME_COMPANY_WITHIN_M = 20;
@@ -93,25 +93,26 @@ export type FieldSaveOutcome =
  * within SAME_COMPANY_WITHIN_M) is the company already stored.
  */
 export class FieldCompanies {
-  private readonly perDay: WindowLimiter;
+  private readonly perDay: WindowCounter;
 
   constructor(
     private readonly companies: Pick<CompanyRepository, 'addFromField'>,
     private readonly now: () => number,
+    counters: WindowCounters = memoryCounters(now),
   ) {
-    this.perDay = new WindowLimiter(MAX_FIELD_COMPANIES_PER_DAY, DAY_MS, now);
+    this.perDay = counters('field_companies_day', MAX_FIELD_COMPANIES_PER_DAY, DAY_MS);
   }
 
   async save(userId: number, form: NewCompanyForm): Promise<FieldSaveOutcome> {
     const check = checkNewCompany(form);
     if (!check.ok) return check;
     const key = String(userId);
-    if (this.perDay.isLimited(key)) return { ok: false, problem: 'დღეს მეტი კომპანიის დამატება აღარ შეიძლება' };
+    if ((await this.perDay.count(key)) >= MAX_FIELD_COMPANIES_PER_DAY) return { ok: false, problem: 'დღეს მეტი კომპანიის დამატება აღარ შეიძლება' };
     const { company, isNew } = await this.companies.addFromField(
       { company: check.company, userId, barcode: check.barcode, saident: check.saident, addedAt: this.now() },
       (earlier) => distanceM(earlier, check.company) <= SAME_COMPANY_WITHIN_M,
     );
-    if (isNew) this.perDay.add(key);
+    if (isNew) await this.perDay.add(key);
     return { ok: true, company, isNew };
   }
 }

@@ -1,5 +1,5 @@
 import { isFolder, restoreBackup, writeBackup } from './backup';
-import { findUser, UsageError, type CommandContext } from './command-support';
+import { findUser, readOptions, UsageError, type CommandContext } from './command-support';
 
 const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
@@ -34,6 +34,13 @@ const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? on
 export async function storeCommand({ store, io, now, photoStorage }: CommandContext, command: 'backup' | 'restore', args: readonly string[]): Promise<void> {
   const [path, ...extra] = args;
   if (path === undefined || extra.length > 0) throw new UsageError(`${command} needs one folder`);
+  if (store.engine === 'postgresql') {
+    // A networked database is copied with its own tools, which know its whole state; the photo
+    // files with the tools of their folder or bucket.
+    throw new UsageError(command === 'backup'
+      ? 'on PostgreSQL, take the copy with pg_dump: pg_dump --format=custom --file=office.dump "$VELMORA_DATABASE_URL", and copy the photo folder or bucket beside it'
+      : 'on PostgreSQL, restore a pg_dump copy with pg_restore, the servers stopped: pg_restore --clean --if-exists --dbname="$VELMORA_DATABASE_URL" office.dump, and put the photo files back');
+  }
   if (photoStorage === undefined) throw new Error(`${command} needs the photo storage`);
   try {
     if (command === 'backup') {
@@ -53,4 +60,25 @@ export async function storeCommand({ store, io, now, photoStorage }: CommandCont
     // The folder is the office user's: what is wrong with it is theirs to read.
     throw new UsageError(`${command} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+}
+
+/** `migrate --from <sqlite file>`: copies an SQLite office into the empty PostgreSQL database of VELMORA_DATABASE_URL. */
+export async function migrateCommand({ store, io }: CommandContext, args: readonly string[]): Promise<void> {
+  const { positional, options } = readOptions(args, { values: ['from'] }, 'migrate');
+  const file = options.get('from');
+  if (file === undefined || positional.length > 0) throw new UsageError('migrate needs --from <sqlite file>');
+  const { PostgresStore } = await import('../store/postgres/store');
+  if (store.engine !== 'postgresql' || !(store instanceof PostgresStore)) {
+    throw new UsageError('migrate copies into PostgreSQL: set VELMORA_DATABASE_URL to an empty PostgreSQL database');
+  }
+  const { copyFromSqlite } = await import('../store/postgres/copy-from-sqlite');
+  let counts;
+  try {
+    counts = await copyFromSqlite(file, store);
+  } catch (error) {
+    throw new UsageError(`nothing copied: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  io.out('table\tsqlite\tpostgresql');
+  for (const { table, sqlite, postgres } of counts) io.out(`${table}\t${sqlite}\t${postgres}`);
+  io.out(`copied ${counts.reduce((sum, c) => sum + c.postgres, 0)} rows of ${counts.length} tables from ${file}`);
 }
