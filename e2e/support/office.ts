@@ -36,6 +36,8 @@ export interface Office {
   dispose(): Promise<void>;
   /** Runs an office command (`npx velmora-office ...`) on this office's data folder, as the office would, beside the running server. */
   command(...args: string[]): Promise<CommandResult>;
+  /** The same, with a standard input (a password). */
+  commandWithInput(input: string, ...args: string[]): Promise<CommandResult>;
 }
 
 /** What an office command printed, and its exit code. */
@@ -47,17 +49,19 @@ export interface CommandResult {
 
 const TSX = join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 
-export function runCommand(dataDir: string, args: readonly string[], env: Record<string, string> = {}): Promise<CommandResult> {
+/** Runs an office command on a data folder; `input` is its standard input (a password), none when absent. */
+export function runCommand(dataDir: string, args: readonly string[], env: Record<string, string> = {}, input?: string): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], {
       cwd: repoRoot,
       env: { ...process.env, VELMORA_DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
+    if (input !== undefined) child.stdin?.end(input);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
-    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+    child.stdout?.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+    child.stderr?.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
     child.once('error', reject);
     child.once('exit', (code) => resolve({ code, stdout, stderr }));
   });
@@ -141,13 +145,22 @@ export { freePort };
 
 /** Starts an office server with the demo office seeded in a fresh data folder. */
 export async function startOffice(env: Record<string, string> = {}): Promise<Office> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  // A free port may be taken by another test's process before the server listens on it: take another.
+  let port = await freePort();
+  let server = serverProcess(port, dataDir, env);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await server.start();
+      break;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+      port = await freePort();
+      server = serverProcess(port, dataDir, env);
+    }
+  }
   const url = `http://127.0.0.1:${port}`;
-  const server = serverProcess(port, dataDir, env);
   const stop = () => server.stop();
-
-  await server.start();
   return {
     url,
     port,
@@ -159,5 +172,6 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
       rmSync(dataDir, { recursive: true, force: true });
     },
     command: (...args) => runCommand(dataDir, args),
+    commandWithInput: (input, ...args) => runCommand(dataDir, args, {}, input),
   };
 }
