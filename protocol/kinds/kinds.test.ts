@@ -125,6 +125,10 @@ describe('reply kinds', () => {
     { reply: encodeVisitsReply({ counter: '8', isDone: true }), read: decodeVisitsReply, decoded: { counter: '8', isDone: true } },
     { reply: encodeFixReply({ counter: '1', hasOpenVisit: false, alerts: undefined, companies: '', label1: '', label2: '' }), read: decodeFixReply,
       decoded: { counter: '1', hasOpenVisit: false, alerts: undefined, companies: '', label1: '', label2: '' } },
+    // Without the list the reply ends before field 10, so the phone keeps its list and its labels.
+    { reply: encodeFixReply({ counter: '3', hasOpenVisit: true, alerts: { names: 'A', tasks: 't', ids: '7' }, companies: undefined, label1: 'L', label2: '' }),
+      read: decodeFixReply,
+      decoded: { counter: '3', hasOpenVisit: true, alerts: { names: 'A', tasks: 't', ids: '7' }, companies: undefined, label1: '', label2: '' } },
     { reply: encodeAlertPageReply({ counter: '2', names: encodeItems(['A*1', 'B']), tasks: encodeItems(['t;1', '']), times: '2026-03-10 09:00* 10:00' }),
       read: decodeAlertPageReply, decoded: { counter: '2', names: 'A-1*B', tasks: 't,1*', times: '2026-03-10 09:00* 10:00' } },
     { reply: encodeSavedReply({ counter: '6' }), read: decodeSavedReply, decoded: { counter: '6' } },

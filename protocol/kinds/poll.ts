@@ -1,4 +1,5 @@
 import { defineReply } from '../layout';
+import { FIELD_SEPARATOR } from '../reply';
 
 /**
  * `<counter>;fix;;<"checkout" or empty>;<"new" or empty>;<alert names>;<alert tasks>;<alert ids>;;;<company list>;<label 1>;<label 2>`:
@@ -36,9 +37,16 @@ export interface FixReply {
   readonly label2: string;
 }
 
-/** The `fix` reply text. */
+/** Fields of a `fix` reply without the company list: it ends before field 10. */
+const FIELDS_WITHOUT_LIST = 10;
+
+/**
+ * The `fix` reply text. Without a company list (`companies` undefined) the reply ends after
+ * field 9, so that the phone keeps its list; the photo label names of fields 11 and 12 go only
+ * with the list.
+ */
 export function encodeFixReply(reply: FixReply): string {
-  return FIX_REPLY.encode(reply.counter, {
+  const text = FIX_REPLY.encode(reply.counter, {
     checkout: reply.hasOpenVisit ? 'checkout' : '',
     ...(reply.alerts
       ? { alertFlag: 'new', alertNames: reply.alerts.names, alertTasks: reply.alerts.tasks, alertIds: reply.alerts.ids }
@@ -47,6 +55,9 @@ export function encodeFixReply(reply: FixReply): string {
     label1: reply.label1,
     label2: reply.label2,
   });
+  if (reply.companies !== undefined) return text;
+  // No field before 10 may hold a ";" (the layout refuses it), so the cut falls between fields.
+  return text.split(FIELD_SEPARATOR, FIELDS_WITHOUT_LIST).join(FIELD_SEPARATOR);
 }
 
 /** Reads a `fix` reply split into fields. */

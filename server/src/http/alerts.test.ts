@@ -23,7 +23,8 @@ const poll = (login: string, cuid = String(userId)) =>
 /** The alerts a poll of the login raises: [name, task, id] per alert. */
 async function alertsOf(login: string, cuid = String(userId)): Promise<string[][]> {
   const { fields } = await office.get(poll(login, cuid));
-  expect(fields).toHaveLength(13);
+  // With its company list, or without it (ending before the list) when the login has it already.
+  expect([10, 13]).toContain(fields.length);
   const { alerts } = decodeFixReply(fields);
   if (!alerts) return [];
   const [names, tasks, ids] = [alerts.names, alerts.tasks, alerts.ids].map((list) => list.split('*'));

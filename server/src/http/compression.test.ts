@@ -62,8 +62,11 @@ describe('protocol replies on the wire', () => {
     expect(plain.headers.vary).toBe('accept-encoding');
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
 
-    for (const header of ['gzip, deflate, br, zstd', 'gzip', '*']) {
-      const packed = await poll(123456, header);
+    for (const [at, header] of ['gzip, deflate, br, zstd', 'gzip', '*'].entries()) {
+      // A login's first poll carries the list; each header is tried on a login of its own.
+      const login = unid(`6${at}`);
+      await office.logIn('demo', login);
+      const packed = await poll(123456, header, login);
       expect(packed.headers['content-encoding'], header).toBe('gzip');
       expect(packed.headers.vary).toBe('accept-encoding');
       expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
@@ -73,8 +76,11 @@ describe('protocol replies on the wire', () => {
   });
 
   test('a poll goes out plain when gzip is refused or only br is offered', async () => {
-    for (const header of ['identity', 'br', 'gzip;q=0']) {
-      const response = await poll(5, header);
+    for (const [at, header] of ['identity', 'br', 'gzip;q=0'].entries()) {
+      const login = unid(`7${at}`);
+      await office.logIn('demo', login);
+      const response = await poll(5, header, login);
+      expect(response.rawPayload.length).toBeGreaterThan(1024);
       expect(response.headers['content-encoding'], header).toBeUndefined();
       expect(response.body.startsWith('5;fix;')).toBe(true);
     }
@@ -102,13 +108,15 @@ describe('protocol replies on the wire', () => {
 
   test('a prepared poll reply is compressed once, not on every poll, and again after an office change', async () => {
     const deflate = vi.spyOn(zlib, 'deflateRawSync');
-    for (let counter = 1; counter <= 5; counter += 1) expect(text(await poll(counter, 'gzip'))).toMatch(/^\d;fix;/);
-    expect(deflate).toHaveBeenCalledTimes(1);
+    const logins = ['81', '82', '83', '84', '85'].map(unid);
+    for (const login of logins) await office.logIn('demo', login);
+    // Every login's first poll carries the list, all from the one form compressed when the list was built.
+    for (const [at, login] of logins.entries()) expect(text(await poll(at + 1, 'gzip', login))).toMatch(/^\d;fix;.*მაღაზია 59/);
+    expect(deflate).toHaveBeenCalledTimes(0);
 
     await office.store.companies.save([company('C0', { name: 'ახალი სახელი' })]);
-    const after = await poll(6, 'gzip');
-    expect(text(after)).toContain('ახალი სახელი');
-    await poll(7, 'gzip');
-    expect(deflate).toHaveBeenCalledTimes(2);
+    await office.server.office.companyLists.settled();
+    for (const login of logins) expect(text(await poll(6, 'gzip', login))).toContain('ახალი სახელი');
+    expect(deflate).toHaveBeenCalledTimes(1);
   });
 });

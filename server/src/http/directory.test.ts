@@ -24,10 +24,11 @@ const saveForm = (form: Form, login = { uid: String(userId), unid: unid('42') })
   ['uid', login.uid],
 ]);
 
+/** The company list as the app asks for it after a `saved` reply, to draw the new company. */
 const pollList = async () => {
-  const { fields } = await office.get([['cuid', String(userId)], ['unid', unid('42')], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
-  expect(fields).toHaveLength(13);
-  return decodeCompanyList(fields[10] ?? '', 'fix');
+  const { fields } = await office.get([['cuid', String(userId)], ['unid', unid('42')], ['uname', 'demo'], ['get_locations', '1']]);
+  expect(fields).toHaveLength(3);
+  return decodeCompanyList(fields[2] ?? '', 'locations');
 };
 
 async function officeOutput(...args: string[]): Promise<string[]> {

@@ -124,6 +124,8 @@ describe('requests that need a live login', () => {
 
   test('the poll answers fix with the company list and labels in their fields', async () => {
     await office.store.companies.setLabels(['ფასადი', 'თარო']);
+    // The office builds its lists again in the background after a change; a poll 10 s later finds them built.
+    await office.server.office.companyLists.settled();
     const { status, fields } = await office.get(poll(String(userId), U42), 12);
     expect(status).toBe(200);
     expect(fields).toHaveLength(13);
@@ -151,6 +153,7 @@ describe('requests that need a live login', () => {
       company('C1', { name: hostile, address: hostile, task: `Check; the | shelf + sign*https://example.com/a+b;c` }),
     ]);
     await office.store.companies.setLabels([`L;1|x`, `L${GRAVE}2`]);
+    await office.server.office.companyLists.settled();
     const { fields } = await office.get(poll(String(userId), U42));
     expect(fields).toHaveLength(13);
     const records = splitRecords(fields[10] ?? '');

@@ -7,7 +7,11 @@ let demo: number;
 let nino: number;
 const UNID = unid('4711');
 
+/** The company list each login's phone holds: a poll without the list leaves it as it was. */
+const phoneLists = new Map<string, string>();
+
 beforeEach(async () => {
+  phoneLists.clear();
   office = await startTestOffice();
   demo = await office.addUser('demo', [company('C1'), company('C2')]);
   nino = await office.addUser('nino', [company('C1')]);
@@ -52,7 +56,9 @@ async function sendEdit(edit: VisitObject, cmpBarcode = 'C1') {
 
 async function colours(userId: number, unid: string): Promise<Record<string, string>> {
   const { fields } = await office.get([['cuid', String(userId)], ['unid', unid], ['uname', 'x'], ['fixme', '1'], ['get_locations', '1']]);
-  const records = decodeCompanyList(decodeFixReply(fields).companies ?? '', 'fix');
+  const { companies } = decodeFixReply(fields);
+  if (companies !== undefined) phoneLists.set(unid, companies);
+  const records = decodeCompanyList(phoneLists.get(unid) ?? '', 'fix');
   return Object.fromEntries(records.map((record) => [record.id, record.colour]));
 }
 

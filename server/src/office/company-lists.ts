@@ -9,6 +9,8 @@ export type CompanyListSource = Pick<Store, 'companies' | 'visits' | 'alerts' | 
 export interface PollView {
   /** The company list field: records of the eight company fields. */
   readonly companies: string;
+  /** Names the list with its labels: the same number for the same list, a new one whenever either changed. */
+  readonly listVersion: number;
   /** Whether the user has a visit checked in but not checked out. */
   readonly hasOpenVisit: boolean;
   /** The photo label names, as the office set them. */
@@ -45,7 +47,15 @@ export function isDrawable(company: Pick<Company, 'lat' | 'lng'>): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-interface Entry { readonly mark: number; readonly userMark: number; readonly day: string; readonly view: PollView }
+interface Entry {
+  /** The office data mark the whole view was built at. */
+  readonly mark: number;
+  /** The mark its open visit and newest alert were read at (a list still being rebuilt keeps the older one). */
+  readonly stateMark: number;
+  readonly userMark: number;
+  readonly day: string;
+  readonly view: PollView;
+}
 
 const DAY_MS = 86_400_000;
 
@@ -53,6 +63,13 @@ const DAY_MS = 86_400_000;
  * Each user's poll view, built once from the store and reused until the store reports a change
  * (a write here or by another process), a visit of that user arrives (`visitsChanged`), or the day
  * turns (the visited marks are per day).
+ *
+ * A change of office data does not rebuild lists in the polls' path: the views held are built again
+ * in the background, one user at a time. Until a user's new list is ready, that user's polls get the
+ * list from before the change with the open visit and the newest alert read again (two small
+ * reads), so that alerts are never late; the new list goes with the poll after it is ready. The
+ * company list request and a login take the current list, built at once when need be. A visit of
+ * the user or a new day is built by the next request itself.
  */
 export class CompanyLists implements VisitListener {
   private readonly views = new Map<number, Entry>();
@@ -60,38 +77,100 @@ export class CompanyLists implements VisitListener {
   private mark = 0;
   /** Per user, moves on every new visit of that user (one number per user; never cleared, so a build in flight can tell). */
   private readonly userMarks = new Map<number, number>();
+  /** Numbers the distinct company lists (with their labels) a view carried. */
+  private listVersions = 0;
   private day = '';
   private dayEndsAt = 0;
+  private refreshing: Promise<void> | undefined;
+  private readonly builtListeners: ((view: PollView) => void)[] = [];
   readonly stopWatching: () => void;
 
   constructor(
     private readonly store: CompanyListSource,
     private readonly now: () => number,
-    private readonly maxUsers = 20_000,
+    private readonly options: {
+      readonly maxUsers?: number;
+      /** Where a background rebuild that failed is told. */
+      readonly warn?: (message: string, error: unknown) => void;
+      /** Lets other work run between two users' rebuilds. */
+      readonly pause?: () => Promise<void>;
+    } = {},
   ) {
     this.stopWatching = store.watchChanges(() => {
       this.mark += 1;
+      this.refreshHeld();
     });
   }
 
-  /** The user's view when it is held and still current, without touching the store. */
+  /** Tells the listener of every view built, before any request is answered from it (to prepare replies). */
+  onBuilt(listener: (view: PollView) => void): void {
+    this.builtListeners.push(listener);
+  }
+
+  /**
+   * The user's poll view when it is held and its open visit and alerts are current, without
+   * touching the store. After a change of office data its list may be the one before the change
+   * until the rebuild of the user's list (already under way) is done.
+   */
   cachedView(userId: number): PollView | undefined {
     const entry = this.views.get(userId);
-    return entry && entry.mark === this.mark && entry.userMark === (this.userMarks.get(userId) ?? 0) && entry.day === this.today()
-      ? entry.view
-      : undefined;
+    return entry && entry.stateMark === this.mark && this.isHeldForUser(userId, entry) ? entry.view : undefined;
+  }
+
+  /**
+   * The user's view for a poll: the held one, or after a change of office data the held list with
+   * the open visit and the newest alert read again; built whole only when none is held for the
+   * user's visits and the day.
+   */
+  async pollView(userId: number): Promise<PollView> {
+    const cached = this.cachedView(userId);
+    if (cached) return cached;
+    const entry = this.views.get(userId);
+    if (!entry || !this.isHeldForUser(userId, entry)) return this.build(userId);
+    const mark = this.mark;
+    const [hasOpenVisit, latestAlertId] = await Promise.all([
+      this.store.visits.hasOpenVisit(userId),
+      this.store.alerts.latestId(userId),
+    ]);
+    const latest = this.views.get(userId);
+    // The rebuild may have finished meanwhile.
+    if (latest && latest.stateMark >= mark && this.isHeldForUser(userId, latest)) return latest.view;
+    const before = entry.view;
+    const view = before.hasOpenVisit === hasOpenVisit && before.latestAlertId === latestAlertId
+      ? before
+      : { ...before, hasOpenVisit, latestAlertId };
+    if (latest === entry) this.views.set(userId, { ...entry, stateMark: mark, view });
+    return view;
   }
 
   /** Drops the user's view: a visit of theirs was stored, so a company may now show as visited. */
   visitsChanged(userId: number): void {
     this.userMarks.set(userId, (this.userMarks.get(userId) ?? 0) + 1);
-    this.views.delete(userId);
   }
 
+  /** The user's view when it is held with its current list, without touching the store. */
+  currentView(userId: number): PollView | undefined {
+    const entry = this.views.get(userId);
+    return entry && entry.mark === this.mark && this.isHeldForUser(userId, entry) ? entry.view : undefined;
+  }
+
+  /** The user's current view, list included: the one held when it is current, or one built now. */
   async view(userId: number): Promise<PollView> {
-    const cached = this.cachedView(userId);
-    if (cached) return cached;
-    // A change while the store is read moves the mark on, so this entry is not reused.
+    return this.currentView(userId) ?? this.build(userId);
+  }
+
+  /** Whether the entry was built after the user's latest visit, today. */
+  private isHeldForUser(userId: number, entry: Entry): boolean {
+    return entry.userMark === (this.userMarks.get(userId) ?? 0) && entry.day === this.today();
+  }
+
+  /** Settles when the background rebuild after the latest change of office data is done. */
+  async settled(): Promise<void> {
+    while (this.refreshing) await this.refreshing;
+  }
+
+  private async build(userId: number): Promise<PollView> {
+    // A change while the store is read moves the mark on, so this entry is not taken as current.
     const mark = this.mark;
     const userMark = this.userMarks.get(userId) ?? 0;
     const day = this.today();
@@ -103,17 +182,54 @@ export class CompanyLists implements VisitListener {
       this.store.companies.labels(),
       this.store.alerts.latestId(userId),
     ]);
+    const list = encodeCompanyList(
+      companies.filter(isDrawable).map((company) => companyRecord(company, visited.has(company.id))),
+    );
+    const before = this.views.get(userId)?.view;
+    const isSameList = before !== undefined && before.companies === list && before.labels[0] === labels[0] && before.labels[1] === labels[1];
     const view: PollView = {
-      companies: encodeCompanyList(
-        companies.filter(isDrawable).map((company) => companyRecord(company, visited.has(company.id))),
-      ),
+      companies: list,
+      listVersion: isSameList ? before.listVersion : (this.listVersions += 1),
       hasOpenVisit,
       labels,
       latestAlertId,
     };
-    if (this.views.size >= this.maxUsers) this.views.clear();
-    this.views.set(userId, { mark, userMark, day, view });
+    for (const listener of this.builtListeners) listener(view);
+    if (this.views.size >= (this.options.maxUsers ?? 20_000) && !this.views.has(userId)) this.views.clear();
+    // An older build finishing after a newer one never replaces it.
+    const held = this.views.get(userId);
+    if (!held || held.mark < mark || (held.mark === mark && held.userMark <= userMark)) this.views.set(userId, { mark, stateMark: mark, userMark, day, view });
     return view;
+  }
+
+  /** Rebuilds, in the background and one user at a time, every held view the latest change made old. */
+  private refreshHeld(): void {
+    if (this.refreshing) return;
+    this.refreshing = this.refreshLoop().finally(() => {
+      this.refreshing = undefined;
+    });
+  }
+
+  private async refreshLoop(): Promise<void> {
+    const pause = this.options.pause ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
+    // Let the write that told of the change finish first, and gather the changes of one command.
+    await pause();
+    for (;;) {
+      const old = [...this.views].filter(([, entry]) => entry.mark !== this.mark).map(([userId]) => userId);
+      if (old.length === 0) return;
+      for (const userId of old) {
+        const entry = this.views.get(userId);
+        if (!entry || entry.mark === this.mark) continue;
+        try {
+          await this.build(userId);
+        } catch (error) {
+          // The user's next request builds the view itself.
+          this.views.delete(userId);
+          this.options.warn?.('a company list could not be built again after a change', error);
+        }
+        await pause();
+      }
+    }
   }
 
   /** Today's UTC day, worked out again only when the day turns. */

@@ -7,6 +7,7 @@ import { NO_AUDIT, type Audit } from './audit';
 import { CompanyLists } from './company-lists';
 import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
+import { ListDeliveries } from './list-deliveries';
 import { Logins } from './logins';
 import { Passwords } from './passwords';
 import { PhotoHistory } from './photo-history';
@@ -15,6 +16,7 @@ import { Visits } from './visits';
 
 export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
+export { ListDeliveries, LIST_RESEND_MS } from './list-deliveries';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
 export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
@@ -31,6 +33,8 @@ export interface Office {
   readonly passwords: Passwords;
   readonly logins: Logins;
   readonly companyLists: CompanyLists;
+  /** Which company list each login was last sent in a poll. */
+  readonly listDeliveries: ListDeliveries;
   readonly errorReports: ErrorReports;
   readonly visits: Visits;
   readonly alerts: Alerts;
@@ -99,13 +103,14 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     errorReports.removeOld().catch((error: unknown) => warn('old error reports could not be removed', error));
   }, HOUR_MS);
   retention.unref();
-  const companyLists = new CompanyLists(store, now);
+  const companyLists = new CompanyLists(store, now, { warn });
   const photos = createPhotos(config, store, logins, now, deps.photoParts);
   return {
     store,
     passwords,
     logins,
     companyLists,
+    listDeliveries: new ListDeliveries(now),
     errorReports,
     visits: new Visits(
       store.visits, store.users, companyLists,

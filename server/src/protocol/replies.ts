@@ -1,6 +1,6 @@
 import {
   encodeAlertPageReply, encodeCheckinIdDoneReply, encodeEditVisitReply, encodeErrorMessageReply, encodeErrorReply,
-  encodeFixReply, encodeGegmaReply, encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply,
+  encodeFixReply, encodeGegmaReply, type FixAlerts, encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply,
   encodeRetrivingVisitsReply, encodeSavedReply, encodeSpecialImagesReply, encodeVisitsReply,
 } from '../../../protocol';
 import type { AlertPageRow } from '../office/alerts';
@@ -54,8 +54,11 @@ export function prepareTail(text: string): PreparedTail {
   return { raw, gzip: raw.length >= MIN_COMPRESSED_BYTES ? prepareGzipBody(raw) : undefined };
 }
 
+/** The two prepared forms of a view's `fix` reply: with its company list, and without (which leaves the phone's list as it is). */
+interface FixTails { readonly withList: PreparedTail; readonly withoutList: PreparedTail }
+
 // The prepared rest of each reply kind, per poll view: built once, then only the counter is added per request.
-const fixTails = new WeakMap<PollView, PreparedTail>();
+const fixTails = new WeakMap<PollView, FixTails>();
 const locationsTails = new WeakMap<PollView, PreparedTail>();
 
 /**
@@ -68,33 +71,41 @@ export interface PreparedReply {
   readonly tail: PreparedTail;
 }
 
-/** The `fix` reply to a poll with no alerts for its login, UTF-8: shared by every such poll of the user. */
-export function fixReply(counter: string, view: PollView): PreparedReply {
-  let tail = fixTails.get(view);
-  if (!tail) {
+/** Prepares both forms of the view's `fix` reply (compressing the list once), unless they are ready. */
+export function prepareFixReplies(view: PollView): FixTails {
+  let tails = fixTails.get(view);
+  if (!tails) {
     // Encoded with an empty counter, the text is exactly what follows field 0.
-    tail = prepareTail(encodeFixReply({
-      counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: view.companies,
-      label1: view.labels[0], label2: view.labels[1],
-    }));
-    fixTails.set(view, tail);
+    tails = {
+      withList: prepareTail(encodeFixReply({
+        counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: view.companies,
+        label1: view.labels[0], label2: view.labels[1],
+      })),
+      withoutList: prepareTail(encodeFixReply({
+        counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: undefined, label1: '', label2: '',
+      })),
+    };
+    fixTails.set(view, tails);
   }
-  return { counter, tail };
+  return tails;
+}
+
+/** The `fix` reply to a poll with no alerts for its login, UTF-8, with or without the list: shared by every such poll of the user. */
+export function fixReply(counter: string, view: PollView, withList: boolean): PreparedReply {
+  const tails = prepareFixReplies(view);
+  return { counter, tail: withList ? tails.withList : tails.withoutList };
 }
 
 /** The `fix` reply to a poll that carries alerts for its login (fields 4 to 7), made for that one request. */
-export function fixReplyWithAlerts(counter: string, view: PollView, alerts: readonly Alert[]): string {
+export function fixReplyWithAlerts(counter: string, view: PollView, alerts: readonly Alert[], withList: boolean): string {
+  const encoded: FixAlerts = {
+    names: encodeItems(alerts.map((alert) => alert.companyName)),
+    tasks: encodeItems(alerts.map((alert) => alert.task)),
+    ids: encodeItems(alerts.map((alert) => alert.companyId)),
+  };
   return encodeFixReply({
-    counter,
-    hasOpenVisit: view.hasOpenVisit,
-    alerts: {
-      names: encodeItems(alerts.map((alert) => alert.companyName)),
-      tasks: encodeItems(alerts.map((alert) => alert.task)),
-      ids: encodeItems(alerts.map((alert) => alert.companyId)),
-    },
-    companies: view.companies,
-    label1: view.labels[0],
-    label2: view.labels[1],
+    counter, hasOpenVisit: view.hasOpenVisit, alerts: encoded, companies: withList ? view.companies : undefined,
+    label1: view.labels[0], label2: view.labels[1],
   });
 }
 
