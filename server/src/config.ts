@@ -181,6 +181,7 @@ export const SETTINGS = {
   loginHandoffMax: setting('VELMORA_LOGIN_HANDOFF_MAX', wholeNumber(1, 100_000), '20', 'visit hand-offs kept per login within one storage window'),
   loginStorageWindowS: setting('VELMORA_LOGIN_STORAGE_WINDOW_S', wholeNumber(1, 86_400), '3600', 'length of the storage window of one login, in seconds'),
   reportRetentionDays: setting('VELMORA_REPORT_RETENTION_DAYS', wholeNumber(1, 3_650), '30', 'days an error report is kept; older ones are removed at start and hourly'),
+  listResendS: setting('VELMORA_LIST_RESEND_S', wholeNumber(1, 86_400), '300', 'longest time a login goes without its company list in a poll reply, in seconds (a reply lost on the way costs at most this)'),
   hashConcurrency: setting('VELMORA_HASH_CONCURRENCY', wholeNumber(1, 64), '4', 'password hashes computed at once; further logins wait their turn'),
   timeZone: setting('VELMORA_TIME_ZONE', timeZone, 'Asia/Tbilisi', 'time zone of the times shown to users who have none of their own (`user timezone`)'),
   trustProxy: setting(

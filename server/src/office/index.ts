@@ -110,7 +110,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     passwords,
     logins,
     companyLists,
-    listDeliveries: new ListDeliveries(now),
+    listDeliveries: new ListDeliveries(now, config.listResendS * 1000),
     errorReports,
     visits: new Visits(
       store.visits, store.users, companyLists,

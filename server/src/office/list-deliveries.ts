@@ -1,4 +1,4 @@
-/** How long a login may go without its company list in a poll reply, in ms: a reply lost on the way costs at most this. */
+/** How long a login goes without its company list in a poll reply, in ms, unless set otherwise: a reply lost on the way costs at most this. */
 export const LIST_RESEND_MS = 5 * 60_000;
 
 interface Delivery { readonly version: number; readonly at: number }
