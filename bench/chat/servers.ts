@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { SqliteChatStore } from '../../server/src/chat';
 import { loadConfig } from '../../server/src/config';
 import { nextExpiry } from '../../protocol/expiry';
 import { credentialDigest } from '../../server/src/office';
@@ -34,7 +33,7 @@ async function velmora(users: number): Promise<void> {
     VELMORA_CHAT_SIGNING_SECRET: randomBytes(32).toString('hex'),
   });
   const store = SqliteStore.inMemory();
-  const chat = new SqliteChatStore(store.database);
+  const { chat } = store;
   const names = Array.from({ length: users }, (_, i) => `user${i}`);
   const logins = [];
   for (const name of names) {
@@ -50,7 +49,7 @@ async function velmora(users: number): Promise<void> {
   const conversation = await chat.createConversation({
     officeId: 'office', uniqueName: null, friendlyName: 'Everyone', createdById: 1, createdBy: names[0]!, createdAt: Date.now(),
   });
-  const server = await buildServer(config, { store, chatStore: chat, pushSender: async () => undefined });
+  const server = await buildServer(config, { store, pushSender: async () => undefined });
   for (const [i, name] of names.entries()) await chat.addParticipant(conversation.sid, i + 1, name);
   const tokens: string[] = [];
   for (const { name, credentials } of logins) {

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
-import { isTimeZone } from './office/time-zones';
+import { isTimeZone } from './time-zones';
 import { REPO_ROOT } from './paths';
 
 /** A setting that fails validation; the message names the key and the rule. */

@@ -3,7 +3,6 @@ export type ErrorCode =
   | 'malformed_request'
   | 'bad_counter'
   | 'missing_key'
-  | 'unknown_request'
   | 'body_not_literal'
   | 'body_too_large'
   | 'unsupported_media_type'
@@ -19,7 +18,6 @@ const STATUS: Record<ErrorCode, number> = {
   malformed_request: 400,
   bad_counter: 400,
   missing_key: 200,
-  unknown_request: 200,
   body_not_literal: 400,
   body_too_large: 413,
   unsupported_media_type: 415,

@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { createChat, SqliteChatStore, type Chat, type ChatStore, type PushSender, type ServerTimers } from './chat';
+import { createChat, type Chat, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
 import { appFileRoutes } from './http/app-files';
@@ -12,7 +12,6 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { createOffice, loggerAudit, type Office } from './office';
 import type { PhotoParts, Photos } from './photos';
 import { errorReply } from './protocol/replies';
-import { SqliteStore } from './store/sqlite/store';
 import type { Store } from './store/store';
 
 /** What the server is built on besides its settings. */
@@ -24,8 +23,6 @@ export interface ServerDeps {
   readonly logStream?: NodeJS.WritableStream;
   /** Waits the given ms (throttling delays); a test may answer at once. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** The chat's store; by default its tables on the SQLite store's database. */
-  readonly chatStore?: ChatStore;
   /** Delivers push messages; Web Push by default. */
   readonly pushSender?: PushSender;
   /** The chat's timers (token expiry); the process's by default. */
@@ -49,10 +46,19 @@ export function pathOf(url: string | undefined): string {
 }
 
 /** The built server, with the office it serves. */
-export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat | undefined; readonly photos: Photos };
+export type VelmoraServer = FastifyInstance & { readonly office: Office; readonly chat: Chat; readonly photos: Photos };
+
+/** The store's chat area; a store without one cannot serve, and says so at start. */
+function chatAreaOf(store: Store): Store['chat'] {
+  // A store written in plain JavaScript, or cast, may lack an area its type promises.
+  const chat = (store as Partial<Store>).chat;
+  if (!chat) throw new Error('the store has no chat area (Store.chat): the server cannot start without the chat');
+  return chat;
+}
 
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
+  const chatStore = chatAreaOf(deps.store);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -106,24 +112,21 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   await app.register(protocolRoutes, { office });
   // The photo intake and the photo addresses speak the protocol and set its headers themselves.
   await app.register(photoRoutes, { photos, logins: office.logins });
-  const chatStore = deps.chatStore ?? (deps.store instanceof SqliteStore ? new SqliteChatStore(deps.store.database) : undefined);
-  const chat = chatStore && createChat({
+  const chat = createChat({
     config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
     ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
   });
   // A login ended by its user's logout takes its chat connections and push bindings with it.
-  if (chat) {
-    office.logins.onEnd((userId, unidDigest) => {
-      chat.dropPushBindings(userId, unidDigest).catch((error: unknown) => app.log.warn({ err: error }, 'push bindings of an ended login not dropped'));
-    });
-  }
+  office.logins.onEnd((userId, unidDigest) => {
+    chat.dropPushBindings(userId, unidDigest).catch((error: unknown) => app.log.warn({ err: error }, 'push bindings of an ended login not dropped'));
+  });
   // Helmet's hooks apply to this scope only: the protocol routes set their few headers themselves.
   await app.register(async (scope) => {
     await registerSecurityHeaders(scope, config);
     await scope.register(healthRoutes);
     await scope.register(iconRoutes);
     await scope.register(appFileRoutes, { config });
-    if (chat) await chat.register(scope);
+    await chat.register(scope);
   });
   app.addHook('onClose', async () => {
     office.stop();

@@ -22,7 +22,7 @@ export type PhotosModule = Pick<typeof import('./loaded'), 'buildPhotos'>;
 export const loadPhotosCode = (): Promise<PhotosModule> => import('./loaded');
 
 /** The reply kinds the photos answer, registered at start whether or not their code is in. */
-const GET_REPLIES = ['special_images', 'getimage'] as const;
+const GET_REPLIES = ['special_images'] as const;
 const POST_REPLIES = ['special_images'] as const;
 export type PhotosGetReply = (typeof GET_REPLIES)[number];
 export type PhotosPostReply = (typeof POST_REPLIES)[number];
@@ -63,6 +63,8 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
       get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
       post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
     },
+    // The upload's own answer, should it ever come on the GET channel.
+    acknowledged: { get: ['getimage'] },
     keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],

@@ -147,8 +147,6 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     replies: {
       get: {
         special_images: (fields) => photoStore.remove_special_images(fields[3] ?? ''),
-        // The upload's own answer, should it ever come on the GET channel.
-        getimage: () => undefined,
       },
       post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
     },

@@ -96,7 +96,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       await deps.guard('winz', () => winz(record.imagePath));
       next(run, position + 1, AFTER_SUCCESS_MS);
     } else if (outcome.completed) {
-      await deps.guard('handleUploadRetry', () => handleUploadRetry(run, position, '', '', ''));
+      await deps.guard('handleUploadRetry', () => handleUploadRetry(run, position));
     } else {
       deps.show_info(UPLOAD_TEXTS.failed + joined(outcome.message, outcome.code, outcome.detail), 'red');
       next(run, position + 1, AFTER_FAILURE_MS);
@@ -112,15 +112,15 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return deps.upload(uploadRequest(deps.uploadUrl, record, file, uploader, deps.random));
   }
 
-  /** The retry rule for an upload answered without acceptance. */
-  function handleUploadRetry(run: Run, position: number, message: string, code: string, detail: string): void {
+  /** The retry rule for an upload answered without acceptance (such an answer carries no error detail). */
+  function handleUploadRetry(run: Run, position: number): void {
     const retries = run.retries[position] ?? 0;
     if (retries < MAX_RETRIES) {
       run.retries[position] = retries + 1;
       next(run, position, AFTER_FAILURE_MS);
       return;
     }
-    deps.show_info(UPLOAD_TEXTS.failedAfterRetries + joined(message, code, detail), 'red');
+    deps.show_info(UPLOAD_TEXTS.failedAfterRetries + joined('', '', ''), 'red');
     run.retries[position] = 0;
     next(run, position + 1, 0);
   }

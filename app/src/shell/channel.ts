@@ -20,8 +20,6 @@ export interface ChannelCounters {
   readonly data_sent: 0 | 1;
   readonly attempts: number;
   readonly req_counter_post: number;
-  readonly data_sent_post: 0 | 1;
-  readonly attempts_post: number;
 }
 
 /** The GET and POST channels to the backend, one request slot each, the newest request winning. */
@@ -52,7 +50,7 @@ export function createBackendChannel(deps: ChannelDeps): BackendChannel {
   const { platform, state, replies, offlineIcon, guard } = deps;
   const c = {
     req_counter: 0, curdata: '', data_sent: 1 as 0 | 1, attempts: 0,
-    req_counter_post: 0, data_sent_post: 1 as 0 | 1, attempts_post: 0,
+    req_counter_post: 0,
   };
   let getSlot: AbortController | undefined;
   let postSlot: AbortController | undefined;
@@ -98,7 +96,6 @@ export function createBackendChannel(deps: ChannelDeps): BackendChannel {
       return;
     }
     offlineIcon.hide();
-    c.data_sent_post = 1;
     replies.dispatch('post', splitReply(result.text));
   };
 
@@ -175,10 +172,8 @@ export function createBackendChannel(deps: ChannelDeps): BackendChannel {
     },
     send_data_post(text) {
       void guard('send_data_post', () => {
-        c.attempts_post = 0;
         c.req_counter_post += 1;
         const body = `${text}&req_counter_post=${c.req_counter_post}`;
-        c.data_sent_post = 0;
         ajax_send_post(body);
       });
     },

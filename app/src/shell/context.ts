@@ -46,6 +46,8 @@ export type ReplyHandler = (fields: string[]) => void;
 export interface ReplyRegistry {
   /** Registers the handler of one kind for its owner; a kind that has one already is refused. */
   on(channel: Channel, kind: string, handler: ReplyHandler, owner: string): void;
+  /** Claims a kind that is answered with nothing to do, so that it is not taken for an unknown one. */
+  acknowledge(channel: Channel, kind: string, owner: string): void;
   dispatch(channel: Channel, fields: string[]): void;
 }
 

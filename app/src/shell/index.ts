@@ -129,9 +129,9 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
           }
         },
       },
-      // An error report's answer: nothing to do.
-      post: { error_message: () => undefined },
     },
+    // An error report's answer.
+    acknowledged: { post: ['error_message'] },
   });
 
   const startup = createStartup({

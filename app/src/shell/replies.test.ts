@@ -13,6 +13,18 @@ describe('reply dispatch', () => {
     expect(seen).toEqual(['1;probe']);
   });
 
+  test('an unknown kind is logged the first time on its channel only; a kind taken with nothing to do is not', () => {
+    rig.shell.replies.acknowledge('post', 'noted', 'test');
+    for (const [channel, kind] of [['get', 'odd'], ['get', 'odd'], ['post', 'odd'], ['get', 'other'], ['post', 'noted'], ['get', 'noted']] as const) {
+      rig.shell.replies.dispatch(channel, ['1', kind]);
+    }
+    expect(rig.p.log.lines).toEqual([
+      'get reply of unknown kind "odd" ignored', 'post reply of unknown kind "odd" ignored',
+      'get reply of unknown kind "other" ignored', 'get reply of unknown kind "noted" ignored',
+    ]);
+    expect(() => rig.shell.replies.on('post', 'noted', () => undefined, 'late')).toThrow(/claimed by both "test" and "late"/);
+  });
+
   test('a current "Login" reply is ignored', async () => {
     rig.p.net.responder = () => ({ status: 200, text: '1;Login;;nino;12' });
     rig.shell.send_data('a=1');

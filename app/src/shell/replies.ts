@@ -2,21 +2,33 @@ import type { Log } from '../platform/index';
 import type { Channel, ReplyHandler, ReplyRegistry } from './context';
 
 /** The two reply dispatchers: field 1 picks the handler, exactly and with case. A reply of an
- *  unknown kind is ignored; a handler that throws ends that reply's handling, logged, unreported. */
+ *  unknown kind is ignored, and logged the first time; a handler that throws ends that reply's
+ *  handling, logged, unreported. */
 export function createReplyRegistry(log: Log): ReplyRegistry {
   const handlers: Record<Channel, Map<string, ReplyHandler>> = { get: new Map(), post: new Map() };
   const owners: Record<Channel, Map<string, string>> = { get: new Map(), post: new Map() };
+  const unknownSeen: Record<Channel, Set<string>> = { get: new Set(), post: new Set() };
+  const claim = (channel: Channel, kind: string, owner: string): void => {
+    const earlier = owners[channel].get(kind);
+    if (earlier !== undefined) throw new Error(`the ${channel} reply kind "${kind}" is claimed by both "${earlier}" and "${owner}"`);
+    owners[channel].set(kind, owner);
+  };
   return {
     on(channel, kind, handler, owner) {
-      const earlier = owners[channel].get(kind);
-      if (earlier !== undefined) throw new Error(`the ${channel} reply kind "${kind}" is claimed by both "${earlier}" and "${owner}"`);
+      claim(channel, kind, owner);
       handlers[channel].set(kind, handler);
-      owners[channel].set(kind, owner);
     },
+    acknowledge: claim,
     dispatch(channel, fields) {
       const kind = fields[1] ?? '';
       const handler = handlers[channel].get(kind);
-      if (!handler) return;
+      if (!handler) {
+        if (!owners[channel].has(kind) && !unknownSeen[channel].has(kind)) {
+          unknownSeen[channel].add(kind);
+          log.info(`${channel} reply of unknown kind "${kind}" ignored`);
+        }
+        return;
+      }
       try {
         handler(fields);
       } catch (error) {

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/index';
 import type { DomId } from './dom.view';
-import type { Channel, ReplyHandler, ScreenId } from './context';
+import type { Channel, ReplyHandler, ReplyRegistry, ScreenId } from './context';
 
 /**
  * The calls that subsystems offer, by the name of the group that offers them. The shell calls
@@ -143,6 +143,8 @@ export interface SubsystemDeclaration {
   provides?: { [K in ProviderName]?: Providers[K] };
   /** The reply kinds it answers, per channel. */
   replies?: { [C in Channel]?: Record<string, ReplyHandler> };
+  /** The reply kinds it takes with nothing to do, per channel. */
+  acknowledged?: { [C in Channel]?: readonly string[] };
   /** The store keys that clean-ups keep for it. */
   keptKeys?: KeptKeys;
   /** Header items shown at a login. */
@@ -174,7 +176,7 @@ export interface Subsystems {
 
 /** What the subsystem registry needs: the reply registry to fill, and a log for absent calls. */
 export interface SubsystemsDeps {
-  replies: { on(channel: Channel, kind: string, handler: ReplyHandler, owner: string): void };
+  replies: Pick<ReplyRegistry, 'on' | 'acknowledge'>;
   log: Log;
 }
 
@@ -216,6 +218,7 @@ export function createSubsystems({ replies, log }: SubsystemsDeps): Subsystems {
         for (const [kind, handler] of Object.entries(declaration.replies?.[channel] ?? {})) {
           replies.on(channel, kind, handler, declaration.name);
         }
+        for (const kind of declaration.acknowledged?.[channel] ?? []) replies.acknowledge(channel, kind, declaration.name);
       }
       declarations.push(declaration);
     },

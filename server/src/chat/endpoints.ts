@@ -5,13 +5,13 @@ import type { ChatLogin, ChatLogins } from './logins';
 import { officeOf } from './logins';
 import { checkMediaAddress, MEDIA_PATH } from './media-address';
 import type { Push } from './push';
-import type { ChatStore } from './repository';
+import type { ChatRepository } from '../store/chat';
 import type { ChatSigner } from './tokens';
 
 export interface EndpointDeps {
   readonly config: Config;
   readonly users: UserRepository;
-  readonly chat: ChatStore;
+  readonly chat: ChatRepository;
   readonly logins: ChatLogins;
   readonly signer: ChatSigner;
   readonly push: Push;
@@ -38,7 +38,7 @@ function bodyObject(body: unknown): Record<string, unknown> | undefined {
 const answer = (reply: FastifyReply, status: number, value: unknown) => reply.status(status).headers(JSON_HEADERS).send(JSON.stringify(value));
 
 /** Sends a media item's bytes, so that a browser can show an image but never runs what it got. */
-async function sendMedia(reply: FastifyReply, chat: ChatStore, mediaSid: string, expiresAt: number | undefined) {
+async function sendMedia(reply: FastifyReply, chat: ChatRepository, mediaSid: string, expiresAt: number | undefined) {
   const media = await chat.media(mediaSid);
   const bytes = media && (await chat.mediaBytes(mediaSid));
   if (!media || !bytes) return reply.status(404).type('text/plain; charset=utf-8').send('no such media');

@@ -8,14 +8,13 @@ import { Hub } from './hub';
 import { RequestLedger } from './ledger';
 import { ChatLogins, loginRef } from './logins';
 import { Push, webPushSender, type PushSender } from './push';
-import type { ChatStore } from './repository';
+import type { ChatRepository } from '../store/chat';
 import { loadChatSecrets, type ChatSecrets } from './secrets';
 import { ChatService } from './service';
 import { chatSocketRoutes, NODE_TIMERS, type ServerTimers } from './socket';
 import { ChatSigner } from './tokens';
 
-export { SqliteChatStore } from './sqlite-repository';
-export type { ChatStore } from './repository';
+export type { ChatRepository } from '../store/chat';
 export type { PushSender } from './push';
 export type { ServerTimers } from './socket';
 
@@ -24,7 +23,7 @@ export interface ChatDeps {
   readonly config: Config;
   /** The office's users and their logins. */
   readonly users: UserRepository;
-  readonly store: ChatStore;
+  readonly store: ChatRepository;
   readonly now: () => number;
   /** Defaults: loaded from (or generated into) the data folder. */
   readonly secrets?: ChatSecrets;

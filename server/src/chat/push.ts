@@ -1,6 +1,5 @@
-import type { ChatStore, PushBinding, StoredConversation, StoredMessage, StoredParticipant } from './repository';
+import { newSid, type ChatRepository, type PushBinding, type StoredConversation, type StoredMessage, type StoredParticipant } from '../store/chat';
 import type { VapidKeys } from './secrets';
-import { newSid } from './sids';
 
 /** A Web Push subscription as the browser's PushManager gives it. */
 export interface Subscription {
@@ -66,7 +65,7 @@ export interface PushLog {
 /** Push bindings, and the delivery of new messages to participants that are not connected. */
 export class Push {
   constructor(
-    private readonly store: ChatStore,
+    private readonly store: ChatRepository,
     private readonly send: PushSender,
     private readonly allowedHosts: readonly string[],
     private readonly log: PushLog,

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { readOrMakeFile as readOrMake } from '../secret-files';
 
 // web-push is loaded only to make the key pair at the first start: a running server needs it only
 // for its first push delivery.
@@ -18,20 +19,6 @@ export interface VapidKeys {
 export interface ChatSecrets {
   readonly signingSecret: Buffer;
   readonly vapid: VapidKeys;
-}
-
-/**
- * Reads a file of the data folder, or makes it with `make` when missing. Made with O_EXCL and mode
- * 0600, so two processes starting together keep one value and no other user can read it.
- */
-function readOrMake(file: string, make: () => string): string {
-  if (existsSync(file)) return readFileSync(file, 'utf8');
-  try {
-    writeFileSync(file, make(), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  return readFileSync(file, 'utf8');
 }
 
 /** File names of the chat's secrets inside the data folder. */

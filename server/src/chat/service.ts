@@ -8,8 +8,8 @@ import type { Hub } from './hub';
 import { officeOf } from './logins';
 import { mediaPath } from './media-address';
 import {
-  UniqueNameTaken, type ChatStore, type StoredConversation, type StoredMessage, type StoredParticipant,
-} from './repository';
+  UniqueNameTaken, type ChatRepository, type StoredConversation, type StoredMessage, type StoredParticipant,
+} from '../store/chat';
 import type { ChatSigner } from './tokens';
 
 /** Who makes a call, as their token says. */
@@ -58,7 +58,7 @@ function toConversationWire(c: StoredConversation, viewer: StoredParticipant | u
  */
 export class ChatService {
   constructor(
-    private readonly chat: ChatStore,
+    private readonly chat: ChatRepository,
     private readonly users: UserRepository,
     private readonly hub: Hub,
     private readonly signer: ChatSigner,

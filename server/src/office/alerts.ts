@@ -1,7 +1,7 @@
 import { sha256Hex } from '../store/digest';
 import type { Alert, Store } from '../store/store';
 import { InputError } from './errors';
-import { isTimeZone, localTime } from './time-zones';
+import { isTimeZone, localTime } from '../time-zones';
 
 /** Most alerts one poll reply carries; more wait for the next poll. */
 export const MAX_ALERTS_PER_POLL = 20;

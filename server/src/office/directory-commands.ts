@@ -2,7 +2,7 @@ import type { Store } from '../store/store';
 import { addAlert, setCompanyTask } from './alerts';
 import { readOptions, UsageError, type CommandIo } from './command-support';
 import { Plans } from './plans';
-import { isTimeZone } from './time-zones';
+import { isTimeZone } from '../time-zones';
 
 async function userByName(store: Store, name: string | undefined) {
   if (name === undefined) throw new UsageError('a user name is needed');

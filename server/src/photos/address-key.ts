@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readOrMakeFile } from '../secret-files';
 
 /** File of the photo address key in the data folder, when no key is set. */
 export const ADDRESS_KEY_FILE = 'photo-address.key';
@@ -15,13 +15,7 @@ export function addressKey(setKey: string, dataDir: string): () => Buffer {
   return () => {
     if (key) return key;
     const file = join(dataDir, ADDRESS_KEY_FILE);
-    mkdirSync(dataDir, { recursive: true });
-    try {
-      writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+    key = Buffer.from(readOrMakeFile(file, () => randomBytes(32).toString('base64url')).trim(), 'utf8');
     if (key.length < 32) throw new Error(`${file} holds no usable key`);
     return key;
   };

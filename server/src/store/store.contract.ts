@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { alertRepositoryContract } from './alerts.contract';
+import { chatRepositoryContract } from './chat.contract';
 import { companyRepositoryContract } from './companies.contract';
 import { freshStore, newUser, someCompany, type StoreFactory } from './contract-support';
 import { errorReportRepositoryContract } from './error-reports.contract';
@@ -8,7 +9,12 @@ import { planRepositoryContract } from './plans.contract';
 import { userRepositoryContract } from './users.contract';
 import { visitRepositoryContract } from './visits.contract';
 
-/** What every store does, whatever database holds it: each repository's contract, and the change watch. */
+/**
+ * What every store does, whatever database holds it: each repository's contract, and the change
+ * watch. This is the one entry point for a database's implementation of the `Store`: its test file
+ * calls `storeContract(() => open a fresh, empty store)` at top level (as `sqlite/store.test.ts`
+ * does), and every repository's suite runs on it. A new repository adds its contract here.
+ */
 export function storeContract(makeStore: StoreFactory): void {
   userRepositoryContract(makeStore);
   companyRepositoryContract(makeStore);
@@ -17,6 +23,7 @@ export function storeContract(makeStore: StoreFactory): void {
   alertRepositoryContract(makeStore);
   photoRepositoryContract(makeStore);
   planRepositoryContract(makeStore);
+  chatRepositoryContract(makeStore);
 
   describe('change watch', () => {
     const store = freshStore(makeStore);

@@ -1,4 +1,5 @@
 import type { AlertRepository } from './alerts';
+import type { ChatRepository } from './chat';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
 import type { PhotoRepository } from './photos';
@@ -7,6 +8,7 @@ import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
 export type { Alert, AlertRepository, NewAlert } from './alerts';
+export type { ChatRepository } from './chat';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
@@ -27,6 +29,8 @@ export interface Repositories {
   readonly alerts: AlertRepository;
   readonly photos: PhotoRepository;
   readonly plans: PlanRepository;
+  /** Conversations, messages, media and push bindings of the chat. */
+  readonly chat: ChatRepository;
 }
 
 /** The office database: its repositories, opened and closed together, and a watch for changes. */

@@ -205,4 +205,66 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX photos_by_received ON photos(received_at);
     `,
   },
+  {
+    // The chat's conversations, participants, messages, media and push bindings. A database from
+    // before kept them under a schema history of their own (chat_schema_version, at version 1, the
+    // same tables): they stay as they are, and that history goes.
+    version: 6,
+    sql: `
+      CREATE TABLE IF NOT EXISTS chat_conversations (
+        sid             TEXT PRIMARY KEY,
+        office_id       TEXT NOT NULL,
+        unique_name     TEXT,
+        friendly_name   TEXT,
+        created_by_id   INTEGER NOT NULL,
+        created_by      TEXT NOT NULL,
+        created_at      INTEGER NOT NULL,
+        last_index      INTEGER NOT NULL DEFAULT -1,
+        last_message_at INTEGER,
+        UNIQUE (office_id, unique_name)
+      );
+      CREATE TABLE IF NOT EXISTS chat_participants (
+        sid              TEXT NOT NULL UNIQUE,
+        conversation_sid TEXT NOT NULL REFERENCES chat_conversations(sid) ON DELETE CASCADE,
+        user_id          INTEGER NOT NULL,
+        identity         TEXT NOT NULL,
+        last_read_index  INTEGER,
+        PRIMARY KEY (conversation_sid, user_id)
+      );
+      CREATE INDEX IF NOT EXISTS chat_participants_by_user ON chat_participants(user_id);
+      CREATE TABLE IF NOT EXISTS chat_messages (
+        sid              TEXT PRIMARY KEY,
+        conversation_sid TEXT NOT NULL REFERENCES chat_conversations(sid) ON DELETE CASCADE,
+        idx              INTEGER NOT NULL,
+        author_id        INTEGER NOT NULL,
+        author           TEXT NOT NULL,
+        body             TEXT NOT NULL,
+        created_at       INTEGER NOT NULL,
+        client_id        TEXT,
+        UNIQUE (conversation_sid, idx),
+        UNIQUE (conversation_sid, author_id, client_id)
+      );
+      CREATE INDEX IF NOT EXISTS chat_messages_by_author ON chat_messages(author_id, created_at);
+      CREATE TABLE IF NOT EXISTS chat_media (
+        sid              TEXT PRIMARY KEY,
+        message_sid      TEXT NOT NULL REFERENCES chat_messages(sid) ON DELETE CASCADE,
+        conversation_sid TEXT NOT NULL,
+        filename         TEXT NOT NULL,
+        content_type     TEXT NOT NULL,
+        size             INTEGER NOT NULL,
+        bytes            BLOB NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS chat_media_by_message ON chat_media(message_sid);
+      CREATE TABLE IF NOT EXISTS chat_push_bindings (
+        sid        TEXT NOT NULL UNIQUE,
+        address    TEXT PRIMARY KEY,
+        user_id    INTEGER NOT NULL,
+        identity   TEXT NOT NULL,
+        unid       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS chat_push_bindings_by_user ON chat_push_bindings(user_id, unid);
+      DROP TABLE IF EXISTS chat_schema_version;
+    `,
+  },
 ];

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -13,6 +13,10 @@ const folders: string[] = [];
 function freshFolder(): string {
   const folder = join(mkdtempSync(join(tmpdir(), 'velmora-store-')), 'data');
   folders.push(folder);
+  return folder;
+}
+function mkdirFolder(folder: string): string {
+  mkdirSync(folder, { recursive: true });
   return folder;
 }
 afterEach(() => {
@@ -41,6 +45,28 @@ describe('migrations', () => {
     expect(migrate(db)).toBe(newest);
     expect(db.prepare('SELECT version FROM schema_version').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
     db.close();
+  });
+
+  test('a database whose chat tables were made under their own schema history keeps its chat data, under the one history', async () => {
+    const folder = freshFolder();
+    const db = new Database(join(mkdirFolder(folder), DATABASE_FILE));
+    const chatStep = MIGRATIONS.find((m) => m.sql.includes('chat_conversations'));
+    // The database as it stood before: the office schema without the chat step, the chat's own history beside it.
+    migrate(db, MIGRATIONS.filter((m) => m !== chatStep));
+    db.exec(chatStep!.sql.replace('DROP TABLE IF EXISTS chat_schema_version;', ''));
+    db.exec('CREATE TABLE chat_schema_version (version INTEGER NOT NULL); INSERT INTO chat_schema_version VALUES (1)');
+    db.prepare(`INSERT INTO chat_conversations (sid, office_id, friendly_name, created_by_id, created_by, created_at)
+      VALUES ('CH1', 'o', 'Team', 1, 'ana', 5)`).run();
+    db.close();
+
+    const store = SqliteStore.open(folder);
+    expect(await store.chat.conversationBySid('CH1')).toMatchObject({ friendlyName: 'Team', lastIndex: -1 });
+    expect((await store.chat.addMessage({
+      conversationSid: 'CH1', authorId: 1, author: 'ana', body: 'hi', createdAt: 6, clientId: null,
+    })).message.index).toBe(0);
+    expect(store.pragma('table_list(chat_schema_version)')).toEqual([]);
+    expect(store.database.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(MIGRATIONS.at(-1)?.version);
+    await store.close();
   });
 
   test('a failing step leaves the database at the version before it', () => {

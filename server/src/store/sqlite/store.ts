@@ -5,6 +5,7 @@ import { sha256Hex } from '../digest';
 import type { Repositories, Store } from '../store';
 import { sqliteAlerts } from './alerts';
 import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
+import { sqliteChat } from './chat';
 import { WalCheckpointer } from './checkpointer';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
@@ -52,6 +53,7 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   alerts: sqliteAlerts,
   photos: sqlitePhotos,
   plans: sqlitePlans,
+  chat: sqliteChat,
 };
 
 /** Brings a database up to the newest schema version; returns the version it started from. */
@@ -80,6 +82,7 @@ export class SqliteStore implements Store {
   readonly alerts: Repositories['alerts'];
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
+  readonly chat: Repositories['chat'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
@@ -103,6 +106,7 @@ export class SqliteStore implements Store {
     this.alerts = SQLITE_REPOSITORIES.alerts(context);
     this.photos = SQLITE_REPOSITORIES.photos(context);
     this.plans = SQLITE_REPOSITORIES.plans(context);
+    this.chat = SQLITE_REPOSITORIES.chat(context);
   }
 
   /**
@@ -194,7 +198,7 @@ export class SqliteStore implements Store {
     this.watchTimer = undefined;
   }
 
-  /** The database handle, for repositories that keep tables of their own on it (the chat's). */
+  /** The database handle; for tests and benchmarks that look at the tables. */
   get database(): Database.Database {
     return this.db;
   }

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** One conversation as stored. `lastIndex` is -1 before the first message. */
 export interface StoredConversation {
   readonly sid: string;
@@ -137,5 +139,10 @@ export interface PushBindingRepository {
   removeBindingsOfLogin(userId: number, unid: string): Promise<number>;
 }
 
-/** Everything the chat service stores. */
-export interface ChatStore extends ConversationRepository, PushBindingRepository {}
+/** Everything the chat service stores: the chat's area of the office store. */
+export interface ChatRepository extends ConversationRepository, PushBindingRepository {}
+
+/** A new identifier: a two-letter kind and 32 hex digits, as the app expects of chat identifiers. */
+export function newSid(kind: 'CH' | 'MB' | 'IM' | 'ME' | 'BS'): string {
+  return `${kind}${randomBytes(16).toString('hex')}`;
+}

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { UniqueNameTaken, type ChatStore, type NewConversation } from './repository';
+import { UniqueNameTaken, type ChatRepository, type NewConversation } from './chat';
+import { freshStore, type StoreFactory } from './contract-support';
 
 const group = (fields: Partial<NewConversation> = {}): NewConversation => ({
   officeId: 'o1', uniqueName: null, friendlyName: 'Team', createdById: 1, createdBy: 'ana', createdAt: 1_000, ...fields,
 });
 
-/** The behaviour every chat store must show, whatever holds the data. */
-export function chatStoreContract(name: string, makeStore: () => Promise<ChatStore> | ChatStore): void {
-  describe(`${name} chat store`, () => {
-    let store: ChatStore;
-    beforeEach(async () => {
-      store = await makeStore();
+/** What every chat repository does, whatever database holds it. */
+export function chatRepositoryContract(makeStore: StoreFactory): void {
+  describe('chat repository', () => {
+    const made = freshStore(makeStore);
+    let store: ChatRepository;
+    beforeEach(() => {
+      store = made().chat;
     });
 
     test('a unique name is unique within an office only, and is found by it', async () => {

@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3';
 import {
-  UniqueNameTaken, type ChatStore, type ConversationPage, type NewConversation, type NewMessage, type PushBinding,
+  newSid, UniqueNameTaken, type ChatRepository, type ConversationPage, type NewConversation, type NewMessage, type PushBinding,
   type StoredConversation, type StoredMedia, type StoredMessage, type StoredParticipant,
-} from './repository';
-import { migrateChat } from './sqlite-schema';
-import { newSid } from './sids';
+} from '../chat';
+import type { SqliteContext } from './context';
 
 interface ConversationRow {
   rowid: number; sid: string; office_id: string; unique_name: string | null; friendly_name: string | null;
@@ -34,12 +33,15 @@ const toBinding = (r: BindingRow): PushBinding => ({
 
 const MEDIA_COLUMNS = 'sid, message_sid, conversation_sid, filename, content_type, size';
 
-/** The chat's tables on the office's SQLite database (the handle is shared, the tables are the chat's own). */
-export class SqliteChatStore implements ChatStore {
+/** The chat's area in the tables `chat_*`; they are made by the office schema's migrations. */
+export function sqliteChat({ db }: SqliteContext): ChatRepository {
+  return new SqliteChat(db);
+}
+
+class SqliteChat implements ChatRepository {
   private readonly s;
 
   constructor(private readonly db: Database.Database) {
-    migrateChat(db);
     this.s = {
       conversation: db.prepare('SELECT rowid, * FROM chat_conversations WHERE sid = ?'),
       byUniqueName: db.prepare('SELECT rowid, * FROM chat_conversations WHERE office_id = ? AND unique_name = ?'),
