@@ -107,16 +107,19 @@ describe('protocol replies on the wire', () => {
   });
 
   test('a prepared poll reply is compressed once, not on every poll, and again after an office change', async () => {
-    const deflate = vi.spyOn(zlib, 'deflateRawSync');
+    const deflateHere = vi.spyOn(zlib, 'deflateRawSync');
+    // A list built again in the background after a change is compressed on the thread pool.
+    const deflateOffThread = vi.spyOn(zlib, 'deflateRaw');
+    const deflate = { calls: () => deflateHere.mock.calls.length + deflateOffThread.mock.calls.length };
     const logins = ['81', '82', '83', '84', '85'].map(unid);
     for (const login of logins) await office.logIn('demo', login);
     // Every login's first poll carries the list, all from the one form compressed when the list was built.
     for (const [at, login] of logins.entries()) expect(text(await poll(at + 1, 'gzip', login))).toMatch(/^\d;fix;.*მაღაზია 59/);
-    expect(deflate).toHaveBeenCalledTimes(0);
+    expect(deflate.calls()).toBe(0);
 
     await office.store.companies.save([company('C0', { name: 'ახალი სახელი' })]);
     await office.server.office.companyLists.settled();
     for (const login of logins) expect(text(await poll(6, 'gzip', login))).toContain('ახალი სახელი');
-    expect(deflate).toHaveBeenCalledTimes(1);
+    expect(deflate.calls()).toBe(1);
   });
 });

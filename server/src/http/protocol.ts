@@ -4,7 +4,7 @@ import { ProtocolError } from '../errors';
 import type { Office } from '../office';
 import { answerGet, answerPost, type ReplyBody } from '../protocol/actions';
 import { gzipMember } from '../protocol/gzip-member';
-import { MIN_COMPRESSED_BYTES, prepareFixReplies, type PreparedReply } from '../protocol/replies';
+import { MIN_COMPRESSED_BYTES, prepareFixReplies, prepareFixRepliesOffThread, type PreparedReply } from '../protocol/replies';
 import { chooseEncoding, encodeBody } from './reply-encoding';
 import { BASE_SECURITY_HEADERS } from './security-headers';
 
@@ -69,7 +69,8 @@ function sendPrepared(reply: FastifyReply, body: PreparedReply, acceptEncoding: 
 /** The app's two request endpoints: GET `/barcode/ajax.php` and POST `/barcode/ajax_post.php`. */
 export const protocolRoutes: FastifyPluginAsync<{ office: Office }> = async (app, { office }) => {
   // A view rebuilt in the background after a change comes with its poll replies compressed already.
-  office.companyLists.onBuilt((view) => {
+  office.companyLists.onBuilt((view, inBackground) => {
+    if (inBackground) return prepareFixRepliesOffThread(view);
     prepareFixReplies(view);
   });
   // The POST body is the request text as a JSON string literal, sent as a form; take it raw.

@@ -19,3 +19,43 @@ test('companies whose position the map cannot place never reach the company list
   const view = await new CompanyLists(source, () => 0).view(1);
   expect(decodeCompanyList(view.companies, 'fix').map((c) => c.id)).toEqual(['A', 'F']);
 });
+
+test('after a change a held list is built again in parts, with pauses between, into the list a fresh build gives', async () => {
+  let stored = Array.from({ length: 1_200 }, (_, i) => someCompany(`K${i}`, { name: `Shop ${i}` }));
+  let tell = () => {};
+  const source = {
+    companies: {
+      assigned: async () => stored,
+      assignedIds: async () => stored.map((c) => c.id),
+      byIds: async (ids: readonly string[]) => stored.filter((c) => ids.includes(c.id)).reverse(),
+      labels: async () => ['', ''],
+    },
+    visits: { visitedCompanyIds: async () => new Set(['K7']), hasOpenVisit: async () => false },
+    alerts: { latestId: async () => 0 },
+    watchChanges: (listener: () => void) => { tell = listener; return () => {}; },
+  } as unknown as CompanyListSource;
+  let pauses = 0;
+  const pause = () => new Promise<void>((resolve) => { pauses += 1; setImmediate(resolve); });
+  const lists = new CompanyLists(source, () => 0, { pause });
+  const before = await lists.view(1);
+
+  stored = stored.map((c) => (c.id === 'K900' ? { ...c, name: 'Renamed', lat: 95 } : c.id === 'K3' ? { ...c, task: 'Count' } : c));
+  tell();
+  // Until the rebuild is done, polls get the held list.
+  expect((await lists.pollView(1)).companies).toBe(before.companies);
+  await lists.settled();
+  expect(pauses).toBeGreaterThanOrEqual(4);
+  const rebuilt = lists.cachedView(1);
+  const fresh = await new CompanyLists(source, () => 0).view(1);
+  expect(rebuilt?.companies).toBe(fresh.companies);
+  expect(rebuilt?.listVersion).not.toBe(before.listVersion);
+  const records = decodeCompanyList(rebuilt?.companies ?? '', 'fix');
+  expect(records).toHaveLength(1_199);
+  expect(records.find((c) => c.id === 'K3')?.task).toBe('Count');
+  expect(records.find((c) => c.id === 'K7')?.colour).toBe('1');
+
+  // A change that leaves the list as it was keeps its version: no login is sent it again.
+  tell();
+  await lists.settled();
+  expect(lists.cachedView(1)?.listVersion).toBe(rebuilt?.listVersion);
+});

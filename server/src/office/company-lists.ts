@@ -1,5 +1,8 @@
-import { encodeCompanyList, type CompanyRecord } from '../../../protocol';
+import { RECORD_SEPARATOR } from '../../../protocol';
 import type { Company, Labels, Store } from '../store/store';
+import { CompanyRecords } from './company-records';
+
+export { companyRecord } from './company-records';
 import type { VisitListener } from './visits';
 
 /** What the company lists read: companies, labels, visits and alerts, and the watch for changes. */
@@ -24,20 +27,6 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** One company as a record of the company list. */
-export function companyRecord(company: Company, isVisited: boolean): CompanyRecord {
-  return {
-    id: company.id,
-    name: company.name,
-    address: company.address,
-    lat: String(company.lat),
-    lng: String(company.lng),
-    colour: isVisited ? '1' : '',
-    status: String(company.status),
-    task: company.task,
-  };
-}
-
 /**
  * Whether the map can place the company: latitude and longitude finite and in range. The app's map
  * stops drawing at the first company it cannot place, so one such row would hide every later pin.
@@ -58,6 +47,8 @@ interface Entry {
 }
 
 const DAY_MS = 86_400_000;
+/** Companies read and framed between two pauses of a rebuild in the background. */
+const BACKGROUND_CHUNK = 500;
 
 /**
  * Each user's poll view, built once from the store and reused until the store reports a change
@@ -82,7 +73,8 @@ export class CompanyLists implements VisitListener {
   private day = '';
   private dayEndsAt = 0;
   private refreshing: Promise<void> | undefined;
-  private readonly builtListeners: ((view: PollView) => void)[] = [];
+  private readonly builtListeners: ((view: PollView, inBackground: boolean) => void | Promise<void>)[] = [];
+  private readonly records = new CompanyRecords();
   readonly stopWatching: () => void;
 
   constructor(
@@ -102,8 +94,11 @@ export class CompanyLists implements VisitListener {
     });
   }
 
-  /** Tells the listener of every view built, before any request is answered from it (to prepare replies). */
-  onBuilt(listener: (view: PollView) => void): void {
+  /**
+   * Tells the listener of every view built, before any request is answered from it (to prepare
+   * replies); a build in the background waits for what the listener returns.
+   */
+  onBuilt(listener: (view: PollView, inBackground: boolean) => void | Promise<void>): void {
     this.builtListeners.push(listener);
   }
 
@@ -169,22 +164,30 @@ export class CompanyLists implements VisitListener {
     while (this.refreshing) await this.refreshing;
   }
 
-  private async build(userId: number): Promise<PollView> {
+  /**
+   * Builds the user's view from the store. In the background the companies are read and framed
+   * in parts with pauses between, so that requests meanwhile wait for one part at most.
+   */
+  private async build(userId: number, inBackground = false): Promise<PollView> {
     // A change while the store is read moves the mark on, so this entry is not taken as current.
     const mark = this.mark;
     const userMark = this.userMarks.get(userId) ?? 0;
     const day = this.today();
 
     const [companies, visited, hasOpenVisit, labels, latestAlertId] = await Promise.all([
-      this.store.companies.assigned(userId),
+      inBackground ? this.readInParts(userId) : this.store.companies.assigned(userId),
       this.store.visits.visitedCompanyIds(userId, day),
       this.store.visits.hasOpenVisit(userId),
       this.store.companies.labels(),
       this.store.alerts.latestId(userId),
     ]);
-    const list = encodeCompanyList(
-      companies.filter(isDrawable).map((company) => companyRecord(company, visited.has(company.id))),
-    );
+    const records: string[] = [];
+    for (let at = 0; at < companies.length; at += 1) {
+      if (inBackground && at > 0 && at % BACKGROUND_CHUNK === 0) await this.pause();
+      const company = companies[at]!;
+      if (isDrawable(company)) records.push(this.records.record(company, visited.has(company.id)));
+    }
+    const list = records.join(RECORD_SEPARATOR);
     const before = this.views.get(userId)?.view;
     const isSameList = before !== undefined && before.companies === list && before.labels[0] === labels[0] && before.labels[1] === labels[1];
     const view: PollView = {
@@ -194,12 +197,27 @@ export class CompanyLists implements VisitListener {
       labels,
       latestAlertId,
     };
-    for (const listener of this.builtListeners) listener(view);
+    for (const listener of this.builtListeners) await listener(view, inBackground);
     if (this.views.size >= (this.options.maxUsers ?? 20_000) && !this.views.has(userId)) this.views.clear();
     // An older build finishing after a newer one never replaces it.
     const held = this.views.get(userId);
     if (!held || held.mark < mark || (held.mark === mark && held.userMark <= userMark)) this.views.set(userId, { mark, stateMark: mark, userMark, day, view });
     return view;
+  }
+
+  /** The user's companies in assignment order, read BACKGROUND_CHUNK rows at a time. */
+  private async readInParts(userId: number): Promise<Company[]> {
+    const ids = await this.store.companies.assignedIds(userId);
+    const found = new Map<string, Company>();
+    for (let at = 0; at < ids.length; at += BACKGROUND_CHUNK) {
+      if (at > 0) await this.pause();
+      for (const company of await this.store.companies.byIds(ids.slice(at, at + BACKGROUND_CHUNK))) found.set(company.id, company);
+    }
+    return ids.flatMap((id) => found.get(id) ?? []);
+  }
+
+  private pause(): Promise<void> {
+    return this.options.pause?.() ?? new Promise<void>((resolve) => setImmediate(resolve));
   }
 
   /** Rebuilds, in the background and one user at a time, every held view the latest change made old. */
@@ -211,9 +229,8 @@ export class CompanyLists implements VisitListener {
   }
 
   private async refreshLoop(): Promise<void> {
-    const pause = this.options.pause ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
     // Let the write that told of the change finish first, and gather the changes of one command.
-    await pause();
+    await this.pause();
     for (;;) {
       const old = [...this.views].filter(([, entry]) => entry.mark !== this.mark).map(([userId]) => userId);
       if (old.length === 0) return;
@@ -221,13 +238,13 @@ export class CompanyLists implements VisitListener {
         const entry = this.views.get(userId);
         if (!entry || entry.mark === this.mark) continue;
         try {
-          await this.build(userId);
+          await this.build(userId, true);
         } catch (error) {
           // The user's next request builds the view itself.
           this.views.delete(userId);
           this.options.warn?.('a company list could not be built again after a change', error);
         }
-        await pause();
+        await this.pause();
       }
     }
   }

@@ -68,6 +68,14 @@ export function prepareGzipBody(body: Buffer, level = 6): GzipBody {
   };
 }
 
+/** As `prepareGzipBody`, compressing on libuv's thread pool so that the event loop runs on meanwhile. */
+export async function prepareGzipBodyOffThread(body: Buffer, level = 6): Promise<GzipBody> {
+  const deflated = await new Promise<Buffer>((resolve, reject) => {
+    zlib.deflateRaw(body, { level }, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+  return { deflated, crc: zlib.crc32(body), length: body.length, shift: crcShiftOperator(body.length) };
+}
+
 /** A gzip member of `prefix` (latin1 text, up to 65,535 bytes) followed by the prepared body, as
  *  three chunks to be written in order: header with the prefix, the shared stream, the trailer. */
 export function gzipMember(prefix: string, body: GzipBody): [Buffer, Buffer, Buffer] {

@@ -5,7 +5,7 @@ import {
 } from '../../../protocol';
 import type { AlertPageRow } from '../office/alerts';
 import type { PollView } from '../office/company-lists';
-import { prepareGzipBody, type GzipBody } from './gzip-member';
+import { prepareGzipBody, prepareGzipBodyOffThread, type GzipBody } from './gzip-member';
 import type { LoginOutcome } from '../office/logins';
 import type { PastVisit } from '../office/photo-history';
 import type { ReceivedVisit } from '../office/visits';
@@ -71,23 +71,32 @@ export interface PreparedReply {
   readonly tail: PreparedTail;
 }
 
+const fixWithListText = (view: PollView): string =>
+  // Encoded with an empty counter, the text is exactly what follows field 0.
+  encodeFixReply({
+    counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: view.companies,
+    label1: view.labels[0], label2: view.labels[1],
+  });
+
+const fixWithoutList = (view: PollView): PreparedTail =>
+  prepareTail(encodeFixReply({ counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: undefined, label1: '', label2: '' }));
+
 /** Prepares both forms of the view's `fix` reply (compressing the list once), unless they are ready. */
 export function prepareFixReplies(view: PollView): FixTails {
   let tails = fixTails.get(view);
   if (!tails) {
-    // Encoded with an empty counter, the text is exactly what follows field 0.
-    tails = {
-      withList: prepareTail(encodeFixReply({
-        counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: view.companies,
-        label1: view.labels[0], label2: view.labels[1],
-      })),
-      withoutList: prepareTail(encodeFixReply({
-        counter: '', hasOpenVisit: view.hasOpenVisit, alerts: undefined, companies: undefined, label1: '', label2: '',
-      })),
-    };
+    tails = { withList: prepareTail(fixWithListText(view)), withoutList: fixWithoutList(view) };
     fixTails.set(view, tails);
   }
   return tails;
+}
+
+/** As `prepareFixReplies`, compressing off the event loop: for views built in the background. */
+export async function prepareFixRepliesOffThread(view: PollView): Promise<void> {
+  if (fixTails.has(view)) return;
+  const raw = Buffer.from(fixWithListText(view));
+  const gzip = raw.length >= MIN_COMPRESSED_BYTES ? await prepareGzipBodyOffThread(raw) : undefined;
+  if (!fixTails.has(view)) fixTails.set(view, { withList: { raw, gzip }, withoutList: fixWithoutList(view) });
 }
 
 /** The `fix` reply to a poll with no alerts for its login, UTF-8, with or without the list: shared by every such poll of the user. */

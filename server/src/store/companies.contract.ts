@@ -34,6 +34,11 @@ export function companyRepositoryContract(makeStore: StoreFactory): void {
       await expect(companies.assign(other.id, ['C', 'missing'])).rejects.toThrow(/missing/);
       expect((await companies.assigned(user.id)).map((c) => c.id)).toEqual(['B', 'A', 'C']);
       expect(await companies.assigned(other.id)).toEqual([]);
+      expect(await companies.assignedIds(user.id)).toEqual(['B', 'A', 'C']);
+      expect(await companies.assignedIds(other.id)).toEqual([]);
+      const rows = await companies.byIds(['C', 'missing', 'B', `x'); DROP TABLE companies; --`]);
+      expect(rows.map((c) => c.id).sort()).toEqual(['B', 'C']);
+      expect(rows.find((c) => c.id === 'B')).toEqual(someCompany('B'));
     });
 
     test('a company added in the field gets a new id, is assigned to its user, and is listed with who and when', async () => {

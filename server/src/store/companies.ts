@@ -37,6 +37,10 @@ export interface CompanyRepository {
   assign(userId: number, companyIds: readonly string[]): Promise<void>;
   /** The user's companies in assignment order. */
   assigned(userId: number): Promise<Company[]>;
+  /** The ids of the user's companies in assignment order (read apart from the rows, so a long list can be read in parts). */
+  assignedIds(userId: number): Promise<string[]>;
+  /** The companies of these ids that exist, in no particular order. */
+  byIds(ids: readonly string[]): Promise<Company[]>;
   /** Ids of the users the company is assigned to. */
   assignedUserIds(companyId: string): Promise<number[]>;
 

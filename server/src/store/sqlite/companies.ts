@@ -18,6 +18,8 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
       `SELECT c.* FROM assignments a JOIN companies c ON c.id = a.company_id
        WHERE a.user_id = ? ORDER BY a.position`,
     ),
+    assignedIds: db.prepare('SELECT company_id FROM assignments WHERE user_id = ? ORDER BY position').pluck(),
+    byIds: db.prepare('SELECT * FROM companies WHERE id IN (SELECT value FROM json_each(?))'),
     assignedUserIds: db.prepare('SELECT user_id FROM assignments WHERE company_id = ? ORDER BY user_id').pluck(),
     fieldCount: db.prepare('SELECT COUNT(*) FROM field_companies').pluck(),
     sameName: db.prepare(
@@ -70,6 +72,12 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
     },
     async assigned(userId) {
       return statements.assigned.all(userId) as Company[];
+    },
+    async assignedIds(userId) {
+      return statements.assignedIds.all(userId) as string[];
+    },
+    async byIds(ids) {
+      return statements.byIds.all(JSON.stringify(ids)) as Company[];
     },
     async assignedUserIds(companyId) {
       return statements.assignedUserIds.all(companyId) as number[];
