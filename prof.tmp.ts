@@ -13,7 +13,7 @@ await store.companies.save(list);
 const u = await store.users.add({ name: 'x', passwordHash: 'x', pUname: '', hasChat: false });
 await store.companies.assign(u.id, list.map((c) => c.id));
 for (let r = 0; r < 5; r++) {
-  let t = performance.now();
+  const t = performance.now();
   const cs = await store.companies.assigned(u.id);
   const t1 = performance.now();
   const vis = await store.visits.visitedCompanyIds(u.id, '2026-01-01');
