@@ -83,9 +83,9 @@ async function addUser(store: SqliteStore, name: string, ids: string[], password
 }
 
 /** A new login of the user; gives its poll path and its company list request path. */
-async function logIn(origin: string, userId: number, name: string, unidDigit = 'c') {
-  // A 128-bit login number, as the app draws them.
-  const unid = userId.toString(16).padStart(32, unidDigit);
+async function logIn(origin: string, userId: number, name: string, nth = 0) {
+  // A 128-bit login number, as the app draws them: one of its own per user and login.
+  const unid = `${nth.toString(16)}f${userId.toString(16)}`.padStart(32, 'c');
   const login = await get(`${origin}/barcode/ajax.php?${buildRequest([['unid', unid], ['login', '1'], ['uname', name], ['upass', PASSWORD]])}&req_counter=1`);
   if (login.text.split(';')[3] !== name) throw new Error(`bench login of ${name} failed: ${login.text}`);
   const keys = [['cuid', String(userId)], ['unid', unid], ['uname', name]] as [string, string][];
@@ -162,7 +162,7 @@ async function afterChanges(store: SqliteStore, origin: string, size: number, pa
     const times: number[] = [];
     for (let i = 0; i < HELD_POLLS; i += 1) times.push((await get(url, GZIP)).ms);
     held.push(median(times));
-    const fresh = await logIn(origin, userId, `size${size}`, String.fromCharCode(100 + round));
+    const fresh = await logIn(origin, userId, `size${size}`, round + 1);
     heldWithList.push((await get(`${origin}${fresh.poll}`, GZIP)).ms);
 
     const name = `შეცვლილი ${size} ${round}`;

@@ -82,7 +82,9 @@ function run(n: number, runs: number, memo: boolean): BenchResult {
     // The last check-out of the list: its check-in and comment are found at the end of theirs.
     upload: time(runs, warm, () => sendCheckout(visits, sender, lastCheckout, (text) => { sent += text.length; })),
     confirm: time(runs, warm, () => visits.removeData(middle)),
-    reconcile: time(runs, () => { warm(); hide('inside_checkin_div'); }, () => reconcileOpenVisit({ visits, view, screen, showVisitScreen, show_comm: () => 0 })),
+    reconcile: time(runs, () => { warm(); hide('inside_checkin_div'); }, () => reconcileOpenVisit({
+      visits, view, screen, showVisitScreen, show_comm: () => 0, addStoredTiles: () => undefined, endEditMode: () => undefined,
+    })),
     checkin: time(runs, warm, () => visits.writeToFile(companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' }))),
     checkout: time(runs, warm, () => visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' }))),
     sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
@@ -92,7 +94,68 @@ function run(n: number, runs: number, memo: boolean): BenchResult {
   return result;
 }
 
-declare global {
-  interface Window { visitsBench: { run: typeof run } }
+type Row = Record<string, unknown>;
+const readList = (storage: Storage, key: string): Row[] => JSON.parse(storage.getItem(key) ?? '[]') as Row[];
+const writeList = (storage: Storage, key: string, list: readonly Row[]): void => storage.setItem(key, JSON.stringify(list));
+const ofVisit = (row: Row, id: string): boolean => String(row.barcode) === id || String(row.rand_number) === id;
+
+/**
+ * The same steps done bare: each list parsed from its stored text, changed and written back
+ * whole, with no layer of the app between; the reference the shipped steps are set against.
+ */
+function runBare(n: number, runs: number): BenchResult {
+  loadPage();
+  const storage = window.localStorage;
+  fill(storage, n);
+  const saved = VISIT_KEYS.map((key) => [key, storage.getItem(key) ?? ''] as const);
+  const restore = (): void => { for (const [key, text] of saved) storage.setItem(key, text); };
+  const middle = String(10_000 + Math.floor(n / 2));
+  const title = document.createElement('div');
+  const comment = document.createElement('textarea');
+  document.body.append(title, comment);
+  let sent = 0;
+  const result: BenchResult = {
+    upload: time(runs, restore, () => {
+      const last = readList(storage, 'offlineCheckouts').at(-1) ?? {};
+      const checkin = readList(storage, 'checkinData').find((row) => (row.checkinData as Row).barcode === last.barcode);
+      const note = readList(storage, 'offlineComments').find((row) => row.barcode === last.barcode);
+      sent += JSON.stringify([checkin, note, last]).length;
+    }),
+    confirm: time(runs, restore, () => {
+      const outs = readList(storage, 'offlineCheckouts');
+      const ins = readList(storage, 'checkinData');
+      const notes = readList(storage, 'offlineComments');
+      writeList(storage, 'offlineCheckouts', outs.filter((row) => !ofVisit(row, middle)));
+      writeList(storage, 'checkinData', ins.filter((row) => !ofVisit(row.checkinData as Row, middle)));
+      writeList(storage, 'offlineComments', notes.filter((row) => !ofVisit(row, middle)));
+    }),
+    reconcile: time(runs, restore, () => {
+      const last = readList(storage, 'checkinData').at(-1)?.checkinData as Row | undefined;
+      if (!last) return;
+      const isClosed = readList(storage, 'offlineCheckouts').some((row) => row.barcode === last.barcode && row.rand_number === last.rand_number && row.checkoutTime !== '');
+      if (isClosed) return;
+      title.textContent = String(last.intitle ?? '');
+      const note = readList(storage, 'offlineComments').find((row) => row.barcode === last.barcode && row.rand_number === last.rand_number);
+      if (note) comment.value = String(note.comment);
+    }),
+    checkin: time(runs, restore, () => {
+      const record = companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' });
+      writeList(storage, 'checkinData', [...readList(storage, 'checkinData'), record as unknown as Row]);
+    }),
+    checkout: time(runs, restore, () => {
+      const record = offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' });
+      writeList(storage, 'offlineCheckouts', [...readList(storage, 'offlineCheckouts'), record as unknown as Row]);
+    }),
+    sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
+  };
+  if (sent === 0) throw new Error('the bare upload step sent nothing');
+  title.remove();
+  comment.remove();
+  storage.clear();
+  return result;
 }
-window.visitsBench = { run };
+
+declare global {
+  interface Window { visitsBench: { run: typeof run; runBare: typeof runBare } }
+}
+window.visitsBench = { run, runBare };

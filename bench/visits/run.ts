@@ -3,7 +3,8 @@
 // upload step (the last stored check-out), the confirmation's removeData, the reconciliation onto
 // the visit screen, and a check-in and a check-out write. Two layouts side by side: every read
 // parses the stored text ("parse each read"), and the shipped one, which keeps each list parsed
-// beside the text it was read from or written as ("kept parsed"). Median of BENCH_RUNS (default 21).
+// beside the text it was read from or written as ("kept parsed"), against a bare reference doing the
+// same parse, change and write of the same lists. Median of BENCH_RUNS (default 21).
 // Run: npm run bench:visits
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -47,15 +48,18 @@ async function main(): Promise<void> {
       const rows: string[][] = [];
       let worst = 0;
       for (const count of COUNTS) {
+        // Bare and shipped alternate, so that a drift of the machine's load falls on both.
+        const bare = await page.evaluate(([n, runs]) => window.visitsBench.runBare(n, runs), [count, RUNS] as const);
         for (const memo of [false, true]) {
           const result = await page.evaluate(([n, runs, kept]) => window.visitsBench.run(n, runs, kept), [count, RUNS, memo] as const);
           if (memo) worst = Math.max(worst, ...steps.map((step) => result[step]));
           const kb = (key: string) => `${((result.sizes[key] ?? 0) / 1024).toFixed(1)} K`;
-          rows.push([String(count), memo ? 'kept parsed' : 'parse each read', ...steps.map((step) => result[step].toFixed(2)),
+          rows.push([String(count), memo ? 'kept parsed' : 'parse each read', ...steps.map((step) => `${result[step].toFixed(2)} (${(result[step] / bare[step]).toFixed(2)}×)`),
             kb('checkinData'), kb('offlineComments'), kb('offlineCheckouts')]);
         }
+        rows.push([String(count), 'bare reference', ...steps.map((step) => bare[step].toFixed(2)), '', '', '']);
       }
-      console.log(`Time per step, ms (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×), and stored list sizes (K UTF-16 code units)`);
+      console.log(`Time per step, ms (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×; in brackets against the bare reference: the same lists parsed, changed and written with no app layer), and stored list sizes (K UTF-16 code units)`);
       printGrid(header, rows);
       console.log(`Slowest step of the shipped layout: ${worst.toFixed(2)} ms (budget ${BUDGET_MS} ms): ${worst < BUDGET_MS ? 'within' : 'OVER'}`);
     } finally {
