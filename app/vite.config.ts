@@ -5,6 +5,12 @@ import { precompress } from './build/precompress';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
+/** The offline worker's cache of map tiles: its name and bound (2000 OpenStreetMap tiles are
+ *  about 30 to 50 MB), and how long a tile not shown again stays. */
+const TILE_CACHE_NAME = 'velmora-tiles';
+const TILE_CACHE_MAX_TILES = 2000;
+const TILE_CACHE_MAX_AGE_S = 30 * 24 * 3600;
+
 export default defineConfig({
   root: appRoot,
   base: './',
@@ -57,6 +63,23 @@ export default defineConfig({
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // Map tiles the phone has shown, so that the streets seen this week are there offline.
+            // Only tiles shown are kept (never fetched ahead: public tile services forbid bulk
+            // downloads), at most TILE_CACHE_MAX_TILES, the least recently used out first. The
+            // tile address is a setting, so tiles are known by their form: an image .../z/x/y.png.
+            urlPattern: ({ url, request }) => request.destination === 'image'
+              && !url.pathname.includes('/barcode/')
+              && /\/\d+\/\d+\/\d+(@\dx)?\.(png|jpe?g|webp)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: TILE_CACHE_NAME,
+              // Tiles are fetched with CORS (see map.view.ts), so the cache holds their real bytes,
+              // never opaque copies that count megabytes each against the photos' storage.
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: TILE_CACHE_MAX_TILES, maxAgeSeconds: TILE_CACHE_MAX_AGE_S, purgeOnQuotaError: true },
+            },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/img/'),
             handler: 'CacheFirst',

@@ -55,6 +55,24 @@ describe('the app under its Content-Security-Policy', () => {
     await app.close();
   });
 
+  test('the page may use the position and the camera and no other powerful feature, and Chromium takes the policy without a complaint', async () => {
+    const app = await openApp(env.browser, env.office);
+    const { page } = app;
+    const complaints: string[] = [];
+    page.on('console', (message) => { if (/permissions.policy|feature policy/i.test(message.text())) complaints.push(message.text()); });
+    const response = await page.reload();
+    expect(response?.headers()['permissions-policy']).toMatch(/^geolocation=\(self\), camera=\(self\), /);
+    const features = ['geolocation', 'camera', 'microphone', 'payment', 'usb', 'display-capture', 'fullscreen'];
+    const allowed = await page.evaluate((names) => {
+      // Chromium's view of the policy in force on the page.
+      const policy = (document as unknown as { featurePolicy: { allowsFeature(name: string): boolean } }).featurePolicy;
+      return names.filter((name) => policy.allowsFeature(name));
+    }, features);
+    expect(allowed).toEqual(['geolocation', 'camera']);
+    expect(complaints).toEqual([]);
+    await app.close();
+  });
+
   test('the service worker registers and takes control under the policy', async () => {
     const app = await openApp(env.browser, env.office, { serviceWorkers: true });
     const { page } = app;

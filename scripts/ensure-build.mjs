@@ -34,8 +34,9 @@ export function isServerStale() {
 }
 
 /** Packages that stay imports of the compiled server: native ones, which cannot be bundled, and
- *  web-push, which the server loads only at its first push delivery. */
-const EXTERNAL_PACKAGES = ['better-sqlite3', '@node-rs/argon2', 'web-push'];
+ *  those that the server loads only when it needs them: web-push at its first push delivery, the
+ *  object store's client and Redis's only when they are set. */
+const EXTERNAL_PACKAGES = ['better-sqlite3', '@node-rs/argon2', 'web-push', '@aws-sdk/client-s3', 'ioredis'];
 
 /** Compiles server/src/main.ts and what it imports, the packages' JavaScript included (one file
  *  loads in less memory than hundreds of modules), into SERVER_BUNDLE. */

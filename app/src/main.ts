@@ -27,9 +27,10 @@ async function main(): Promise<void> {
   const directory = installDirectory(shell, map);
   const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
   installPhotos(shell, {
-    getLatestCheckin: () => {
-      const latest = visits.getLatestCheckin();
-      return latest && { checkinID: latest.checkinID, curdate: latest.checkinData.curdate };
+    // A photo belongs to the visit it was taken at, found by its key, whatever was checked in since.
+    checkinOf: (visit) => {
+      const checkin = visits.store.checkinOf(visit.cmp_barcodez, visit.rand_number);
+      return checkin && { checkinID: checkin.checkinID, curdate: checkin.checkinData.curdate };
     },
     hasCheckins: () => visits.store.checkins().length > 0,
     visitOnScreen: () => {

@@ -71,13 +71,15 @@ async function run(n: number, runs: number, memo: boolean): Promise<BenchResult>
   fill(storage, n);
   const saved = VISIT_KEYS.map((key) => [key, storage.getItem(key) ?? ''] as const);
   const restore = (): void => { for (const [key, text] of saved) storage.setItem(key, text); };
-  const visits: VisitStore = createVisitStore(new WebStore(storage), { memo });
+  const visits: VisitStore = createVisitStore(new WebStore(storage), { memo, later: (work) => requestIdleCallback(work) });
   // The app has just read or written the lists before each step, as in a pass.
   const warm = (): void => { restore(); visits.checkins(); visits.comments(); visits.checkouts(); };
 
-  const view = createVisitScreenView(() => undefined);
+  const view = createVisitScreenView(() => undefined, () => undefined);
   const showVisitScreen = (): void => show('inside_checkin_div', 'inline');
-  const screen = createVisitScreen({ view, visits, showVisitScreen, sender_func: () => undefined, storing: (step) => { step(); return true; } });
+  const screen = createVisitScreen({
+    view, visits, showVisitScreen, report: () => undefined, sender_func: () => undefined, storing: (step) => { step(); return true; },
+  });
   const lastCheckout = visits.checkouts().at(-1);
   if (!lastCheckout) throw new Error('no check-out stored');
   let sent = 0;

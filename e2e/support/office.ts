@@ -47,11 +47,11 @@ export interface CommandResult {
 
 const TSX = join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 
-function runCommand(dataDir: string, args: readonly string[]): Promise<CommandResult> {
+export function runCommand(dataDir: string, args: readonly string[], env: Record<string, string> = {}): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], {
       cwd: repoRoot,
-      env: { ...process.env, VELMORA_DATA_DIR: dataDir },
+      env: { ...process.env, VELMORA_DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -90,52 +90,70 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`office server did not start within 30 s:\n${output()}`);
 }
 
+/** One office server process, started and stopped by the test. */
+export interface ServerProcess {
+  /** Starts it (again) on its port. */
+  start(): Promise<void>;
+  /** Stops it with SIGTERM, or at once with SIGKILL, and waits until it has exited. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
+}
+
+/** An office server process on the port and data folder, as `npm start` runs it, with more settings from `env`. */
+export function serverProcess(port: number, dataDir: string, env: Record<string, string>): ServerProcess {
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+  return {
+    async start() {
+      ensureServerBuild();
+      let output = '';
+      const started = spawn(process.execPath, [SERVER_BUNDLE], {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          VELMORA_DATA_DIR: dataDir,
+          VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
+          VELMORA_TILE_URL: `${url}/e2e-tiles/{z}/{x}/{y}.png`,
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      started.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+      started.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+      child = started;
+      await waitUntilServing(url, started, () => output);
+    },
+    async stop(signal = 'SIGTERM') {
+      const running = child;
+      child = undefined;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        running.once('exit', () => resolve());
+        running.kill(signal);
+      });
+    },
+  };
+}
+
+/** A free TCP port on 127.0.0.1. */
+export { freePort };
+
 /** Starts an office server with the demo office seeded in a fresh data folder. */
 export async function startOffice(env: Record<string, string> = {}): Promise<Office> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | undefined;
+  const server = serverProcess(port, dataDir, env);
+  const stop = () => server.stop();
 
-  const launch = async () => {
-    ensureServerBuild();
-    let output = '';
-    const started = spawn(process.execPath, [SERVER_BUNDLE], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
-        VELMORA_TILE_URL: `${url}/e2e-tiles/{z}/{x}/{y}.png`,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    started.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    started.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    child = started;
-    await waitUntilServing(url, started, () => output);
-  };
-
-  const stop = async () => {
-    const running = child;
-    child = undefined;
-    if (!running || running.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      running.once('exit', () => resolve());
-      running.kill('SIGTERM');
-    });
-  };
-
-  await launch();
+  await server.start();
   return {
     url,
     port,
     dataDir,
     stop,
-    restart: launch,
+    restart: () => server.start(),
     async dispose() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

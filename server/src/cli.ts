@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { loadConfig } from './config';
 import type { Audit } from './office/audit';
-import { DiskPhotoStorage } from './photos';
+import { photoStorageFor } from './photos';
 import { runOfficeCommand, type CommandIo } from './office/commands';
 import { SqliteStore } from './store/sqlite/store';
 
@@ -28,7 +27,7 @@ const audit: Audit = (event, fields) => {
 const store = SqliteStore.open(config.dataDir);
 runOfficeCommand(store, io, process.argv.slice(2), {
   audit,
-  photoStorage: new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos')),
+  photoStorage: photoStorageFor(config),
 })
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {

@@ -28,6 +28,9 @@ describe('loadConfig', () => {
     { VELMORA_LOGIN_MAX_FAILURES: '0' },
     { VELMORA_LOG_LEVEL: 'loud' },
     { VELMORA_LOG_REQUESTS: 'yes' },
+    { VELMORA_REDIS_URL: 'localhost:6379' },
+    { VELMORA_S3_ENDPOINT: 's3.example' },
+    { VELMORA_S3_ENDPOINT: 'https://s3.example', VELMORA_S3_ACCESS_KEY_ID: 'key' },
   ];
   for (const env of refused) {
     test(`refuses ${JSON.stringify(env)}, naming the key`, () => {

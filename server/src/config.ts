@@ -192,6 +192,10 @@ export const SETTINGS = {
   logLevel: setting('VELMORA_LOG_LEVEL', oneOf(LOG_LEVELS), 'info', 'log level of the server (the audit log is at `info`)'),
   logRequests: setting('VELMORA_LOG_REQUESTS', flag, '0', '`1` logs each request by method and path (never the query)'),
   photoMaxBytes: setting('VELMORA_PHOTO_MAX_BYTES', wholeNumber(1_024, 1_073_741_824), '10485760', 'largest photo file the upload takes, in bytes'),
+  photoLoginHourMax: setting('VELMORA_PHOTO_LOGIN_HOUR_MAX', wholeNumber(1, 1_000_000), '400', 'photos stored per login within one hour; past it an upload is answered 429 and the phone sends it later'),
+  photoLoginHourBytes: setting('VELMORA_PHOTO_LOGIN_HOUR_BYTES', wholeNumber(1_024, 1_099_511_627_776), '1073741824', 'bytes of photos stored per login within one hour'),
+  photoUserDayMax: setting('VELMORA_PHOTO_USER_DAY_MAX', wholeNumber(1, 1_000_000), '1000', 'photos stored per user, over all of the user\'s logins, within 24 hours'),
+  photoUserDayBytes: setting('VELMORA_PHOTO_USER_DAY_BYTES', wholeNumber(1_024, 1_099_511_627_776), '3221225472', 'bytes of photos stored per user, over all of the user\'s logins, within 24 hours'),
   photoDir: setting('VELMORA_PHOTO_DIR', optionalFolder, '', 'folder of the photo files', '`photos` in the data folder'),
   photoAddressTtlS: setting('VELMORA_PHOTO_ADDRESS_TTL_S', wholeNumber(1, 86_400), '300', 'how long a signed photo address stays good, in seconds'),
   photoAddressKey: setting(
@@ -201,6 +205,32 @@ export const SETTINGS = {
     'key of the signed photo addresses; never logged',
     'empty (one made once and kept in the data folder)',
   ),
+  consoleSessionKey: setting(
+    'VELMORA_CONSOLE_SESSION_KEY',
+    text((value) => (value === '' || value.length >= 32 ? undefined : 'must be at least 32 characters long'), 'text, at least 32 characters'),
+    '',
+    'key the office console signs its session cookies with; never logged',
+    'empty (one made once and kept in the data folder)',
+  ),
+  redisUrl: setting(
+    'VELMORA_REDIS_URL',
+    text((value) => (value === '' || /^rediss?:\/\/\S+$/.test(value) ? undefined : 'must be empty or a redis:// or rediss:// address'), 'redis:// or rediss:// address'),
+    '',
+    'Redis that carries live events (office changes, chat, ended logins) between servers; its password is never logged',
+    'empty (one server, events in the process)',
+  ),
+  s3Endpoint: setting(
+    'VELMORA_S3_ENDPOINT',
+    text((value) => (value === '' || /^https?:\/\/\S+$/.test(value) ? undefined : 'must be empty or an http:// or https:// address'), 'address'),
+    '',
+    'S3-compatible object store for the photo files instead of `VELMORA_PHOTO_DIR`',
+    'empty (photos on disk)',
+  ),
+  s3Bucket: setting('VELMORA_S3_BUCKET', text((value) => (/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(value) ? undefined : 'must be a bucket name')), 'velmora', 'bucket of the photo objects'),
+  s3Region: setting('VELMORA_S3_REGION', text(), 'us-east-1', 'region of the object store'),
+  s3AccessKeyId: setting('VELMORA_S3_ACCESS_KEY_ID', text(), '', 'access key of the object store', 'empty'),
+  s3SecretAccessKey: setting('VELMORA_S3_SECRET_ACCESS_KEY', text(), '', 'secret key of the object store; never logged', 'empty'),
+  s3PathStyle: setting('VELMORA_S3_PATH_STYLE', flag, '1', '`1` puts the bucket in the path (MinIO, most self-hosted stores); `0` in the host name'),
 } as const;
 
 /** The office server's settings, read once from the environment and frozen. See SETTINGS for each one's meaning. */
@@ -211,12 +241,30 @@ export type Config = {
 /** Reads the settings from an environment (process.env by default), validates and freezes them. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const values: Record<string, unknown> = {};
+  const sources: Partial<Record<keyof Config, SettingSource>> = {};
   for (const [name, declared] of Object.entries(SETTINGS) as [keyof Config, Setting<unknown>][]) {
     const given = env[declared.env];
-    const value = given === undefined || given === '' ? declared.default : given;
-    values[name] = declared.type.read(value, declared.env);
+    const isDefault = given === undefined || given === '';
+    values[name] = declared.type.read(isDefault ? declared.default : given, declared.env);
+    sources[name] = isDefault ? 'default' : 'environment';
   }
-  return Object.freeze(values as Config);
+  const config = values as Config;
+  if (config.s3Endpoint !== '' && (config.s3AccessKeyId === '' || config.s3SecretAccessKey === '')) {
+    throw new ConfigError(`${SETTINGS.s3Endpoint.env} needs ${SETTINGS.s3AccessKeyId.env} and ${SETTINGS.s3SecretAccessKey.env}`);
+  }
+  Object.freeze(config);
+  SOURCES.set(config, Object.freeze(sources as Record<keyof Config, SettingSource>));
+  return config;
+}
+
+/** Where a setting's value came from. */
+export type SettingSource = 'default' | 'environment';
+
+const SOURCES = new WeakMap<Config, Readonly<Record<keyof Config, SettingSource>>>();
+
+/** Where each value of settings read by loadConfig came from; "default" for settings made otherwise. */
+export function settingSource(config: Config, name: keyof Config): SettingSource {
+  return SOURCES.get(config)?.[name] ?? 'default';
 }
 
 /** The settings table of the README: one row per setting, written from SETTINGS. */
@@ -227,3 +275,6 @@ export function settingsTable(): string {
   });
   return ['| setting | takes | default | meaning |', '|---|---|---|---|', ...rows].join('\n');
 }
+
+/** Settings whose values are secrets: never logged, never shown (the console shows only whether one is set). */
+export const SECRET_SETTINGS: ReadonlySet<keyof Config> = new Set(['demoPassword', 'chatSigningSecret', 'photoAddressKey', 'consoleSessionKey']);

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import { createChat, type Chat, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
+import { consoleRoutes } from './console';
 import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
 import { healthRoutes } from './http/health';
@@ -11,6 +12,7 @@ import { PROTOCOL_HEADERS, protocolRoutes } from './http/protocol';
 import { registerSecurityHeaders } from './http/security-headers';
 import { createOffice, loggerAudit, type Office } from './office';
 import type { PhotoParts, Photos } from './photos';
+import type { EventBus } from './events/bus';
 import { errorReply } from './protocol/replies';
 import type { Store } from './store/store';
 
@@ -29,6 +31,24 @@ export interface ServerDeps {
   readonly chatTimers?: ServerTimers;
   /** Parts of the photo intake to use instead of the defaults. */
   readonly photos?: PhotoParts;
+  /** The live events shared with other servers; by default Redis when VELMORA_REDIS_URL is set. */
+  readonly events?: EventBus;
+}
+
+/** How long a starting server waits for Redis before it starts without it (and catches up later). */
+const REDIS_START_WAIT_MS = 5_000;
+
+async function eventBusFor(config: Config, log: FastifyBaseLogger): Promise<EventBus | undefined> {
+  if (config.redisUrl === '') return undefined;
+  // Loaded only when set: a server alone never loads the Redis client.
+  const { RedisBus } = await import('./events/redis-bus');
+  const bus = new RedisBus(config.redisUrl, { info: (message) => log.info(message), warn: (message) => log.warn(message) });
+  try {
+    await bus.ready(REDIS_START_WAIT_MS);
+  } catch {
+    log.warn('Redis not reached at start: answering from the database, live events wait for its return');
+  }
+  return bus;
 }
 
 /** Longest time a connection may stay silent (no bytes either way), in ms; above the longest login delay. */
@@ -90,7 +110,9 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
   });
 
+  const events = deps.events ?? await eventBusFor(config, app.log);
   const office = await createOffice(deps.store, config, {
+    ...(events ? { events } : {}),
     ...(deps.now ? { now: deps.now } : {}),
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
     ...(deps.photos ? { photoParts: deps.photos } : {}),
@@ -115,6 +137,7 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   const chat = createChat({
     config, users: deps.store.users, store: chatStore, now: deps.now ?? Date.now,
     ...(deps.pushSender ? { pushSender: deps.pushSender } : {}), ...(deps.chatTimers ? { timers: deps.chatTimers } : {}),
+    ...(events ? { events } : {}),
   });
   // A login ended by its user's logout takes its chat connections and push bindings with it.
   office.logins.onEnd((userId, unidDigest) => {
@@ -123,13 +146,16 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
   // Helmet's hooks apply to this scope only: the protocol routes set their few headers themselves.
   await app.register(async (scope) => {
     await registerSecurityHeaders(scope, config);
-    await scope.register(healthRoutes);
+    await scope.register(healthRoutes, events ? { events } : {});
     await scope.register(iconRoutes);
     await scope.register(appFileRoutes, { config });
     await chat.register(scope);
   });
+  // The office console sets its own headers (its forms post to itself) under /office.
+  await app.register(consoleRoutes, { office, config, prefix: '/office' });
   app.addHook('onClose', async () => {
     office.stop();
+    await events?.close();
     await deps.store.close();
   });
   const server: FastifyInstance = app;

@@ -35,6 +35,8 @@ export function installChat(
         initChat: () => code.run('initChat', (chat) => chat.initChat()),
         // A chat not in yet has no client; its stop waits in line behind a start that waits too.
         stopChat: () => code.run('stopChat', (chat) => chat.stopChat()),
+        // Only a chat whose code is in has been asked to start.
+        resumeChat: () => void code.loaded()?.resumeChat().catch((error: unknown) => shell.all_try_errors(error, 'initChat')),
       },
       forward: {
         // No conversation is open while the chat's code is not in.

@@ -28,6 +28,9 @@ export interface ChatApi {
   readonly forwarding: Forwarding;
   initChat(): Promise<void>;
   stopChat(): Promise<void>;
+  /** Starts the chat when a start was asked for since the last stop and no client runs (its
+   *  start failed without network). */
+  resumeChat(): Promise<void>;
   /**
    * The photo viewer's forward: toggles the chat window at once and sends the stored photo into the open
    * conversation with the composer's text, which stays. A file that cannot be read, or a refused send, is only logged.
@@ -47,6 +50,10 @@ export function buildChat(shell: ChatShell, push: PushRegistration): ChatApi {
   const { log } = platform;
   const me = () => shell.cc('username');
   const state = createChatState(me());
+  // Set from a start asked for until the next stop: a start that failed is tried again when the
+  // network returns.
+  let isStartWanted = false;
+  let startsRunning = 0;
   const endpoints = createChatEndpoints({
     net: platform.net, log, backendBase: settings.backendBase,
     session: { cc: (name) => shell.cc(name), readChatCredential: (name) => shell.readChatCredential(name) },
@@ -98,35 +105,53 @@ export function buildChat(shell: ChatShell, push: PushRegistration): ChatApi {
   forwardView.onClose(() => forwarding.closeForwardModal());
   conversationView.onEnlargedClose(() => screen.close_image_chat());
 
+  /** Starts a client on a fresh access token, in place of a running one. */
+  const startClient = async (): Promise<void> => {
+    const token = await endpoints.getAccessToken();
+    if (typeof token !== 'string' || token === '') throw new Error('no chat access token');
+    if (state.client) await api.stopChat();
+    // The stop of the older client above ends no wish to run this one.
+    isStartWanted = true;
+    state.currentUser = me();
+    const client = createChatClient(token, {
+      socketUrl: platform.sockets.urlOf(settings.backendBase, CHAT_SOCKET_PATH),
+      httpBase: settings.backendBase,
+      connect: platform.sockets.open,
+      timers: platform.timers,
+      log,
+    });
+    state.client = client;
+    client.on('tokenAboutToExpire', () => {
+      void endpoints.getAccessToken().then(async (fresh) => {
+        if (typeof fresh === 'string' && fresh !== '' && state.client === client) await client.updateToken(fresh);
+      }).catch((error: unknown) => log.warn('chat token not renewed', error));
+    });
+    list.listenToAllConversations(client).catch((error: unknown) => log.warn('conversations not listened to', error));
+    platform.lifecycle.onDeviceReady(() => {
+      push.get_fcm_ppermision(client).catch((error: unknown) => shell.all_try_errors(error, 'get_fcm_ppermision'));
+    });
+    widgetView.showStarted();
+  };
+
   const api: ChatApi = {
     state, endpoints, list, users, screen, composer, forwarding,
 
     async initChat() {
-      const token = await endpoints.getAccessToken();
-      if (typeof token !== 'string' || token === '') throw new Error('no chat access token');
-      if (state.client) await api.stopChat();
-      state.currentUser = me();
-      const client = createChatClient(token, {
-        socketUrl: platform.sockets.urlOf(settings.backendBase, CHAT_SOCKET_PATH),
-        httpBase: settings.backendBase,
-        connect: platform.sockets.open,
-        timers: platform.timers,
-        log,
-      });
-      state.client = client;
-      client.on('tokenAboutToExpire', () => {
-        void endpoints.getAccessToken().then(async (fresh) => {
-          if (typeof fresh === 'string' && fresh !== '' && state.client === client) await client.updateToken(fresh);
-        }).catch((error: unknown) => log.warn('chat token not renewed', error));
-      });
-      list.listenToAllConversations(client).catch((error: unknown) => log.warn('conversations not listened to', error));
-      platform.lifecycle.onDeviceReady(() => {
-        push.get_fcm_ppermision(client).catch((error: unknown) => shell.all_try_errors(error, 'get_fcm_ppermision'));
-      });
-      widgetView.showStarted();
+      isStartWanted = true;
+      startsRunning += 1;
+      try {
+        await startClient();
+      } finally {
+        startsRunning -= 1;
+      }
+    },
+
+    async resumeChat() {
+      if (isStartWanted && !state.client && startsRunning === 0) await api.initChat();
     },
 
     async stopChat() {
+      isStartWanted = false;
       const client = state.client;
       if (!client) return;
       screen.close_conv();

@@ -243,3 +243,78 @@ describe('the drawing code loaded apart', () => {
     expect(lazy.getMarkers()).toEqual([]);
   });
 });
+
+describe('the company list kept on the phone', () => {
+  const LINE = 'სია 09:05-ის მდგომარეობით · ინტერნეტი არ არის';
+  const line = () => document.getElementById('kept_list_line');
+
+  /** A new page on the store that the running one left, with a login of `userId` stored. */
+  function restart(userId: string) {
+    const stored = new Map(rig.p.store.data);
+    const next = createRig({}, ['map', 'position']);
+    for (const [key, value] of stored) next.p.store.data.set(key, value);
+    storeLogin(next.p, { user_id: userId });
+    const nextMap = installMap(next.shell, installPosition(next.shell));
+    return { next, nextMap };
+  }
+
+  beforeEach(() => {
+    vi.setSystemTime(new Date(2026, 0, 3, 9, 5, 0));
+    storeLogin(rig.p);
+  });
+
+  test.each([
+    { reply: 'locations', send: () => reply(record('1', 'One'), record('2', 'Two', '41.8')) },
+    {
+      reply: 'fix',
+      send: () => shell.subsystems.provider('map').replaceCompaniesFromFix([record('1', 'One'), record('2', 'Two', '41.8')].join('|'), 1),
+    },
+  ])('a $reply list is drawn at the next start of the same user without network, with its time, until the next list', async ({ send }) => {
+    send();
+    await shell.idle();
+    const { next, nextMap } = restart('7');
+    expect(nextMap.getCompanies().map((c) => c.id)).toEqual(['1', '2']);
+    next.shell.subsystems.provider('map').networkChanged(false);
+    next.shell.subsystems.provider('map').initMap();
+    await next.shell.idle();
+    expect(failureLabels(next.p)).toEqual([]);
+    expect(drawnCount()).toBe(2);
+    expect([line()?.hidden, line()?.textContent]).toEqual([false, LINE]);
+
+    next.shell.subsystems.provider('map').networkChanged(true);
+    expect(line()?.hidden).toBe(true);
+    next.shell.subsystems.provider('map').networkChanged(false);
+    next.shell.replies.dispatch('get', ['1', 'locations', record('3', 'Three')]);
+    await next.shell.idle();
+    expect([drawnCount(), line()?.hidden]).toEqual([1, true]);
+  });
+
+  test('another user\'s list is never drawn, and a fix of the new run replaces the kept pins at once', async () => {
+    reply(record('1', 'One'));
+    await shell.idle();
+    expect(restart('8').nextMap.getCompanies()).toEqual([]);
+
+    const { next, nextMap } = restart('7');
+    next.shell.subsystems.provider('map').initMap();
+    await next.shell.idle();
+    next.shell.subsystems.provider('map').replaceCompaniesFromFix([record('4', 'Four'), record('5', 'Five', '41.8')].join('|'), 1);
+    await next.shell.idle();
+    expect(nextMap.getMarkers().map((m) => m.company.id).sort()).toEqual(['4', '5']);
+  });
+
+  test('a position fix that comes before the map\'s code waits for the map and is not reported', async () => {
+    let arrive: () => void = () => undefined;
+    const early = createRig({}, ['map', 'position']);
+    const position = installPosition(early.shell);
+    installMap(early.shell, position, () => new Promise<MapViewModule>((resolve) => { arrive = () => { void loadMapView().then(resolve); }; }));
+    early.shell.subsystems.provider('map').initMap();
+    position.onSuccess({ latitude: 41.65, longitude: 44.9 });
+    await Promise.resolve();
+    arrive();
+    await early.shell.idle();
+    expect(failureLabels(early.p)).toEqual([]);
+    const own = document.querySelector<HTMLElement>('#mymap .leaflet-marker-pane img');
+    expect(own).not.toBeNull();
+    expect(position.current()).toEqual({ latitude: 41.65, longitude: 44.9 });
+  });
+});

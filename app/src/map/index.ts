@@ -4,6 +4,8 @@ import type { Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
 import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
 import type { CompanyMarker } from './company-markers.view';
+import { KEPT_LIST_KEY, keepList, readKeptList } from './kept-list';
+import { hideKeptListLine, showKeptListLine } from './kept-list.view';
 import type { MapView } from './map.view';
 // The map's styles come with the first screen, so that its drawing code runs the moment it is in.
 import 'leaflet/dist/leaflet.css';
@@ -18,6 +20,7 @@ export const loadMapView = (): Promise<MapViewModule> => import('./map.view');
 export type { Company } from './company';
 export type { CompanyMarker } from './company-markers.view';
 export { iconNumber, normaliseStatus } from './company';
+export { KEPT_LIST_KEY, keptListLine } from './kept-list';
 
 /** The map re-measures its panel this long after each redraw (the panel may have been hidden). */
 export const REMEASURE_DELAY_MS = 200;
@@ -45,7 +48,8 @@ export interface MapApi {
  * the map buttons and lets the position move the own-position marker. The drawing code (Leaflet)
  * starts loading at once and is waited for only by the map itself, never by the first screen: the
  * map's calls are there from the start, and a redraw asked for while the code loads runs when it
- * is in.
+ * is in. The last list received is kept on the phone for the user and drawn at any start until
+ * the next one comes.
  */
 export function installMap(shell: Shell, position: PositionApi, loadView: () => Promise<MapViewModule> = loadMapView): MapApi {
   const { platform, settings } = shell;
@@ -59,6 +63,21 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   // The GET counter of the company list request still waiting for its reply. A newer GET (the
   // poll) cancels it in the channel's one slot, and its reply is then never handled.
   let awaitedLocations: number | undefined;
+  // When the list on the map came, while it is the kept one of an earlier run; undefined once a
+  // list of this run has come.
+  let keptListAt: number | undefined;
+  let isOnline = true;
+
+  const updateKeptListLine = (): void => {
+    if (keptListAt !== undefined && !isOnline) showKeptListLine(keptListAt);
+    else hideKeptListLine();
+  };
+
+  const kept = readKeptList(platform.store, shell.cc('user_id'), platform.log);
+  if (kept) {
+    companies = kept.companies;
+    keptListAt = kept.receivedAt;
+  }
 
   const requireView = (): MapView => {
     if (!view) throw new Error('the map does not exist yet');
@@ -73,10 +92,19 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     platform.timers.after(REMEASURE_DELAY_MS, () => map.invalidateSize());
   };
 
-  const replaceCompanies = (read: CompanyListRead, reply: string): boolean => {
+  const replaceCompanies = (read: CompanyListRead, reply: 'locations' | 'fix', field: string): boolean => {
     companies = read.companies;
     if (read.error) platform.log.warn(`${reply} reply: company list read up to the failing record`, read.error);
+    keepList(platform.store, { userId: shell.cc('user_id'), receivedAt: platform.timers.now(), kind: reply, field }, platform.log);
+    keptListAt = undefined;
+    updateKeptListLine();
     return read.error === undefined;
+  };
+
+  /** Draws the list, on a new map when there is none. */
+  const drawCompanies = (): void => {
+    if (!view) api.initMap();
+    api.updateMapMarkers();
   };
 
   const api: MapApi = {
@@ -100,6 +128,8 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
         });
         try {
           await creating;
+          // A list kept from an earlier run is drawn on the new map at once, network or not.
+          if (keptListAt !== undefined) api.updateMapMarkers();
         } catch (error) {
           // The next initMap (the next online tick) loads the code again.
           creating = undefined;
@@ -152,33 +182,53 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
       return;
     }
     awaitedLocations = undefined;
-    if (!replaceCompanies(parseLocationsList(field), 'locations')) return;
-    if (!view) api.initMap();
-    api.updateMapMarkers();
+    if (!replaceCompanies(parseLocationsList(field), 'locations', field)) return;
+    drawCompanies();
   };
 
   const replaceCompaniesFromFix = (field: string, counter: number): void => {
     const isLocationsLost = awaitedLocations !== undefined && counter > awaitedLocations;
     if (isLocationsLost) awaitedLocations = undefined;
-    if (!replaceCompanies(parseFixList(field), 'fix')) return;
+    const wasKeptListShown = keptListAt !== undefined;
+    if (!replaceCompanies(parseFixList(field), 'fix', field)) return;
     // The poll's list stands in for a company list reply that the poll itself cancelled, so that
-    // the pins never stay missing or stale because the two requests crossed.
-    if (!isLocationsLost) return;
-    if (!view) api.initMap();
-    api.updateMapMarkers();
+    // the pins never stay missing or stale because the two requests crossed; and it replaces a
+    // kept list of an earlier run at once.
+    if (!isLocationsLost && !wasKeptListShown) return;
+    drawCompanies();
+  };
+
+  /** Runs a step of the own-position marker on the map; on a map still being made once it is. A
+   *  map not yet begun needs nothing: it is made at the current position. */
+  const onOwnMarker = (run: (map: MapView) => void): void => {
+    if (view) run(view);
+    else if (creating) void creating.then(run, () => undefined);
   };
 
   shell.subsystems.install({
     name: 'map',
     provides: {
-      map: { hasMap: api.hasMap, initMap: api.initMap, getcmp_loc: api.getcmp_loc, replaceCompaniesFromFix },
+      map: {
+        hasMap: api.hasMap,
+        initMap: api.initMap,
+        getcmp_loc: api.getcmp_loc,
+        replaceCompaniesFromFix,
+        networkChanged(isNowOnline) {
+          isOnline = isNowOnline;
+          updateKeptListLine();
+        },
+      },
     },
     replies: { get: { locations: onLocationsReply } },
+    // The kept list is the user's waiting work's company: kept like it by the clean-ups, gone at logout.
+    keptKeys: { partial: [KEPT_LIST_KEY], nightly: [KEPT_LIST_KEY] },
+    droppedAtLogout: [KEPT_LIST_KEY],
   });
 
+  // A fix or a tap that comes before the map's code is in waits for the map, never fails.
   position.attachMap({
-    moveOwnMarker: (latitude, longitude) => requireView().moveOwnMarker(latitude, longitude),
-    showPosition: (latitude, longitude, zoom) => requireView().showPosition(latitude, longitude, zoom),
+    moveOwnMarker: (latitude, longitude) => onOwnMarker((map) => map.moveOwnMarker(latitude, longitude)),
+    showPosition: (latitude, longitude, zoom) => onOwnMarker((map) => map.showPosition(latitude, longitude, zoom)),
   });
 
   bindMapButtons(() => position.show_myloc(), () => addNewLoc());

@@ -60,7 +60,9 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
   const panel = byId('mymap');
   const map = L.map(panel, { attributionControl: false, zoomControl: false });
   map.setView([latitude, longitude], POSITION_ZOOM);
-  L.tileLayer(sources.tileUrl, { attribution: TILE_ATTRIBUTION }).addTo(map);
+  // Tiles are fetched with CORS, so that the offline worker keeps their real bytes (a tile server
+  // must answer with Access-Control-Allow-Origin, as OpenStreetMap's does).
+  L.tileLayer(sources.tileUrl, { attribution: TILE_ATTRIBUTION, crossOrigin: true }).addTo(map);
   L.control.zoom({ position: 'bottomleft' }).addTo(map);
 
   const ownIcon = L.icon({

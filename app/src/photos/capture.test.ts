@@ -17,7 +17,7 @@ function rig() {
   const photoStore = createPhotoStore(platform.store);
   const saver = createPhotoSaver({
     photoStore, files: platform.files, image: platform.image, now: () => 1_750_000_000_000, watermarkBrand: 'Velmora',
-    latestCheckin: () => undefined, userId: () => '12', log: platform.log,
+    checkinOf: () => undefined, userId: () => '12', log: platform.log,
   });
   const tileNames: string[] = [];
   const tiles: TilesView = {

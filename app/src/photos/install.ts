@@ -1,12 +1,13 @@
 import { lazyCodeOf, type Shell } from '../shell';
 import type { LoadedPhotos } from './loaded';
 import type { LatestCheckin, VisitOnScreen } from './photo-saver';
+import { createPhotoStore } from './photo-store';
 import './photos.css';
 
 /** What the photos need of the visits. */
 export interface PhotosDeps {
-  /** The latest stored check-in, or undefined. */
-  getLatestCheckin(): LatestCheckin | undefined;
+  /** The stored check-in of a visit, found by its key (company id and random number), or undefined. */
+  checkinOf(visit: VisitOnScreen): LatestCheckin | undefined;
   /** Whether any check-in is stored. */
   hasCheckins(): boolean;
   /** The visit on the visit screen: company id, title and random number. */
@@ -38,6 +39,8 @@ export interface PhotosApi {
  *  that come before it is in wait for it and run in order. */
 export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promise<PhotosModule> = loadPhotosCode): PhotosApi {
   const code = lazyCodeOf(shell, 'photos', async () => (await load()).buildPhotos(shell, deps));
+  // Read by the logout's question, which must not wait for the photos' code.
+  const waitingPhotos = createPhotoStore(shell.platform.store);
   const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedPhotos) => Record<K, (fields: string[]) => void>) =>
     Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
 
@@ -46,6 +49,14 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
     provides: {
       photos: {
         upload_pic_counter: () => code.run('upload_pic_counter', ({ photos }) => photos.upload_pic_counter()),
+        pendingPhotoCount() {
+          try {
+            return waitingPhotos.savedImages().length;
+          } catch (error) {
+            shell.all_try_errors(error, 'pendingPhotoCount');
+            return 0;
+          }
+        },
         emptyPhotoTiles: () => code.run('emptyPhotoTiles', ({ photos }) => photos.emptyPhotoTiles()),
         addStoredTiles: (barcode, checkinID) => code.run('addStoredTiles', ({ photos }) => photos.addStoredTiles(barcode, checkinID)),
         addPastVisitTiles: (photos) => code.run('addPastVisitTiles', (loaded) => loaded.photos.addPastVisitTiles(photos)),

@@ -11,7 +11,8 @@ import type { PhotosDeps, PhotosGetReply, PhotosPostReply } from './install';
 
 /** The photos' calls that wait for their code, and their replies. */
 export interface LoadedPhotos {
-  photos: Providers['photos'];
+  // The waiting photos are counted by the first screen's code, without this one.
+  photos: Omit<Providers['photos'], 'pendingPhotoCount'>;
   photoUpload: Providers['photoUpload'];
   replies: { get: Record<PhotosGetReply, ReplyHandler>; post: Record<PhotosPostReply, ReplyHandler> };
 }
@@ -32,7 +33,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const saver = createPhotoSaver({
     photoStore, files, image: platform.image, now: () => timers.now(), watermarkBrand: shell.settings.watermarkBrand,
-    latestCheckin: deps.getLatestCheckin, userId: () => shell.cc('user_id'), log: platform.log,
+    checkinOf: deps.checkinOf, userId: () => shell.cc('user_id'), log: platform.log,
   });
 
   const viewer = createGalleryView();

@@ -17,7 +17,7 @@ const jpeg = (bytes = 2500) => new Blob([jpegSkeleton(1200, 900, bytes)], { type
 beforeEach(() => { vi.useFakeTimers({ now: T }); });
 afterEach(() => { vi.useRealTimers(); });
 
-function rig(options: { userId?: string; checkin?: LatestCheckin } = {}) {
+function rig(options: { userId?: string; checkin?: LatestCheckin; checkinOf?: (visit: typeof VISIT) => LatestCheckin | undefined } = {}) {
   const platform: FakePlatform = createFakePlatform();
   const photoStore = createPhotoStore(platform.store);
   const saver = createPhotoSaver({
@@ -26,7 +26,7 @@ function rig(options: { userId?: string; checkin?: LatestCheckin } = {}) {
     image: platform.image,
     now: () => platform.timers.now(),
     watermarkBrand: 'Velmora',
-    latestCheckin: () => options.checkin,
+    checkinOf: options.checkinOf ?? (() => options.checkin),
     userId: () => options.userId ?? '12',
     log: platform.log,
   });
@@ -54,6 +54,15 @@ describe('saveWatermarkedFile', () => {
       cmp_name: 'მაღაზია 7', spec_image: '', rand_number: '4711', file_size: size / 1000, retryCount: 0,
     }]);
     expect(outcome).toMatchObject({ ok: true, record: { pic_name: `${T}.jpg` } });
+  });
+
+  test('each photo carries the check-in of the visit it was taken at, whichever check-in is the latest', async () => {
+    const checkins = new Map([['new/10000000001', { checkinID: 1, curdate: '2026-6-15 8:0:0' }], ['C7/', { checkinID: 0, curdate: '2026-6-15 8:30:0' }]]);
+    const { platform, saver } = rig({ checkinOf: (visit) => checkins.get(`${visit.cmp_barcodez}/${visit.rand_number}`) });
+    await saver.saveWatermarkedFile(jpeg(), { cmp_barcodez: 'C7', cmp_name: 'Shop', rand_number: '' });
+    await saver.saveWatermarkedFile(jpeg(), { cmp_barcodez: 'new', cmp_name: '', rand_number: '10000000001' });
+    const saved = JSON.parse(platform.store.get('savedImages')!) as { checkinID: unknown; checkinDate: string }[];
+    expect(saved.map((r) => [r.checkinID, r.checkinDate])).toEqual([['', '2026-6-15 8:30:0'], [1, '2026-6-15 8:0:0']]);
   });
 
   test('a check-in with an id and no check-in at all fill checkinID and checkinDate as stored', async () => {

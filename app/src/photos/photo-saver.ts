@@ -31,7 +31,8 @@ export interface PhotoSaverDeps {
   /** ms since epoch */
   now(): number;
   watermarkBrand: string;
-  latestCheckin(): LatestCheckin | undefined;
+  /** The stored check-in of a visit, found by its key; undefined when none is stored. */
+  checkinOf(visit: VisitOnScreen): LatestCheckin | undefined;
   /** The logged-in user's id; "" or "0" when nobody is logged in. */
   userId(): string;
   log: Log;
@@ -105,7 +106,8 @@ export function createPhotoSaver(deps: PhotoSaverDeps): PhotoSaver {
         await askPersistence();
         const location = await files.write(name, jpeg);
         const bytes = (await files.size(location)) ?? jpeg.size;
-        const checkin = deps.latestCheckin();
+        // The check-in of the visit the photo was taken at, never merely the latest one stored.
+        const checkin = deps.checkinOf(visit);
         const record: SavedImage = {
           checkinID: checkin && checkin.checkinID !== 0 && checkin.checkinID !== '0' ? checkin.checkinID : '',
           cmp_barcodez: visit.cmp_barcodez,

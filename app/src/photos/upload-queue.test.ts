@@ -68,6 +68,22 @@ describe('an upload run', () => {
     expect(r.queue.isRunning()).toBe(false);
   });
 
+  test('an office that takes no more photos for now (429) ends the run quietly: no retry, no red notice, every photo kept for the next run', async () => {
+    let isFull = true;
+    const r = rig([record('1'), record('2')], () => (isFull ? { completed: true, status: 429, text: ';error;the office takes no more photos from this login for now, try again later' } : ACCEPTED));
+    r.queue.run(r.photoStore.savedImages());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.times()).toEqual([['1.jpg', 0]]);
+    expect(r.notices).toEqual(['hidden']);
+    expect(r.stored()).toEqual(['1.jpg', '2.jpg']);
+    expect(r.queue.isRunning()).toBe(false);
+    isFull = false;
+    r.queue.run(r.photoStore.savedImages());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.stored()).toEqual([]);
+    expect(r.failures).toEqual([]);
+  });
+
   test('each run starts a photo\'s tries afresh', async () => {
     const r = rig([record('1')], () => ({ completed: true, status: 500, text: 'broken' }));
     r.queue.run(r.photoStore.savedImages());

@@ -8,6 +8,8 @@ import { uploadRequest, type Uploader } from './upload-form';
 export const AFTER_SUCCESS_MS = 500;
 /** Pause before the next photo after a failed upload, and before a retry. */
 export const AFTER_FAILURE_MS = 2_000;
+/** The office's answer to an upload past what it takes from one login for now (HTTP 429). */
+export const TRY_LATER_STATUS = 429;
 /** Uploads answered without acceptance are retried this often within a run (so four tries in all). */
 export const MAX_RETRIES = 3;
 
@@ -95,6 +97,11 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     if (outcome.completed && outcome.status === 200 && outcome.text !== '') {
       await deps.guard('winz', () => winz(record.imagePath));
       next(run, position + 1, AFTER_SUCCESS_MS);
+    } else if (outcome.completed && outcome.status === TRY_LATER_STATUS) {
+      // The office takes no more photos for now: nothing failed. The run ends quietly, and every
+      // photo stays stored for the next upload (check-out, the counter, the next start).
+      deps.hide_loading_div();
+      if (current === run) current = undefined;
     } else if (outcome.completed) {
       await deps.guard('handleUploadRetry', () => handleUploadRetry(run, position));
     } else {

@@ -59,6 +59,17 @@ describe('getLocationForCheckin', () => {
   });
 });
 
+describe('the position at start', () => {
+  test.each([
+    { stored: STORED, current: { latitude: 41.7, longitude: 44.8 } },
+    { stored: 'not json', current: { latitude: 41.718287, longitude: 44.778728 } },
+  ])('is the last known one until a fix ($stored stored)', ({ stored, current }) => {
+    const restarted = createRig({}, ['position']);
+    restarted.p.store.set('lastKnownLocation', stored);
+    expect(installPosition(restarted.shell).current()).toEqual(current);
+  });
+});
+
 describe('retrieveLastKnownLocation', () => {
   test('makes a readable stored position current and leaves it alone otherwise', () => {
     rig.p.store.set('lastKnownLocation', 'garbage');

@@ -7,7 +7,7 @@ export interface LatLng {
   longitude: number;
 }
 
-/** The user's position until a fix arrives, and the last fallback of a check-in. */
+/** The user's position until a fix arrives when none is stored, and the last fallback of a check-in. */
 export const DEFAULT_POSITION: Readonly<LatLng> = { latitude: 41.718287, longitude: 44.778728 };
 
 /** Store key of the last good fix (JSON {latitude, longitude}). */
@@ -132,6 +132,9 @@ export function createPosition(shell: Shell, screen: PositionScreen): PositionAp
     if (!position) log.warn(`${LAST_KNOWN_LOCATION_KEY} holds an unreadable value; it is treated as absent`, text);
     return position;
   };
+
+  // Until a fix comes, the user is where the last one was: the map opens there, with its marker.
+  current = storedPosition() ?? current;
 
   const updateLastKnownLocation = (latitude: number, longitude: number): void => {
     store.set(LAST_KNOWN_LOCATION_KEY, JSON.stringify({ latitude, longitude }));

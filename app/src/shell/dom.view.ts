@@ -4,6 +4,7 @@ export type DomId =
   | 'search_sug' | 'search' | 'alert_count_header' | 'alert_but' | 'image_count_header' | 'image_but'
   | 'app_version' | 'back' | 'user_drop' | 'hide_user_drop' | 'muname' | 'clean_log' | 'clean_log_some'
   | 'logout_btn' | 'screens' | 'login_div' | 'login_form' | 'uname' | 'upass' | 'login_btn' | 'menu_div' | 'mymap'
+  | 'kept_list_line'
   | 'my_loc' | 'add_new_loc' | 'loading_div' | 'infodiv' | 'loader_div' | 'wait_div' | 'gegma_div'
   | 'checkin_div' | 'inside_checkin_div' | 'b_testing' | 'images' | 'new_loc_wraper' | 'alert_div_wraper'
   | 'checkout_div' | 'info_div' | 'inton_alert' | 'twilio_chat_wrapper' | 'my_footer' | 'checkin'

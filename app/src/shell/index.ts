@@ -6,6 +6,7 @@ import { createErrorReporter } from './error-report';
 import { createGuard, type Reporter } from './guard';
 import { createLogUpkeep } from './log-upkeep';
 import { createMainLoop } from './main-loop';
+import { createNetworkWatch } from './network-watch';
 import { createReplyRegistry } from './replies';
 import { createScreens } from './screens';
 import { createSession } from './session';
@@ -64,13 +65,31 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
   const subsystems = createSubsystems({ replies, log: platform.log });
   const store = createSessionStore(platform, guarding, () => report);
   const screens = createScreens({ view, state, subsystems, timers: platform.timers, guard });
+  const network = createNetworkWatch({
+    lost: () => void guard('network lost', () => subsystems.provider('map').networkChanged(false)),
+    back: () => void guard('network back', () => {
+      subsystems.provider('map').networkChanged(true);
+      // The chat needs the network to start: one that could not start starts now.
+      subsystems.provider('chat').resumeChat();
+    }),
+  });
 
   const channel = createBackendChannel({
     platform,
     backendBase: settings.backendBase,
     state,
     replies,
-    offlineIcon: { show: () => view.show('no_internet_img', 'inline'), hide: () => view.hide('no_internet_img') },
+    offlineIcon: {
+      show() {
+        view.show('no_internet_img', 'inline');
+        network.failed();
+        session.onRequestFailed();
+      },
+      hide() {
+        view.hide('no_internet_img');
+        network.answered();
+      },
+    },
     check_user: () => session.check_user(),
     guard,
   });

@@ -29,7 +29,7 @@ function installAll(): AppShell {
   const directory = installDirectory(shell, map);
   const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
   installPhotos(shell, {
-    getLatestCheckin: () => undefined,
+    checkinOf: () => undefined,
     hasCheckins: () => visits.store.checkins().length > 0,
     visitOnScreen: () => ({ cmp_barcodez: '', cmp_name: '', rand_number: '' }),
     isUploadInProgress: () => visits.isUploadInProgress(),
@@ -70,7 +70,7 @@ describe('the installed subsystems', () => {
   test('keep the settings copy, the last position and every list of waiting work through the clean-ups', () => {
     expect([...shell.subsystems.keptKeys('all')].sort()).toEqual(['lastKnownLocation', 'settingsCopy']);
     const waiting = [
-      'settingsCopy', 'lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'savedImages', 'waitingCompanies',
+      'settingsCopy', 'lastKnownLocation', 'offlineCheckouts', 'offlineComments', 'checkinData', 'visitDrafts', 'savedImages', 'waitingCompanies', 'keptCompanyList',
     ];
     expect([...shell.subsystems.keptKeys('partial')].sort()).toEqual([...waiting].sort());
     expect([...shell.subsystems.keptKeys('nightly')].sort()).toEqual([...waiting].sort());
@@ -80,6 +80,7 @@ describe('the installed subsystems', () => {
     expect([...shell.subsystems.panels()].sort())
       .toEqual(['alert_div_wraper', 'checkin_div', 'checkout_div', 'gegma_div', 'inside_checkin_div', 'new_loc_wraper']);
     expect([...shell.subsystems.headerItems()].sort()).toEqual(['alert_count_header', 'image_count_header', 'search']);
+    expect(shell.subsystems.droppedAtLogout()).toEqual(['keptCompanyList']);
     expect([...shell.subsystems.hiddenOnLogout()].sort())
       .toEqual(['alert_count_header', 'image_count_header', 'new_loc_wraper', 'search', 'search_sug', 'search_wraper']);
   });

@@ -27,7 +27,7 @@ describe('a tick', () => {
     rig = createRig();
     startLoggedIn(rig);
     expect(rig.calls.filter((c) => !c.startsWith('req_') && c !== 'requestFileSystemPermission' && c !== 'getcmp_loc'))
-      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'resendWaitingCompany', 'hasMap', 'initMap']);
+      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'hasMap', 'initMap', 'resendWaitingCompany']);
     const [poll] = polls(rig);
     expect([...poll!.entries()].slice(0, 5)).toEqual([['cuid', '7'], ['unid', '4242'], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
     rig.calls.length = 0;
@@ -54,6 +54,17 @@ describe('a tick', () => {
     expect(visible('no_internet_img')).toBe(true);
     expect(rig.calls).not.toContain('send_offline_checkins');
     expect(rig.calls).not.toContain('initMap');
+  });
+
+  test('offline: makes the map that is not there yet, for the tiles and the list the phone keeps', async () => {
+    rig = createRig();
+    storeLogin(rig.p);
+    rig.p.net.responder = () => ({ status: 0, text: '' });
+    rig.shell.start();
+    rig.p.lifecycle.fire('deviceReady');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.shell.state.isOnline).toBe(false);
+    expect(rig.calls.filter((c) => c === 'initMap')).toHaveLength(2);
   });
 
   test('logged out: runs logout, shows the login screen and sends no poll', async () => {

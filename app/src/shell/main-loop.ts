@@ -92,11 +92,12 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
         ['fixme', '1'],
         ['get_locations', '1'],
       ]);
+      // Offline too: the tiles seen before and the kept company list need no network.
+      if (!map.hasMap()) map.initMap();
       if (state.isOnline) {
         timers.after(UPLOAD_PASS_DELAY_MS, () => void guard('send_offline_checkins', () => visits.send_offline_checkins()));
         directory.resendWaitingCompany();
         view.hide('no_internet_img');
-        if (!map.hasMap()) map.initMap();
         deps.send_data(poll);
       } else {
         deps.send_data(poll);

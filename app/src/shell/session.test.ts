@@ -120,7 +120,52 @@ describe('login', () => {
   });
 });
 
+describe('a login without network', () => {
+  test('goes back to the form with what was typed and says in the notice panel that the login needs the network', async () => {
+    const { p, shell } = rig;
+    p.net.responder = () => ({ status: 0, text: '' });
+    shell.start();
+    typeCredentials('nino', 'secret');
+    tap('login_btn');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('login_div')).toBe(true);
+    expect([visible('info_div'), document.getElementById('info_div')?.textContent]).toEqual([true, 'ინტერნეტი არ არის. შესასვლელად საჭიროა ინტერნეტი.']);
+    expect([(document.getElementById('uname') as HTMLInputElement).value, (document.getElementById('upass') as HTMLInputElement).value]).toEqual(['nino', 'secret']);
+  });
+});
+
+describe('the logout question', () => {
+  test.each([
+    { visits: 1, photos: 0, text: 'ტელეფონში 1 გაუგზავნელი ვიზიტია. ის შენახული დარჩება და გაიგზავნება შემდეგი შესვლისას. მაინც გახვალთ?' },
+    { visits: 3, photos: 0, text: 'ტელეფონში 3 გაუგზავნელი ვიზიტია. ისინი შენახული დარჩება და გაიგზავნება შემდეგი შესვლისას. მაინც გახვალთ?' },
+    { visits: 0, photos: 1, text: 'ტელეფონში 1 გაუგზავნელი ფოტოა. ის შენახული დარჩება და გაიგზავნება შემდეგი შესვლისას. მაინც გახვალთ?' },
+    { visits: 1, photos: 4, text: 'ტელეფონში 1 გაუგზავნელი ვიზიტი და 4 ფოტოა. ისინი შენახული დარჩება და გაიგზავნება შემდეგი შესვლისას. მაინც გახვალთ?' },
+    { visits: 0, photos: 0, text: undefined },
+  ])('with $visits visits and $photos photos waiting asks "$text"', async ({ visits, photos, text }) => {
+    rig = createRig({ pendingVisitCount: () => visits, pendingPhotoCount: () => photos });
+    storeLogin(rig.p);
+    rig.p.net.responder = () => 'pending';
+    rig.p.dialogs.answers.push(false);
+    rig.shell.start();
+    tap('logout_btn');
+    await rig.shell.idle();
+    expect(rig.p.dialogs.shown.map((d) => d.text)).toEqual(text === undefined ? [] : [text]);
+  });
+});
+
 describe('logout', () => {
+  test('removes the store keys that subsystems declared the user\'s own, and keeps the waiting work', () => {
+    const { p, shell } = rig;
+    shell.subsystems.install({ name: 'own data', droppedAtLogout: ['keptCompanyList'] });
+    storeLogin(p);
+    p.store.set('keptCompanyList', '{}');
+    p.store.set('checkinData', '[]');
+    p.net.responder = () => 'pending';
+    shell.start();
+    shell.logout();
+    expect([p.store.get('keptCompanyList'), p.store.get('checkinData')]).toEqual([undefined, '[]']);
+  });
+
   test('empties the login, shows the login screen, hides the header items and hides the chat only once it stopped', async () => {
     let finishStop = (): void => undefined;
     rig = createRig({ stopChat: () => new Promise<void>((resolve) => { finishStop = resolve; }) });

@@ -47,17 +47,19 @@ export interface Session {
   checkLogin(): boolean;
   /** Handles the `login` reply. */
   onLoginReply(fields: string[]): void;
+  /** A GET request found no office: a login waiting for its reply goes back to its form, saying why. */
+  onRequestFailed(): void;
 }
 
 /** What the session needs. `main_func` is looked up when a login reply arrives. */
 export interface SessionDeps {
-  platform: Pick<Platform, 'timers' | 'random' | 'dialogs' | 'log'>;
+  platform: Pick<Platform, 'timers' | 'random' | 'dialogs' | 'log' | 'store'>;
   settings: Pick<Settings, 'notifyServiceSid'>;
   state: ShellState;
-  subsystems: Pick<Subsystems, 'provider' | 'hiddenOnLogout'>;
+  subsystems: Pick<Subsystems, 'provider' | 'hiddenOnLogout' | 'droppedAtLogout'>;
   view: ShellView;
   store: SessionStore;
-  screens: Pick<Screens, 'sw' | 'showLoginHeaderItems'>;
+  screens: Pick<Screens, 'sw' | 'showLoginHeaderItems' | 'show_info'>;
   send_data(text: string): void;
   send_data_post(text: string): void;
   main_func(): void;
@@ -71,8 +73,11 @@ export function createSession(deps: SessionDeps): Session {
   // The login number that the latest login request carried: its reply keeps it, even when a tick
   // in between ran `logout` and emptied the entry.
   let loginRequestUnid = '';
+  // Set while a login request waits for its reply on the wait screen.
+  let isLoginAwaited = false;
   const chat = deps.subsystems.provider('chat');
   const visits = deps.subsystems.provider('visits');
+  const photos = deps.subsystems.provider('photos');
 
   const check_user = (): void => {
     void guard('check_user', () => {
@@ -90,6 +95,14 @@ export function createSession(deps: SessionDeps): Session {
   /** The steps of `logout`, emptying the entries with `write`. */
   const logoutSteps = (write: (name: string, value: string) => void): Promise<void> => {
     for (const name of LOGOUT_ENTRIES) write(name, '');
+    // The user's own kept data; a store that refuses is only logged, the logout goes on.
+    for (const key of deps.subsystems.droppedAtLogout()) {
+      try {
+        platform.store.remove(key);
+      } catch (error) {
+        platform.log.warn(`${key} not removed at logout`, error);
+      }
+    }
     state.cuser = '';
     state.cuid = '';
     state.unid = '';
@@ -134,7 +147,18 @@ export function createSession(deps: SessionDeps): Session {
           ['upass', view.fieldValue('upass')],
         ]);
         screens.sw('wait_div');
+        isLoginAwaited = true;
         deps.send_data(text);
+      });
+    },
+    onRequestFailed() {
+      void guard('login', () => {
+        if (!isLoginAwaited) return;
+        isLoginAwaited = false;
+        if (state.cur_sw !== 'wait_div' || cc('username') !== '') return;
+        // What was typed stays in the form for the next try.
+        screens.sw('login_div');
+        screens.show_info(TEXT.loginNeedsNetwork, 'red');
       });
     },
     check_user,
@@ -143,7 +167,9 @@ export function createSession(deps: SessionDeps): Session {
       void guard('logout', async () => {
         // An absent visits subsystem answers undefined: nothing waits.
         const waiting = visits.pendingVisitCount() ?? 0;
-        if (waiting > 0 && !(await platform.dialogs.confirm(TEXT.logoutWithVisits(waiting)))) return;
+        const waitingPhotos = photos.pendingPhotoCount() ?? 0;
+        const isWorkWaiting = waiting > 0 || waitingPhotos > 0;
+        if (isWorkWaiting && !(await platform.dialogs.confirm(TEXT.logoutWithWork(waiting, waitingPhotos)))) return;
         sendLogoutNotice();
         logout();
       });
@@ -167,6 +193,7 @@ export function createSession(deps: SessionDeps): Session {
       return true;
     },
     onLoginReply(fields) {
+      isLoginAwaited = false;
       const reply = decodeLoginReply(fields);
       const name = reply.userName;
       if (name === '') {

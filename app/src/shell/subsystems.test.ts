@@ -24,7 +24,7 @@ test('an absent group is listed, and its calls do nothing but say so once in the
 
 test('a group provided twice, or provided and named absent, is refused with both names', () => {
   expect(() => installPosition(rig.shell)).toThrow('"position" is provided by both "test stand-ins" and "position"');
-  rig.shell.subsystems.install({ name: 'chat', provides: { chat: { initChat: () => undefined, stopChat: () => undefined } } });
+  rig.shell.subsystems.install({ name: 'chat', provides: { chat: { initChat: () => undefined, stopChat: () => undefined, resumeChat: () => undefined } } });
   rig.shell.subsystems.declareAbsent(['visits', 'chat']);
   expect(() => rig.shell.start()).toThrow('"chat" is named absent but "chat" provides it');
 });

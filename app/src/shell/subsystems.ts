@@ -22,6 +22,8 @@ export interface Providers {
     getcmp_loc(): void;
     /** Replaces the company list from the `fix` reply's field 10 (counter: the reply's field 0), without a redraw. */
     replaceCompaniesFromFix(field: string, counter: number): void;
+    /** The office answered (true) or could not be reached (false), after the other way round. */
+    networkChanged(isOnline: boolean): void;
   };
   /** The visits: reconciliation of the open visit, the upload pass, counters, `work` hand-off. */
   visits: {
@@ -37,6 +39,8 @@ export interface Providers {
   /** The photos seen by the shell: the waiting-photo counter, and emptying the visit screen's tiles. */
   photos: {
     upload_pic_counter(): void;
+    /** How many photos wait on the phone for their upload. */
+    pendingPhotoCount(): number;
     emptyPhotoTiles(): void;
     /** Adds a tile for each stored photo of a visit (its company id), in store order, unless one of
      *  its name is on screen. With a check-in id, only photos of that check-in (the empty id counts as 0). */
@@ -78,6 +82,9 @@ export interface Providers {
   chat: {
     initChat(): void;
     stopChat(): Promise<void> | void;
+    /** Starts the chat that was asked to start but could not for want of the network; nothing
+     *  when it runs, or was never asked to start since the last stop. */
+    resumeChat(): void;
   };
   /** Forwarding a gallery photo into a conversation. */
   forward: {
@@ -151,6 +158,8 @@ export interface SubsystemDeclaration {
   headerItems?: readonly DomId[];
   /** Elements hidden at logout. */
   hiddenOnLogout?: readonly DomId[];
+  /** Store keys of the user's own that go at logout. */
+  droppedAtLogout?: readonly string[];
   /** Its panels, which every screen switch hides before it shows one. */
   panels?: readonly ScreenId[];
 }
@@ -171,6 +180,7 @@ export interface Subsystems {
   keptKeys(kind: keyof KeptKeys): readonly string[];
   headerItems(): readonly DomId[];
   hiddenOnLogout(): readonly DomId[];
+  droppedAtLogout(): readonly string[];
   panels(): readonly ScreenId[];
 }
 
@@ -251,6 +261,7 @@ export function createSubsystems({ replies, log }: SubsystemsDeps): Subsystems {
     keptKeys: (kind) => collect((d) => d.keptKeys?.[kind]),
     headerItems: () => collect((d) => d.headerItems),
     hiddenOnLogout: () => collect((d) => d.hiddenOnLogout),
+    droppedAtLogout: () => collect((d) => d.droppedAtLogout),
     panels: () => collect((d) => d.panels),
   };
 }

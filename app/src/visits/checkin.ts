@@ -130,7 +130,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
       });
       if (!deps.storing(() => visits.writeToFile(record))) return;
       deps.endEditMode();
-      screen.clearCommentInput();
+      screen.startNewVisit();
       deps.showVisitScreen();
       view.showTasks();
       screen.showCompanyTask(company.task);
@@ -156,7 +156,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
       // key of a visit already on screen as it was.
       view.setRandNumber(randNumber);
       deps.endEditMode();
-      screen.clearCommentInput();
+      screen.startNewVisit();
       deps.emptyPhotoTiles();
       view.hideTitle();
       view.clearTaskText();

@@ -5,7 +5,7 @@ import { StoreWriteRefused, type VisitStore } from './visit-store';
 
 /** What the check-out needs. */
 export interface CheckoutDeps {
-  visits: Pick<VisitStore, 'getLatestCheckin' | 'saveOfflineCheckoutData'>;
+  visits: Pick<VisitStore, 'checkinOf' | 'saveOfflineCheckoutData' | 'dropDraft'>;
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'currentAnswer'>;
   confirm(text: string): Promise<boolean>;
@@ -27,8 +27,9 @@ export function checkoutOfScreen(
   deps: Pick<CheckoutDeps, 'visits' | 'view' | 'screen' | 'now'>, userId: string,
 ): ReturnType<typeof offlineCheckout> {
   const { view } = deps;
+  // The check-in of this very visit, by its key: another visit's check-in may be stored later.
   return offlineCheckout({
-    checkinID: deps.visits.getLatestCheckin()?.checkinID,
+    checkinID: deps.visits.checkinOf(view.barcode(), view.randNumber())?.checkinID,
     time: formatVisitTime(deps.now()),
     typedName: view.typedName(),
     answer: deps.screen.currentAnswer,
@@ -37,6 +38,15 @@ export function checkoutOfScreen(
     randNumber: view.randNumber(),
     userId,
   });
+}
+
+/** Drops the typed texts kept for a checked-out visit; a failure is only reported. */
+function dropDraftOf(deps: Pick<CheckoutDeps, 'visits' | 'report'>, record: { barcode: string; rand_number: string }): void {
+  try {
+    deps.visits.dropDraft(record.barcode, record.rand_number);
+  } catch (error) {
+    deps.report(error, 'dropDraft');
+  }
 }
 
 /** The check-out of the visit on screen: stores its `OfflineCheckout` and returns to the main screen. */
@@ -50,6 +60,8 @@ export async function checkout(deps: CheckoutDeps): Promise<void> {
   try {
     deps.visits.saveOfflineCheckoutData(record);
     deps.loader_switch(2);
+    // The check-out holds what was typed; the draft is no longer needed.
+    dropDraftOf(deps, record);
   } catch (error) {
     deps.report(error, 'saveOfflineCheckoutData');
     if (error instanceof StoreWriteRefused) {

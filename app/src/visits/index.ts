@@ -3,7 +3,6 @@ import type { MapApi } from '../map';
 import type { PositionApi } from '../position';
 import type { LoadedVisits } from './loaded';
 import type { PlanControlOperations } from './plan.view';
-import type { CheckinRecord } from './records';
 import { createVisitStore, VISIT_KEYS, type VisitStore } from './visit-store';
 import './visits.css';
 
@@ -40,7 +39,7 @@ export interface VisitsDeps {
 export interface VisitsApi {
   /** The offline visit store. */
   store: VisitStore;
-  getLatestCheckin(): CheckinRecord | undefined;
+
   /** The key of the visit on the visit screen (its hidden fields) and its title; empty while
    *  the visits' code is not in (no visit screen has been shown then). */
   visitOnScreen(): { barcode: string; randNumber: string; title: string };
@@ -54,7 +53,7 @@ export interface VisitsApi {
  *  calls, replies, kept keys and panels. The store is there from the start; the rest loads after
  *  start, and calls and replies that come before it is in wait for it and run in order. */
 export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promise<VisitsModule> = loadVisitsCode): VisitsApi {
-  const visits = createVisitStore(shell.platform.store, { memo: true });
+  const visits = createVisitStore(shell.platform.store, { memo: true, later: (work) => { shell.platform.timers.after(0, work); } });
   const code = lazyCodeOf(shell, 'visits', async () => (await load()).buildVisits(shell, deps, visits));
   const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedVisits) => Record<K, ReplyHandler>) =>
     Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
@@ -99,7 +98,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
 
   return {
     store: visits,
-    getLatestCheckin: () => visits.getLatestCheckin(),
+
     visitOnScreen: () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' },
     isUploadInProgress: () => code.loaded()?.isUploadInProgress() ?? false,
     ready: code.ready,

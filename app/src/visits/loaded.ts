@@ -67,11 +67,15 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
   const showBackLink = (): void => show('back', 'inline');
   const hideBackLink = (): void => hide('back');
 
-  const view = createVisitScreenView(() => guarded('transfer_name', () => screen.transfer_name()));
+  const view = createVisitScreenView(
+    () => guarded('transfer_name', () => screen.transfer_name()),
+    () => guarded('keepDraft', () => screen.keepDraft()),
+  );
   const screen = createVisitScreen({
     view,
     visits,
     showVisitScreen,
+    report,
     sender_func: (address) => {
       // Only web addresses leave the app; anything else in a task text stays plain text.
       if (isWebAddress(address)) platform.browser.open(address);

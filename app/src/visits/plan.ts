@@ -19,7 +19,7 @@ export interface PlanPhotos {
 }
 
 export interface PlanDeps {
-  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'saveOfflineCheckoutData' | 'getLatestCheckin'>;
+  visits: Pick<VisitStore, 'checkins' | 'checkouts' | 'saveOfflineCheckoutData' | 'checkinOf' | 'dropDraft'>;
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'currentAnswer' | 'showCompanyTask'>;
   photos: PlanPhotos;

@@ -4,7 +4,7 @@ import type { VisitStore } from './visit-store';
 
 /** What the reconciliation needs. */
 export interface ReconcileDeps {
-  visits: Pick<VisitStore, 'checkins' | 'comments' | 'openCheckin'>;
+  visits: Pick<VisitStore, 'checkins' | 'comments' | 'openCheckin' | 'draftOf'>;
   view: VisitScreenView;
   screen: Pick<VisitScreen, 'showCompanyTask' | 'showNameForm' | 'currentAnswer'>;
   showVisitScreen(): void;
@@ -42,9 +42,19 @@ export function reconcileOpenVisit(deps: ReconcileDeps): void {
   // Matched by the visit's key: every task answer carries checkinID 0, so that number would
   // pick another visit's comment.
   const stored = deps.visits.comments().find((c) => c.barcode === data.barcode && c.rand_number === data.rand_number);
-  if (!stored) return;
-  view.setComment(stored.comment);
-  // The answer comes back with its comment: the check-out sends its own answer when its comment
-  // box holds text, and the answer given before the app was closed would otherwise read as 1.
-  deps.screen.currentAnswer = stored.task_report;
+  if (stored) {
+    view.setComment(stored.comment);
+    // The answer comes back with its comment: the check-out sends its own answer when its comment
+    // box holds text, and the answer given before the app was closed would otherwise read as 1.
+    deps.screen.currentAnswer = stored.task_report;
+  }
+  // What was typed after the last answer (or without one) is newer than the answer's comment.
+  const draft = deps.visits.draftOf(data.barcode, data.rand_number);
+  if (!draft) return;
+  view.setComment(draft.comment);
+  // A name the page still holds was typed in this run; one it lost comes back, into its field too.
+  if (view.typedName() === '' && draft.typedName !== '') {
+    view.setTypedName(draft.typedName);
+    view.setNameFieldText(draft.typedName);
+  }
 }

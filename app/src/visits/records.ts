@@ -43,6 +43,15 @@ export interface OfflineCheckout {
   editing_visit?: '1';
 }
 
+/** What is typed on the screen of an open visit and not stored by an answer or a check-out yet:
+ *  kept under the visit's key, so that a restart brings it back. */
+export interface VisitDraft {
+  barcode: string;
+  rand_number: string;
+  comment: string;
+  typedName: string;
+}
+
 /** A task answer: 1 comment only, 2 done, -1 cannot be done. */
 export type TaskAnswer = 1 | 2 | -1;
 

@@ -33,7 +33,8 @@ export function visitObject(
     cuid: sender.cuid,
     userid: data.user_id,
     uname: sender.uname,
-    ...(checkout.checkinID === undefined ? {} : { checkinID: checkout.checkinID }),
+    // The check-in's own number: a check-out stored by an older version may carry another visit's.
+    ...(checkout.checkinID === undefined ? {} : { checkinID: checkin.checkinID }),
     cmpid: data.barcode,
     curdate: data.curdate,
     MyLat: data.MyLat,

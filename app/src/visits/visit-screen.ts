@@ -37,6 +37,7 @@ export interface VisitScreenView {
   putNameField(): void;
   /** The name field's text ("" without one). */
   nameFieldText(): string;
+  setNameFieldText(text: string): void;
   comment(): string;
   setComment(text: string): void;
   barcode(): string;
@@ -51,8 +52,10 @@ export interface VisitScreenView {
 /** What the visit screen needs. */
 export interface VisitScreenDeps {
   view: VisitScreenView;
-  visits: Pick<VisitStore, 'saveOfflineData'>;
+  visits: Pick<VisitStore, 'saveOfflineData' | 'saveDraft'>;
   showVisitScreen(): void;
+  /** Reports a failure under a label, without ending the operation. */
+  report(error: unknown, label: string): void;
   /** Opens a web address of a task text outside the app. */
   sender_func(address: string): void;
   /** Stores a record; false (reported, the user told) when that failed. */
@@ -72,6 +75,10 @@ export interface VisitScreen {
   task_done(answer: TaskAnswer): void;
   transfer_name(): void;
   clearCommentInput(): void;
+  /** A new visit is on screen: no answer and no comment of the visit before. */
+  startNewVisit(): void;
+  /** Keeps the typed comment and name of the visit on screen as its draft. */
+  keepDraft(): void;
   /** The `task_report` reply. */
   onTaskReport(): void;
 }
@@ -99,8 +106,24 @@ export function createVisitScreen(deps: VisitScreenDeps): VisitScreen {
       view.clearTaskText();
       deps.showVisitScreen();
     },
-    transfer_name: () => view.setTypedName(view.nameFieldText()),
+    transfer_name() {
+      view.setTypedName(view.nameFieldText());
+      screen.keepDraft();
+    },
     clearCommentInput: () => view.setComment(''),
+    startNewVisit() {
+      screen.currentAnswer = 1;
+      screen.clearCommentInput();
+    },
+    keepDraft() {
+      const barcode = view.barcode();
+      if (barcode === '') return;
+      try {
+        deps.visits.saveDraft({ barcode, rand_number: view.randNumber(), comment: view.comment(), typedName: view.typedName() });
+      } catch (error) {
+        deps.report(error, 'saveDraft');
+      }
+    },
     onTaskReport() {
       view.hideTasks();
       view.clearTaskText();

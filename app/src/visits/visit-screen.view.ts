@@ -11,8 +11,10 @@ function field(id: 'task_answer' | 'cmp_barcode' | 'rand_number' | 'new_title'):
   return element;
 }
 
-/** The visit screen's elements. `onNameKeyUp` runs at every key release in the name field. */
-export function createVisitScreenView(onNameKeyUp: () => void): VisitScreenView {
+/** The visit screen's elements. `onNameKeyUp` runs at every key release in the name field,
+ *  `onCommentInput` at every change of the comment box. */
+export function createVisitScreenView(onNameKeyUp: () => void, onCommentInput: () => void): VisitScreenView {
+  field('task_answer').addEventListener('input', onCommentInput);
   const nameField = (): HTMLInputElement | undefined => {
     const element = document.getElementById(NAME_FIELD_ID);
     return element instanceof HTMLInputElement ? element : undefined;
@@ -59,6 +61,10 @@ export function createVisitScreenView(onNameKeyUp: () => void): VisitScreenView 
       byId('task_text').replaceChildren(input);
     },
     nameFieldText: () => nameField()?.value ?? '',
+    setNameFieldText(text) {
+      const input = nameField();
+      if (input) input.value = text;
+    },
     comment: () => field('task_answer').value,
     setComment: (text) => { field('task_answer').value = text; },
     barcode: () => field('cmp_barcode').value,

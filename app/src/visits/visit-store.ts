@@ -1,11 +1,13 @@
 import type { Store } from '../platform';
-import type { CheckinRecord, OfflineCheckout, OfflineComment } from './records';
+import type { CheckinRecord, OfflineCheckout, OfflineComment, VisitDraft } from './records';
 
 /** Store keys of the three lists. */
 export const CHECKOUTS_KEY = 'offlineCheckouts';
 export const COMMENTS_KEY = 'offlineComments';
 export const CHECKINS_KEY = 'checkinData';
-export const VISIT_KEYS = [CHECKOUTS_KEY, COMMENTS_KEY, CHECKINS_KEY] as const;
+/** Store key of the typed texts of open visits. */
+export const DRAFTS_KEY = 'visitDrafts';
+export const VISIT_KEYS = [CHECKOUTS_KEY, COMMENTS_KEY, CHECKINS_KEY, DRAFTS_KEY] as const;
 
 type ListKey = (typeof VISIT_KEYS)[number];
 
@@ -35,6 +37,14 @@ export interface VisitStore {
   hasOpenCheckin(): boolean;
   /** The check-in with the greatest `checkinID`, the latest of those; undefined when none is stored. */
   getLatestCheckin(): CheckinRecord | undefined;
+  /** The latest check-in of the visit with this key (company id and random number). */
+  checkinOf(barcode: string, randNumber: string): CheckinRecord | undefined;
+  /** The typed texts kept for the visit with this key. */
+  draftOf(barcode: string, randNumber: string): VisitDraft | undefined;
+  /** Keeps the typed texts of a visit, replacing the ones kept for its key. */
+  saveDraft(draft: VisitDraft): void;
+  /** Drops the typed texts kept for the visit with this key. */
+  dropDraft(barcode: string, randNumber: string): void;
   /** Removes every record whose company id or random number is `id` (as text). */
   removeData(id: string | number): void;
 }
@@ -43,13 +53,9 @@ export interface VisitStore {
  *  unchanged list is not parsed again (the text is still read and compared every time). */
 export interface VisitStoreOptions {
   memo?: boolean;
+  /** Runs work apart from the current task (with `memo`: the kept records' texts are made there). */
+  later?: (work: () => void) => void;
 }
-
-/** Runs work when the page has nothing else to do (soon, where idle callbacks are missing). */
-const whenIdle = (work: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
-  else setTimeout(work, 0);
-};
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -94,9 +100,9 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
     const list = parseList(key, text);
     if (options.memo) {
       memo.set(key, { text, list });
-      // The records' texts are made when the page is idle, so that the next write of a long list
+      // The records' texts are made apart from this task, so that the next write of a long list
       // encodes only its new records.
-      whenIdle(() => { if (memo.get(key)?.list === list) for (const record of list) recordText(record); });
+      options.later?.(() => { if (memo.get(key)?.list === list) for (const record of list) recordText(record); });
     }
     return list;
   };
@@ -115,6 +121,9 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
   const checkins = (): readonly CheckinRecord[] => read(CHECKINS_KEY) as readonly CheckinRecord[];
   const comments = (): readonly OfflineComment[] => read(COMMENTS_KEY) as readonly OfflineComment[];
   const checkouts = (): readonly OfflineCheckout[] => read(CHECKOUTS_KEY) as readonly OfflineCheckout[];
+  const drafts = (): readonly VisitDraft[] => read(DRAFTS_KEY) as readonly VisitDraft[];
+  const isKey = (record: { barcode: unknown; rand_number: unknown }, barcode: string, randNumber: string): boolean =>
+    String(record.barcode) === barcode && String(record.rand_number) === randNumber;
 
   const openCheckin = (): CheckinRecord | undefined => {
     const last = checkins().at(-1);
@@ -138,6 +147,15 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
       for (const record of checkins()) if (!latest || record.checkinID >= latest.checkinID) latest = record;
       return latest;
     },
+    checkinOf: (barcode, randNumber) => checkins().findLast((r) => isKey(r.checkinData, barcode, randNumber)),
+    draftOf: (barcode, randNumber) => drafts().find((d) => isKey(d, barcode, randNumber)),
+    saveDraft(draft) {
+      write(DRAFTS_KEY, [...drafts().filter((d) => !isKey(d, draft.barcode, draft.rand_number)), draft]);
+    },
+    dropDraft(barcode, randNumber) {
+      const list = drafts();
+      if (list.some((d) => isKey(d, barcode, randNumber))) write(DRAFTS_KEY, list.filter((d) => !isKey(d, barcode, randNumber)));
+    },
     removeData(id) {
       const value = String(id);
       const isOfVisit = (barcode: unknown, rand: unknown): boolean => String(barcode) === value || String(rand) === value;
@@ -145,10 +163,12 @@ export function createVisitStore(store: Store, options: VisitStoreOptions = {}):
       const outs = checkouts();
       const ins = checkins();
       const notes = comments();
-      // The three lists are written back whole, check-outs first, then check-ins, then comments.
+      const typed = drafts();
+      // The lists are written back whole, check-outs first, then check-ins, comments and drafts.
       write(CHECKOUTS_KEY, outs.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
       write(CHECKINS_KEY, ins.filter((r) => !isOfVisit(r.checkinData.barcode, r.checkinData.rand_number)));
       write(COMMENTS_KEY, notes.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
+      if (typed.length > 0) write(DRAFTS_KEY, typed.filter((r) => !isOfVisit(r.barcode, r.rand_number)));
     },
   };
 }

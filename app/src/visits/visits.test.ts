@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureLabels, onFakeTimers, tap, visible } from '../shell/test-support';
 import { companyCheckin, justCheckCheckin, offlineCheckout, offlineComment } from './records';
 import { company, createVisitsRig, fieldValue, recordPosts, type, visitObjects, type VisitsRig } from './testing/visits-rig';
@@ -154,6 +154,74 @@ describe('a "Just check" visit', () => {
     await rig.shell.idle();
     expect(rig.visits.store.checkouts()[0]).toMatchObject({ newCompany: '  Kiosk ', task_report: 1, barcode: 'new', rand_number: '19999999999', checkinID: 1 });
     expect(fieldValue('new_title')).toBe('');
+  });
+});
+
+describe('records of one visit never take another visit\'s', () => {
+  beforeEach(() => {
+    for (let i = 0; i < 3; i += 1) rig.p.position.results.push({ ok: true, latitude: 41.9, longitude: 44.7 });
+  });
+
+  test('a "Just check" started after an answered visit starts with no answer and no comment', async () => {
+    rig.companies.push(company('1'));
+    tap('checkin');
+    await checkInAt(0);
+    type('task_answer', 'all done');
+    tap('task_done_btn');
+    tap('check_me_in_new');
+    await rig.shell.idle();
+    expect(fieldValue('task_answer')).toBe('');
+    type('new_pname', 'Kiosk');
+    tap('checkout_btn');
+    await rig.shell.idle();
+    expect(rig.visits.store.checkouts()).toMatchObject([{ barcode: 'new', newCompany: 'Kiosk', task_report: 1, comment: '' }]);
+  });
+
+  test('a visit checked out while an earlier "Just check" waits unsent keeps its own check-in number, also when sent', async () => {
+    const sent = recordPosts(rig);
+    rig.companies.push(company('1'));
+    tap('check_me_in_new');
+    await rig.shell.idle();
+    tap('checkout_btn');
+    await rig.shell.idle();
+    tap('checkin');
+    await checkInAt(0);
+    tap('checkout_btn');
+    await rig.shell.idle();
+    expect(rig.visits.store.checkouts().map((c) => [c.barcode, c.checkinID])).toEqual([['new', 1], ['1', 0]]);
+    // A check-out stored with another visit's number still goes out with its own check-in's.
+    rig.visits.store.saveOfflineCheckoutData({ ...rig.visits.store.checkouts()[1]!, checkinID: 1 });
+    rig.shell.subsystems.provider('visits').send_offline_checkins();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(visitObjects(sent).map((v) => [v.cmp_barcode, v.checkinID])).toEqual([['new', 1], ['1', 0], ['1', 0]]);
+  });
+
+  test.each([
+    { visit: 'at a listed company', start: async () => { tap('checkin'); await checkInAt(0); } },
+    { visit: '"Just check"', start: async () => { tap('check_me_in_new'); await rig.shell.idle(); type('new_pname', 'Kiosk'); } },
+  ])('what is typed on a visit $visit comes back after a restart and goes with the visit', async ({ start }) => {
+    rig.companies.push(company('1'));
+    await start();
+    const key = [fieldValue('cmp_barcode'), fieldValue('rand_number')] as const;
+    const typedName = fieldValue('new_title');
+    const comment = document.getElementById('task_answer') as HTMLTextAreaElement;
+    comment.value = 'half a thought';
+    comment.dispatchEvent(new Event('input', { bubbles: true }));
+
+    // A restart: a new page and new code on the same store.
+    const stored = new Map(rig.p.store.data);
+    rig = await createVisitsRig();
+    for (const [k, v] of stored) rig.p.store.data.set(k, v);
+    rig.p.position.results.push({ ok: true, latitude: 41.9, longitude: 44.7 });
+    rig.shell.subsystems.provider('visits').checkLatestCheckOutStatus();
+    expect([fieldValue('cmp_barcode'), fieldValue('rand_number'), fieldValue('task_answer'), fieldValue('new_title')])
+      .toEqual([...key, 'half a thought', typedName]);
+    if (typedName !== '') expect(fieldValue('new_pname')).toBe(typedName);
+
+    tap('checkout_btn');
+    await rig.shell.idle();
+    expect(rig.visits.store.checkouts()).toMatchObject([{ comment: 'half a thought', newCompany: typedName === '' ? 0 : typedName }]);
+    expect(rig.visits.store.draftOf(...key)).toBeUndefined();
   });
 });
 

@@ -18,6 +18,22 @@ const tokenBody = (c: Credentials, identity = 'ana') => ({
   twilio_api_secret: c.apiSecret, twilio_acc_sid: c.accountId,
 });
 
+describe('a body that is no JSON object', () => {
+  test.each(['not json', '', '[]', 'null', '5', '"text"', '[{"identity":"ana"}]'])('%j is answered by each endpoint in its own form', async (body) => {
+    const answers = [];
+    for (const path of ['twilio_token.php', 'twilio_get_users.php', 'twilio_register_fcm.php', 'fetch_media.php']) {
+      const { status, text } = await office.post(path, body);
+      answers.push([path, status, text]);
+    }
+    expect(answers).toEqual([
+      ['twilio_token.php', 400, '{"error":"the body must be the JSON text of an object"}'],
+      ['twilio_get_users.php', 400, '{"error":"the body must be the JSON text of an object"}'],
+      ['twilio_register_fcm.php', 400, '{"status":"failure","error":"the body must be the JSON text of an object"}'],
+      ['fetch_media.php', 400, 'mediaUrl must be the address of a media item'],
+    ]);
+  });
+});
+
 describe('token', () => {
   test('is issued for the login\'s own identity with its credentials', async () => {
     const answer = await office.post('twilio_token.php', tokenBody(ana));

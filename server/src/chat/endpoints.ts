@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { UserRepository } from '../store/users';
 import type { ChatLogin, ChatLogins } from './logins';
@@ -24,16 +26,31 @@ const BASE = '/barcode/twilio_chat';
 const MAX_BODY_BYTES = 16 * 1024;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
 
-/** The body's JSON object, or undefined when it is not one. The app sends it as plain text. */
-function bodyObject(body: unknown): Record<string, unknown> | undefined {
-  if (typeof body !== 'string') return undefined;
+/**
+ * The bodies of the endpoints: JSON objects, sent by the app as plain text. Their members are
+ * looked at by the login check and the push registration, which refuse what they cannot take with
+ * replies of their own; the schema takes any value there, so those refusals stay theirs.
+ */
+const member = () => Type.Optional(Type.Unknown());
+const CredentialsBody = Type.Object({
+  identity: member(), twilio_api_secret: member(), twilio_acc_sid: member(), user_id: member(),
+});
+export const TokenBody = Type.Composite([CredentialsBody, Type.Object({ twilio_conv_sid: member(), twilio_api_key: member() })]);
+export const MediaBody = Type.Object({ mediaUrl: member() });
+export const PushBody = Type.Composite([CredentialsBody, Type.Object({ twilio_notify_service_sid: member(), fcm_token: member() })]);
+export type TokenBody = Static<typeof TokenBody>;
+type PushBody = Static<typeof PushBody>;
+
+/** Text that is not JSON stays text, so that the body schema refuses it as it refuses any non-object. */
+function parsedOrText(text: string): unknown {
   try {
-    const value: unknown = JSON.parse(body);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return JSON.parse(text);
   } catch {
-    return undefined;
+    return text;
   }
 }
+
+const NOT_AN_OBJECT = 'the body must be the JSON text of an object';
 
 const answer = (reply: FastifyReply, status: number, value: unknown) => reply.status(status).headers(JSON_HEADERS).send(JSON.stringify(value));
 
@@ -57,22 +74,24 @@ async function sendMedia(reply: FastifyReply, chat: ChatRepository, mediaSid: st
 }
 
 /** The chat's HTTP endpoints: token, user list, media relay, media store, push registration. */
-export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps) => {
+export const chatEndpoints: FastifyPluginAsyncTypebox<EndpointDeps> = async (app, deps) => {
   for (const type of ['text/plain', 'application/json']) {
-    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, parsedOrText(String(body))));
   }
 
   /** The login whose credentials the body carries, checked against the service identifier and the user. */
-  const loginOf = async (body: Record<string, unknown>, withKey: boolean): Promise<ChatLogin | undefined> => {
-    if (withKey && body.twilio_conv_sid !== deps.config.chatServiceSid) return undefined;
+  const loginOf = async (body: TokenBody | PushBody, withKey: boolean): Promise<ChatLogin | undefined> => {
+    const key: Partial<TokenBody> = withKey ? body : {};
+    if (withKey && key.twilio_conv_sid !== deps.config.chatServiceSid) return undefined;
     return deps.logins.byCredentials(body.identity, {
-      apiKey: withKey ? body.twilio_api_key : null, apiSecret: body.twilio_api_secret, accountId: body.twilio_acc_sid,
+      apiKey: withKey ? key.twilio_api_key : null, apiSecret: body.twilio_api_secret, accountId: body.twilio_acc_sid,
     });
   };
 
-  app.post(`${BASE}/twilio_token.php`, async (request, reply) => {
-    const body = bodyObject(request.body);
-    if (!body) return answer(reply, 400, { error: 'the body must be the JSON text of an object' });
+  // A body that is no JSON object is answered by the endpoint itself, in its own reply form.
+  app.post(`${BASE}/twilio_token.php`, { schema: { body: TokenBody }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return answer(reply, 400, { error: NOT_AN_OBJECT });
+    const body = request.body;
     const login = await loginOf(body, true);
     if (!login) return answer(reply, 401, { error: 'the chat credentials are not those of a live login of this identity' });
     const expiresAt = deps.now() + deps.tokenTtlMs;
@@ -82,9 +101,9 @@ export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps)
     return answer(reply, 200, { token, identity: login.user.name, expiresAt });
   });
 
-  app.post(`${BASE}/twilio_get_users.php`, async (request, reply) => {
-    const body = bodyObject(request.body);
-    if (!body) return answer(reply, 400, { error: 'the body must be the JSON text of an object' });
+  app.post(`${BASE}/twilio_get_users.php`, { schema: { body: TokenBody }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return answer(reply, 400, { error: NOT_AN_OBJECT });
+    const body = request.body;
     const login = await loginOf(body, true);
     if (!login || String(body.user_id) !== String(login.user.id)) {
       return answer(reply, 401, { error: 'the chat credentials are not those of a live login of this user' });
@@ -108,9 +127,9 @@ export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps)
     return origins;
   };
 
-  app.post(`${BASE}/fetch_media.php`, async (request, reply) => {
-    const body = bodyObject(request.body);
-    const check = checkMediaAddress(body?.mediaUrl, ownOrigins(request), deps.signer, deps.now());
+  app.post(`${BASE}/fetch_media.php`, { schema: { body: MediaBody }, attachValidation: true }, async (request, reply) => {
+    const mediaUrl = request.validationError ? undefined : request.body.mediaUrl;
+    const check = checkMediaAddress(mediaUrl, ownOrigins(request), deps.signer, deps.now());
     if (!check.ok) return reply.status(check.status).type('text/plain; charset=utf-8').send(check.reason);
     return sendMedia(reply, deps.chat, check.mediaSid, undefined);
   });
@@ -121,9 +140,9 @@ export const chatEndpoints: FastifyPluginAsync<EndpointDeps> = async (app, deps)
     return sendMedia(reply, deps.chat, check.mediaSid, 0);
   });
 
-  app.post(`${BASE}/twilio_register_fcm.php`, async (request, reply) => {
-    const body = bodyObject(request.body);
-    if (!body) return answer(reply, 400, { status: 'failure', error: 'the body must be the JSON text of an object' });
+  app.post(`${BASE}/twilio_register_fcm.php`, { schema: { body: PushBody }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return answer(reply, 400, { status: 'failure', error: NOT_AN_OBJECT });
+    const body = request.body;
     if (body.twilio_notify_service_sid !== deps.config.notifyServiceSid) {
       return answer(reply, 400, { status: 'failure', error: 'unknown notify service' });
     }

@@ -2,6 +2,8 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { CLOSE_UNAUTHORIZED } from '../../../protocol/chat';
 import type { Config } from '../config';
+import type { EventBus } from '../events/bus';
+import { ClusterHub } from '../events/cluster-hub';
 import type { UserRepository } from '../store/users';
 import { chatEndpoints } from './endpoints';
 import { Hub } from './hub';
@@ -30,6 +32,8 @@ export interface ChatDeps {
   /** Default: Web Push with the VAPID keys. */
   readonly pushSender?: PushSender;
   readonly timers?: ServerTimers;
+  /** The live events shared with the other servers; none when alone. */
+  readonly events?: EventBus;
 }
 
 /** The conversation service of the office server. */
@@ -52,7 +56,7 @@ export function createChat(deps: ChatDeps): Chat {
   const { config, now } = deps;
   const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret);
   const signer = new ChatSigner(secrets.signingSecret);
-  const hub = new Hub();
+  const hub = deps.events ? new ClusterHub(deps.events) : new Hub();
   const logins = new ChatLogins(deps.users, now);
   let log: FastifyInstance['log'] | undefined;
   const push = new Push(

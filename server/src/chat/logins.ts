@@ -61,9 +61,15 @@ export class ChatLogins {
     return undefined;
   }
 
-  /** Whether the login a token names is still live. */
-  async isLive(userId: number, ref: string): Promise<boolean> {
-    return (await this.liveLoginsOf(userId)).some((login) => refOf(login) === ref);
+  /** The login a token names, when it is still live. */
+  async liveLogin(userId: number, ref: string): Promise<Login | undefined> {
+    return (await this.liveLoginsOf(userId)).find((login) => refOf(login) === ref);
+  }
+
+  /** Whether a login (by its login number's digest) is still live: one look-up, made before each call. */
+  async isStillLive(userId: number, unidDigest: string): Promise<boolean> {
+    const login = await this.users.findLogin(userId, unidDigest);
+    return login !== undefined && login.expiresAt > this.now() && login.chatKeyDigest !== '';
   }
 
   // TODO(#42): ask the store for one user's logins once the logins repository offers it.

@@ -5,6 +5,7 @@ import type { UserRepository } from '../store/users';
 import * as arg from './args';
 import { ChatFailure } from './failure';
 import type { Hub } from './hub';
+import { KeyedQueue } from './keyed-queue';
 import { officeOf } from './logins';
 import { mediaPath } from './media-address';
 import {
@@ -57,6 +58,9 @@ function toConversationWire(c: StoredConversation, viewer: StoredParticipant | u
  * writes a conversation, and users reach only conversations and colleagues of their own office.
  */
 export class ChatService {
+  /** One user's message writes, in turn. */
+  private readonly writes = new KeyedQueue<number>();
+
   constructor(
     private readonly chat: ChatRepository,
     private readonly users: UserRepository,
@@ -180,15 +184,19 @@ export class ChatService {
     media: { contentType: string; filename: string; bytes: Uint8Array } | undefined,
   ): Promise<MessageWire> {
     const { conversation } = await this.visible(caller, sid);
-    // What one user may store is bounded, so that no login can fill the office's disk.
-    const written = await this.chat.authoredSince(caller.userId, this.now() - DAY_MS);
-    if (written.messages >= this.settings.dailyMessages
-      || written.mediaBytes + (media?.bytes.byteLength ?? 0) > this.settings.dailyMediaBytes) {
-      throw new ChatFailure('tooMany', 'this user has written as much as a day allows');
-    }
-    const { message, duplicate } = await this.chat.addMessage({
-      conversationSid: sid, authorId: caller.userId, author: caller.identity, body, createdAt: this.now(), clientId: key,
-      ...(media ? { media } : {}),
+    // What one user may store is bounded, so that no login can fill the office's disk. The check and
+    // the write of one user's messages take turns, so that calls arriving together (one frame, two
+    // connections) are each counted against what the ones before them stored.
+    const { message, duplicate } = await this.writes.run(caller.userId, async () => {
+      const written = await this.chat.authoredSince(caller.userId, this.now() - DAY_MS);
+      if (written.messages >= this.settings.dailyMessages
+        || written.mediaBytes + (media?.bytes.byteLength ?? 0) > this.settings.dailyMediaBytes) {
+        throw new ChatFailure('tooMany', 'this user has written as much as a day allows');
+      }
+      return this.chat.addMessage({
+        conversationSid: sid, authorId: caller.userId, author: caller.identity, body, createdAt: this.now(), clientId: key,
+        ...(media ? { media } : {}),
+      });
     });
     const wire = toMessageWire(message);
     if (!duplicate) {

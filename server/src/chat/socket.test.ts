@@ -112,6 +112,20 @@ describe('calls', () => {
     await socket.ok('sendMessage', { sid: c.sid, body: 'three' });
     expect(await socket.call('sendMessage', { sid: c.sid, body: 'four' })).toMatchObject({ error: { status: 429 } });
   });
+
+  test('the calls of one frame are each counted against the daily bound as they are applied', async () => {
+    await office.close();
+    office = await startChatOffice({ VELMORA_CHAT_DAILY_MESSAGES: '50' });
+    await office.addUser('ana');
+    const socket = await connectAs('ana');
+    const c = await socket.ok<ConversationWire>('createConversation', {});
+    await socket.ok('join', { sid: c.sid });
+    await socket.callAll(Array.from({ length: 45 }, (_, i) => ['sendMessage', { sid: c.sid, body: `m${i}` }] as const));
+    const answers = await socket.callAll(Array.from({ length: 20 }, (_, i) => ['sendMessage', { sid: c.sid, body: `f${i}` }] as const));
+    expect(answers.map((answer) => ('error' in answer ? answer.error.status : 200))).toEqual([...Array(5).fill(200), ...Array(15).fill(429)]);
+    const page = await socket.ok<{ items: MessageWire[] }>('messages', { sid: c.sid, pageSize: 100 });
+    expect(page.items).toHaveLength(50);
+  });
 });
 
 describe('tokens', () => {

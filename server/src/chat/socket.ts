@@ -71,6 +71,9 @@ function handlers(service: ChatService): Partial<Record<ChatOp, Handler>> {
 
 interface Request { id: number; op: string; args: RawArgs; key: string | null }
 
+/** A frame with a token in it is checked by the token's own login. */
+const isAuthentication = (request: Request) => request.op === 'auth' || request.op === 'updateToken';
+
 function readFrame(data: string): Request[] {
   let parsed: unknown;
   try {
@@ -95,6 +98,8 @@ function readFrame(data: string): Request[] {
 /** One connection's life: authentication, calls, token expiry. */
 class Session {
   private caller: Caller | undefined;
+  /** The digest of the login number of the login the connection's token belongs to. */
+  private unidDigest = '';
   private connection: ChatConnection | undefined;
   private cancelTimers: (() => void)[] = [];
   private readonly cancelAuthWait: () => void;
@@ -137,6 +142,14 @@ class Session {
       this.send([{ re: -1, error: (error as ChatFailure).toWire() }]);
       return;
     }
+    // A login ended elsewhere (an office command, another server) is refused at its next frame,
+    // before the sweep of ended logins closes its connection.
+    if (this.caller && !requests.some(isAuthentication) && !(await this.deps.logins.isStillLive(this.caller.userId, this.unidDigest))) {
+      const ended = new ChatFailure('unauthorized', 'the login has ended').toWire();
+      this.send(requests.map((request) => ({ re: request.id, error: ended })));
+      this.close(CLOSE_UNAUTHORIZED, 'logged out');
+      return;
+    }
     const answers = await Promise.all(requests.map((request) => this.answer(request)));
     this.send(answers);
     const refused = answers.find((a): a is Extract<ServerItem, { error: unknown }> => 'error' in a && a.error.status === 401);
@@ -172,8 +185,10 @@ class Session {
     }
     const { claims } = check;
     if (this.caller && this.caller.userId !== claims.userId) throw new ChatFailure('unauthorized', 'the token is of another user');
-    if (!(await this.deps.logins.isLive(claims.userId, claims.loginRef))) throw new ChatFailure('unauthorized', 'the login has ended');
+    const login = await this.deps.logins.liveLogin(claims.userId, claims.loginRef);
+    if (!login) throw new ChatFailure('unauthorized', 'the login has ended');
     if (this.closed) throw new ChatFailure('unauthorized', 'the connection has closed');
+    this.unidDigest = login.unidDigest;
     this.caller = { userId: claims.userId, identity: claims.identity, officeId: claims.officeId };
     if (!this.connection) {
       this.connection = {

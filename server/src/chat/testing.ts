@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { buildRequest } from '../../../protocol';
 import { CHAT_SOCKET_PATH, type ChatErrorWire, type ChatEventName, type ServerItem } from '../../../protocol/chat';
+import type { EventBus } from '../events/bus';
 import { buildServer, type VelmoraServer } from '../server';
 import { SqliteStore } from '../store/sqlite/store';
 import { TEST_PASSWORD, testConfig } from '../test-support';
@@ -65,6 +66,13 @@ export class TestSocket {
     return new Promise((resolve) => this.waiting.set(id, resolve));
   }
 
+  /** Sends the calls in one frame; resolves to their answers in order. */
+  callAll(calls: readonly (readonly [op: string, args: object])[]): Promise<Answer[]> {
+    const items = calls.map(([op, args]) => ({ id: this.nextId++, op, args }));
+    this.ws.send(JSON.stringify(items));
+    return Promise.all(items.map(({ id }) => new Promise<Answer>((resolve) => this.waiting.set(id, resolve))));
+  }
+
   /** The result, or a throw with the error. */
   async ok<T = Record<string, unknown>>(op: string, args: object = {}, key?: string): Promise<T> {
     const answer = await this.call(op, args, key);
@@ -106,14 +114,16 @@ export interface ChatOffice {
   close(): Promise<void>;
 }
 
-/** An office server with chat over an in-memory store, listening on 127.0.0.1, with a manual clock. */
-export async function startChatOffice(env: Record<string, string> = {}): Promise<ChatOffice> {
-  const store = SqliteStore.inMemory();
+/** An office server with chat over a store (in memory by default), listening on 127.0.0.1, with a manual clock. */
+export async function startChatOffice(
+  env: Record<string, string> = {}, options: { store?: SqliteStore; events?: EventBus } = {},
+): Promise<ChatOffice> {
+  const store = options.store ?? SqliteStore.inMemory();
   const timers = new ManualTimers(Date.UTC(2026, 5, 15, 9, 0, 0));
   const pushed: ChatOffice['pushed'] = [];
   const office: { pushFailure: number | undefined } = { pushFailure: undefined };
   const server = await buildServer(testConfig({ VELMORA_CHAT_SIGNING_SECRET: 's'.repeat(40), ...env }), {
-    store, now: timers.now, chatTimers: timers,
+    store, now: timers.now, chatTimers: timers, ...(options.events ? { events: options.events } : {}),
     pushSender: async (subscription, payload) => {
       if (office.pushFailure !== undefined) throw Object.assign(new Error('push refused'), { statusCode: office.pushFailure });
       pushed.push({ subscription, payload });

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { jpegSkeleton } from '../../../protocol/jpeg-fixture';
+import { S3PhotoStorage, s3Client } from '../photos/s3-photo-storage';
+import { startTestS3 } from '../photos/s3-test-server';
 import { buildServer, type VelmoraServer } from '../server';
 import { SqliteStore } from '../store/sqlite/store';
 import { startTestOffice, testConfig, TEST_PASSWORD, unid, type TestOffice } from '../test-support';
@@ -82,6 +84,7 @@ describe('photo upload', () => {
     { name: 'a file over the size limit', file: { name: PIC, bytes: Buffer.from(jpegSkeleton(1200, 900, 70_000)) }, status: 413, text: /larger than 65536 bytes/ },
     { name: 'a PNG', file: { name: PIC, bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]) }, status: 422, text: /not a whole JPEG file: not a JPEG file/ },
     { name: 'a JPEG cut short', file: { name: PIC, bytes: JPEG.subarray(0, 9000) }, status: 422, text: /cut short/ },
+    { name: 'a JPEG with a trailer that ends in FF D9', file: { name: PIC, bytes: Buffer.concat([JPEG, Buffer.from('<?php ?>'), Buffer.from([0xff, 0xd9])]) }, status: 422, text: /goes on after its end marker/ },
     { name: 'a form cut short in the file', file: { name: PIC, bytes: JPEG }, cut: 5000, status: 400, text: /malformed or cut short/ },
     ...['../1781514000000.jpg', 'a/1781514000000.jpg', '..\\\\1781514000000.jpg', '/etc/1781514000000.jpg', 'photo.jpg', '1781514000000.jpeg', '1781514000000.jpg.php', '']
       .map((name) => ({ name: `the file name ${JSON.stringify(name)}`, file: { name, bytes: JPEG }, status: 422, text: /digits followed by \.jpg/ })),
@@ -132,6 +135,45 @@ describe('photo upload', () => {
     const { test, userId } = await office();
     test.setNow(Date.UTC(2026, 5, 16, 4, 0, 0));
     expect((await upload(test.server, form(fieldsOf(userId, UNID), { name: PIC, bytes: JPEG }))).status).toBe(403);
+  });
+});
+
+describe('upload bounds', () => {
+  const HOUR_MS = 3_600_000;
+  const size = JPEG.length;
+  const bounds: { name: string; env: Record<string, string>; logins: string[]; windowMs: number }[] = [
+    { name: 'photos per login per hour', env: { VELMORA_PHOTO_LOGIN_HOUR_MAX: '2' }, logins: [UNID, UNID, UNID, OTHER_UNID], windowMs: HOUR_MS },
+    { name: 'bytes per login per hour', env: { VELMORA_PHOTO_LOGIN_HOUR_BYTES: String(2 * size + 100) }, logins: [UNID, UNID, UNID, OTHER_UNID], windowMs: HOUR_MS },
+    { name: 'photos per user per day', env: { VELMORA_PHOTO_USER_DAY_MAX: '3' }, logins: [UNID, UNID, OTHER_UNID, OTHER_UNID], windowMs: 24 * HOUR_MS },
+    { name: 'bytes per user per day', env: { VELMORA_PHOTO_USER_DAY_BYTES: String(3 * size + 100) }, logins: [UNID, UNID, OTHER_UNID, OTHER_UNID], windowMs: 24 * HOUR_MS },
+  ];
+  for (const { name, env, logins, windowMs } of bounds) {
+    test(`the ${name} are answered 429 past the bound with nothing stored; repeats pass; the window's end lets the photo in`, async () => {
+      const { test, userId, photoDir } = await office(env);
+      await test.logIn('nino', OTHER_UNID);
+      const send = (unid: string, rand: number) => upload(test.server, form(fieldsOf(userId, unid, { rand_number: String(rand) }), { name: PIC, bytes: JPEG }));
+      const answers = [];
+      for (const [i, unid] of logins.entries()) answers.push(await send(unid, i));
+      const refused = answers.findIndex((answer) => answer.status !== 200);
+      expect(answers.map((answer) => answer.status)).toEqual(name.includes('login') ? [200, 200, 429, 200] : [200, 200, 200, 429]);
+      expect(answers[refused]!.text).toBe(';error;the office takes no more photos from this login for now, try again later');
+      expect(await rowCount(test)).toBe(3);
+      expect(storedFiles(photoDir)).toHaveLength(3);
+      // A photo stored before is confirmed again: a repeat stores nothing.
+      expect((await send(logins[0]!, 0)).status).toBe(200);
+      test.setNow(Date.UTC(2026, 5, 15, 9, 0, 0) + windowMs);
+      await test.logIn('nino', logins[refused]!);
+      expect((await send(logins[refused]!, refused)).status).toBe(200);
+      expect(await rowCount(test)).toBe(4);
+    });
+  }
+
+  test('uploads arriving together do not pass the bound together', async () => {
+    const { test, userId } = await office({ VELMORA_PHOTO_LOGIN_HOUR_MAX: '3' });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+      upload(test.server, form(fieldsOf(userId, UNID, { rand_number: String(i) }), { name: PIC, bytes: JPEG }))));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+    expect(await rowCount(test)).toBe(3);
   });
 });
 
@@ -208,5 +250,27 @@ describe('signed photo addresses', () => {
     test.setNow(Date.UTC(2026, 5, 15, 9, 5, 0));
     const response = await get(`${address}?cuid=${userId}&unid=${UNID}`);
     expect([response.statusCode, response.body]).toEqual([403, ';error;the photo address has expired']);
+  });
+});
+
+describe('photo upload to an object store', () => {
+  test('the file goes to the bucket before its row, a repeat stores nothing twice, and the data folder holds no photo', async () => {
+    const s3 = await startTestS3();
+    try {
+      const { test, userId, photoDir } = await office({
+        VELMORA_S3_ENDPOINT: s3.location.endpoint, VELMORA_S3_BUCKET: s3.location.bucket,
+        VELMORA_S3_ACCESS_KEY_ID: s3.location.accessKeyId, VELMORA_S3_SECRET_ACCESS_KEY: s3.location.secretAccessKey,
+      });
+      const answers = await Promise.all([1, 2].map(() => upload(test.server, form(fieldsOf(userId, UNID), { name: PIC, bytes: JPEG }))));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      const keys = [...await test.server.photos.repository.storageKeys()];
+      expect(keys).toHaveLength(1);
+      expect(await test.server.photos.storage.get(keys[0]!)).toEqual(JPEG);
+      const direct = new S3PhotoStorage(s3Client(s3.location), s3.location);
+      expect(await direct.get(keys[0]!)).toEqual(JPEG);
+      expect(existsSync(photoDir)).toBe(false);
+    } finally {
+      await s3.stop();
+    }
   });
 });

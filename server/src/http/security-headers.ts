@@ -51,16 +51,33 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 }
 
 /**
- * Registers Helmet's headers for every route of `scope`: the CSP above, nosniff, no referrer,
- * HSTS (a browser heeds it only over HTTPS) and no framing. The protocol routes lie outside it and
- * set their few headers themselves, since Helmet's hooks cost more than a poll.
+ * The app's Permissions-Policy: its own pages may ask for the position and the camera; every other
+ * powerful feature is off, for the page and anything it might embed. Autoplay is left as browsers
+ * have it: the alert sound plays without a tap.
  */
-export async function registerSecurityHeaders(scope: FastifyInstance, config: Config): Promise<void> {
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)', 'camera=(self)',
+  ...['microphone', 'display-capture', 'payment', 'usb', 'serial', 'hid', 'midi', 'accelerometer', 'gyroscope',
+    'magnetometer', 'encrypted-media', 'publickey-credentials-get', 'screen-wake-lock', 'idle-detection', 'fullscreen',
+    'picture-in-picture', 'clipboard-read', 'clipboard-write', 'xr-spatial-tracking', 'browsing-topics',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+/**
+ * Registers Helmet's headers for every route of `scope`: the CSP above, nosniff, no referrer,
+ * HSTS (a browser heeds it only over HTTPS), no framing, and the Permissions-Policy above. The
+ * protocol routes lie outside it and set their few headers themselves, since Helmet's hooks cost more
+ * than a poll. The office console passes its own policy (its forms post to its own origin).
+ */
+export async function registerSecurityHeaders(
+  scope: FastifyInstance, config: Config, directives: Record<string, string[]> = contentSecurityPolicy(config),
+): Promise<void> {
   await scope.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     // Status icons are also shown by an app served from another origin (a backend base of its own).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
+  scope.addHook('onRequest', async (_request, reply) => { reply.header('permissions-policy', PERMISSIONS_POLICY); });
 }

@@ -26,7 +26,7 @@ async function officeWithApp(env: Record<string, string> = {}) {
 }
 
 describe('security headers', () => {
-  test('the app, its files, icons and health carry the CSP, nosniff and no referrer', async () => {
+  test('the app, its files, icons and health carry the CSP, the Permissions-Policy, nosniff and no referrer', async () => {
     const office = await officeWithApp({ VELMORA_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png', VELMORA_BACKEND_BASE: 'https://office.example/' });
     for (const url of ['/', '/sw.js', '/settings.json', '/barcode/icons/3.png', '/healthz']) {
       const response = await office.server.inject(url);
@@ -40,6 +40,7 @@ describe('security headers', () => {
       expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example/);
       expect(csp).toMatch(/connect-src 'self' https:\/\/office\.example/);
       expect(csp).not.toContain('unsafe');
+      expect(response.headers['permissions-policy'], url).toMatch(/^geolocation=\(self\), camera=\(self\), microphone=\(\), /);
     }
     expect((await office.server.inject('/healthz')).body).toBe('ok');
   });

@@ -11,7 +11,7 @@ export const MAX_ALERT_PAGE_ROWS = 500;
 const MAX_TASK_CHARS = 2000;
 
 /** Why a task text cannot be an alert, or undefined. */
-function taskProblem(task: string): string | undefined {
+export function taskProblem(task: string): string | undefined {
   if (task.trim() === '' || task.length > MAX_TASK_CHARS) return `a task text must be 1 to ${MAX_TASK_CHARS} characters`;
   return undefined;
 }
@@ -104,6 +104,7 @@ export class Alerts {
     const newThrough = last ? last.id : Math.max(through, latestId);
     this.hold(userId, unid, newThrough);
     if (newThrough !== through) await this.store.alerts.setDeliveredThrough(userId, sha256Hex(unid), newThrough);
+    if (alerts.length > 0) await this.store.alerts.recordReceipts(userId, sha256Hex(unid), alerts.map((alert) => alert.id), this.now());
     return alerts;
   }
 
@@ -121,8 +122,12 @@ export class Alerts {
     logins.set(unid, through);
   }
 
-  /** Every alert of the user for the alerts page (newest first, at most MAX_ALERT_PAGE_ROWS), timed on the user's clock. */
-  async page(userId: number): Promise<AlertPageRow[]> {
+  /**
+   * Every alert of the user for the alerts page (newest first, at most MAX_ALERT_PAGE_ROWS), timed
+   * on the user's clock; the alerts handed to this login count as opened now.
+   */
+  async page(userId: number, unid: string): Promise<AlertPageRow[]> {
+    await this.store.alerts.markOpened(userId, sha256Hex(unid), this.now());
     const [user, alerts] = await Promise.all([
       this.store.users.byId(userId),
       this.store.alerts.newest(userId, MAX_ALERT_PAGE_ROWS),

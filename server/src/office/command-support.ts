@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import type { Store, User } from '../store/store';
 import type { Audit } from './audit';
 import { InputError } from './errors';
@@ -21,6 +22,12 @@ export const USAGE = `usage: npm run office -- <command>
   user remove <name>                           the user's received visits and photos stay
   user list
   user timezone <name> <zone | default>        time zone of the user's alert times
+  account add <name> --role admin|manager      console account; password from standard input
+  account password <name>                      password from standard input; ends its console sessions
+  account disable <name>                       no console sign-in until enabled; ends its sessions
+  account enable <name>
+  account remove <name>
+  account list
   logins list
   logins end <user>
   company add --id ID --name N --address A --lat L --lng G --status S [--task T]
@@ -38,21 +45,39 @@ export const USAGE = `usage: npm run office -- <command>
   backup <file>                                a consistent copy of the database, taken while it serves
   restore <file>                               replaces the office data with a backup; every login ends`;
 
-/** Splits arguments into positional ones and `--name value` options (`--flag` alone is "true"). */
-export function readOptions(args: readonly string[], flags: readonly string[] = []) {
+/** The options a command takes: flags stand alone, the others take the argument after them. */
+export interface OptionNames {
+  readonly flags?: readonly string[];
+  readonly values?: readonly string[];
+}
+
+/**
+ * Splits arguments into positional ones and the command's options (a flag's value is "true"). An
+ * option's value may begin with "-" (a negative coordinate); an option the command does not take is
+ * refused with the command's name.
+ */
+export function readOptions(args: readonly string[], names: OptionNames, command: string) {
+  const flags = names.flags ?? [];
+  const values = names.values ?? [];
+  const { tokens } = parseArgs({
+    args: [...args], strict: false, allowPositionals: true, tokens: true,
+    options: Object.fromEntries([
+      ...flags.map((name) => [name, { type: 'boolean' as const }]),
+      ...values.map((name) => [name, { type: 'string' as const }]),
+    ]),
+  });
   const positional: string[] = [];
   const options = new Map<string, string>();
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] ?? '';
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-    } else if (flags.includes(arg.slice(2))) {
-      options.set(arg.slice(2), 'true');
+  for (const token of tokens) {
+    if (token.kind === 'positional') positional.push(token.value);
+    if (token.kind !== 'option') continue;
+    if (flags.includes(token.name)) {
+      options.set(token.name, 'true');
+    } else if (values.includes(token.name)) {
+      if (token.value === undefined) throw new UsageError(`${token.rawName} needs a value`);
+      options.set(token.name, token.value);
     } else {
-      const value = args[i + 1];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      options.set(arg.slice(2), value);
-      i += 1;
+      throw new UsageError(`unknown option for ${command}: ${token.rawName}`);
     }
   }
   return { positional, options };

@@ -66,6 +66,21 @@ describe('company import', () => {
   });
 });
 
+test.each([
+  ['id,n\r\nA,"x\ny",z\r\nB,q"r,s\n', [{ line: 1, fields: ['id', 'n'] }, { line: 2, fields: ['A', 'x\ny', 'z'] }, { line: 4, fields: ['B', 'q"r', 's'] }]],
+  ['\ufeffa,b\n"",\n""\nx', [{ line: 1, fields: ['a', 'b'] }, { line: 2, fields: ['', ''] }, { line: 4, fields: ['x'] }]],
+  ['a\r\rb\n', [{ line: 1, fields: ['a'] }, { line: 3, fields: ['b'] }]],
+  ['a\n\n\n"x\r\ny"\n', [{ line: 1, fields: ['a'] }, { line: 4, fields: ['x\r\ny'] }]],
+  ['ნ,"ა""ბ"\r\n', [{ line: 1, fields: ['ნ', 'ა"ბ'] }]],
+  ['\n\n', []],
+])('parseCsv reads %j by the line each row starts on', (text, rows) => {
+  expect(parseCsv(text)).toEqual(rows);
+});
+
+test('parseCsv names the line whose row leaves a quote open', () => {
+  expect(() => parseCsv('h\n\nx,"open\n\n')).toThrow('line 3: a quoted field is never closed');
+});
+
 test('parseCsv keeps empty fields and skips blank lines', () => {
   expect(parseCsv('a,,c\n\n"",x,\n')).toEqual([
     { line: 1, fields: ['a', '', 'c'] },

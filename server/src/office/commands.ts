@@ -3,12 +3,14 @@ import type { PhotoStorage } from '../photos';
 import type { Store } from '../store/store';
 import { checkCompany, readCompanyCsv } from './companies';
 import { Passwords, passwordProblem } from './passwords';
+import { accountCommand } from './account-commands';
 import { NO_AUDIT, type Audit } from './audit';
 import { findUser, readOptions, USAGE, UsageError, type CommandContext, type CommandIo } from './command-support';
 import { alertCommand, companyListCommand, companyTaskCommand, planCommand, timeZoneCommand } from './directory-commands';
 import { InputError } from './errors';
 import { photosCommand } from './photo-commands';
 import { loginsCommand, storeCommand } from './upkeep-commands';
+import { changeUserPassword, removeUser, setUserDisabled } from './user-admin';
 import { createUser, labelProblem, userNameProblem } from './users';
 import { visitsCommand } from './visit-commands';
 
@@ -24,7 +26,7 @@ async function readPassword(io: CommandIo): Promise<string> {
 
 async function userCommand({ store, io, audit, now }: CommandContext, args: readonly string[]): Promise<void> {
   const [action, ...rest] = args;
-  const { positional, options } = readOptions(rest, ['chat']);
+  const { positional, options } = readOptions(rest, { flags: ['chat'], values: ['p-uname'] }, `user ${action ?? ''}`);
   const passwords = new Passwords(1);
   if (action === 'timezone') {
     await timeZoneCommand(store, io, rest);
@@ -50,32 +52,23 @@ async function userCommand({ store, io, audit, now }: CommandContext, args: read
     return;
   }
   const user = await findUser(store, name, `user ${action ?? ''}`);
-  const endLogins = async (reason: string) => {
-    const ended = await store.users.removeLogins(user.id);
-    if (ended > 0) audit('logins_ended', { user_id: user.id, name, count: ended, reason });
-    return ended;
-  };
   switch (action) {
     case 'password': {
-      await store.users.setPasswordHash(user.id, await passwords.hash(await readPassword(io)));
-      const ended = await endLogins('password_changed');
+      const ended = await changeUserPassword(store, passwords, audit, user, await readPassword(io));
       io.out(`password of ${name} changed; ${ended} logins ended`);
       return;
     }
     case 'disable': {
-      const ended = (await store.users.liveLogins(now())).filter((login) => login.userId === user.id).length;
-      await store.users.setDisabled(user.id, true);
-      if (ended > 0) audit('logins_ended', { user_id: user.id, name, count: ended, reason: 'disabled' });
+      const ended = await setUserDisabled(store, audit, user, true, now());
       io.out(`${name} disabled; ${ended} logins ended`);
       return;
     }
     case 'enable':
-      await store.users.setDisabled(user.id, false);
+      await setUserDisabled(store, audit, user, false, now());
       io.out(`${name} enabled`);
       return;
     case 'remove': {
-      await endLogins('removed');
-      await store.users.remove(user.id, now());
+      await removeUser(store, audit, user, now());
       io.out(`${name} removed; the visits and photos received from ${name} stay`);
       return;
     }
@@ -88,7 +81,7 @@ async function companyCommand({ store, io, now }: CommandContext, args: readonly
   const [action, ...rest] = args;
   if (action === 'task') return companyTaskCommand(store, io, rest, now);
   if (action === 'list') return companyListCommand(store, io, rest);
-  const { positional, options } = readOptions(rest);
+  const { positional, options } = readOptions(rest, { values: ['id', 'name', 'address', 'lat', 'lng', 'status', 'task'] }, `company ${action ?? ''}`);
   if (action === 'add') {
     const field = (key: string) => options.get(key) ?? '';
     const check = checkCompany({
@@ -139,7 +132,7 @@ async function labelsCommand({ store, io }: CommandContext, args: readonly strin
 function commandTarget(args: readonly string[]): string {
   const [command, action, target] = args;
   if (command === 'assign' || command === 'backup' || command === 'restore') return action ?? '';
-  if (command === 'user' || command === 'logins' || command === 'plan' || command === 'alert') return target ?? '';
+  if (command === 'user' || command === 'account' || command === 'logins' || command === 'plan' || command === 'alert') return target ?? '';
   if (command === 'photos' && action === 'export') return target ?? '';
   return '';
 }
@@ -161,6 +154,7 @@ export async function runOfficeCommand(
   try {
     switch (command) {
       case 'user': await userCommand(context, rest); break;
+      case 'account': await accountCommand(context, rest, () => readPassword(io)); break;
       case 'company': await companyCommand(context, rest); break;
       case 'assign': await assignCommand(context, rest); break;
       case 'alert': await alertCommand(store, io, rest, context.now); break;
@@ -176,7 +170,7 @@ export async function runOfficeCommand(
       case 'visits': await visitsCommand(store, io, rest); break;
       default: throw new UsageError(USAGE);
     }
-    const words = ['user', 'company', 'labels', 'logins', 'alert', 'plan', 'photos', 'visits'].includes(command ?? '') ? 2 : 1;
+    const words = ['user', 'account', 'company', 'labels', 'logins', 'alert', 'plan', 'photos', 'visits'].includes(command ?? '') ? 2 : 1;
     context.audit('office_command', { command: args.slice(0, words).join(' '), target: commandTarget(args) });
     return 0;
   } catch (error) {

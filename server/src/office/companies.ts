@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import type { Company } from '../store/store';
 
 /** A company as typed by the office: every field still text. */
@@ -53,47 +54,26 @@ export interface CsvRow {
 
 /**
  * Reads CSV text (comma-separated, fields optionally in double quotes, "" for a quote inside,
- * line breaks allowed inside quotes). Throws on a quote left open, naming its line.
+ * line breaks allowed inside quotes; lines end in LF, CRLF or CR). Blank lines are skipped. Throws
+ * on a quote left open, naming the line its row starts on.
  */
 export function parseCsv(text: string): CsvRow[] {
   const rows: CsvRow[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let rowLine = 1;
-  let quoted = false;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const endRow = () => {
-    fields.push(field);
-    if (!(fields.length === 1 && fields[0] === '')) rows.push({ line: rowLine, fields });
-    fields = [];
-    field = '';
-  };
-  for (; i < text.length; i += 1) {
-    const char = text[i];
-    if (quoted) {
-      if (char === '"') {
-        if (text[i + 1] === '"') { field += '"'; i += 1; } else quoted = false;
-      } else {
-        if (char === '\n') line += 1;
-        field += char;
-      }
-    } else if (char === '"' && field === '') {
-      quoted = true;
-    } else if (char === ',') {
-      fields.push(field);
-      field = '';
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i += 1;
-      endRow();
-      line += 1;
-      rowLine = line;
-    } else {
-      field += char;
-    }
+  // A row starts on the line after the one the row before it ended on.
+  let lastLine = 0;
+  try {
+    parse(text, {
+      bom: true, relax_column_count: true, relax_quotes: true, record_delimiter: ['\r\n', '\n', '\r'],
+      on_record: (fields: string[], { lines }) => {
+        if (!(fields.length === 1 && fields[0] === '')) rows.push({ line: lastLine + 1, fields });
+        lastLine = lines;
+        return null;
+      },
+    });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED') throw new Error(`line ${lastLine + 1}: a quoted field is never closed`);
+    throw new Error(`line ${lastLine + 1}: ${(error as Error).message}`);
   }
-  if (quoted) throw new Error(`line ${rowLine}: a quoted field is never closed`);
-  if (field !== '' || fields.length > 0) endRow();
   return rows;
 }
 

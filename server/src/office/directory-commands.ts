@@ -2,7 +2,7 @@ import type { Store } from '../store/store';
 import { addAlert, setCompanyTask } from './alerts';
 import { readOptions, UsageError, type CommandIo } from './command-support';
 import { Plans } from './plans';
-import { isTimeZone } from '../time-zones';
+import { setUserTimeZone, timeZoneProblem } from './user-admin';
 
 async function userByName(store: Store, name: string | undefined) {
   if (name === undefined) throw new UsageError('a user name is needed');
@@ -16,8 +16,9 @@ export async function timeZoneCommand(store: Store, io: CommandIo, args: readonl
   const [name, zone, ...extra] = args;
   if (zone === undefined || extra.length > 0) throw new UsageError('user timezone needs a user name and a time zone (or "default")');
   const user = await userByName(store, name);
-  if (zone !== 'default' && !isTimeZone(zone)) throw new UsageError(`"${zone}" is not a time zone name such as Asia/Tbilisi`);
-  await store.users.setTimeZone(user.id, zone === 'default' ? '' : zone);
+  const problem = timeZoneProblem(zone);
+  if (problem) throw new UsageError(problem);
+  await setUserTimeZone(store, user, zone);
   io.out(`time zone of ${user.name}: ${zone}`);
 }
 
@@ -41,7 +42,7 @@ export async function companyTaskCommand(store: Store, io: CommandIo, args: read
 
 /** `company list [--added-in-field]`: every company, or those registered in the field with who and when. */
 export async function companyListCommand(store: Store, io: CommandIo, args: readonly string[]): Promise<void> {
-  const { positional, options } = readOptions(args, ['added-in-field']);
+  const { positional, options } = readOptions(args, { flags: ['added-in-field'] }, 'company list');
   if (positional.length > 0) throw new UsageError(`company list takes no ${positional.join(' ')}`);
   if (!options.has('added-in-field')) {
     for (const c of await store.companies.all()) io.out(`${c.id}\t${c.name}\t${c.lat},${c.lng}\tstatus ${c.status}\t${c.address}`);

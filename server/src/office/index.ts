@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
 import { createPhotos, type PhotoParts, type Photos } from '../photos';
+import { clusteredStore, clusteredVisitEvents, shareEndedLogins } from '../events/cluster';
+import type { EventBus } from '../events/bus';
 import type { Store } from '../store/store';
 import { Alerts } from './alerts';
 import { NO_AUDIT, type Audit } from './audit';
@@ -9,7 +11,10 @@ import { ErrorReports } from './error-reports';
 import { FieldCompanies } from './field-companies';
 import { ListDeliveries } from './list-deliveries';
 import { Logins } from './logins';
+import { OfficeAccounts } from './office-accounts';
+import { Teams } from './teams';
 import { Passwords } from './passwords';
+import { PhoneContacts } from './phone-contacts';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
 import { Visits } from './visits';
@@ -19,6 +24,8 @@ export { CompanyLists, utcDay, type PollView } from './company-lists';
 export { ListDeliveries, LIST_RESEND_MS } from './list-deliveries';
 export { FieldCompanies, type NewCompanyForm } from './field-companies';
 export { Plans } from './plans';
+export { OfficeAccounts } from './office-accounts';
+export { Teams } from './teams';
 export { ErrorReports, MAX_REPORT_BYTES } from './error-reports';
 export { Logins, credentialDigest, type LoginOutcome } from './logins';
 export { Visits, MAX_VISITS_SENT_PER_DAY, type ReceivedVisit } from './visits';
@@ -32,6 +39,9 @@ export interface Office {
   readonly store: Store;
   readonly passwords: Passwords;
   readonly logins: Logins;
+  readonly officeAccounts: OfficeAccounts;
+  readonly teams: Teams;
+  readonly phoneContacts: PhoneContacts;
   readonly companyLists: CompanyLists;
   /** Which company list each login was last sent in a poll. */
   readonly listDeliveries: ListDeliveries;
@@ -44,6 +54,8 @@ export interface Office {
   readonly photoHistory: PhotoHistory;
   readonly chatServiceSid: string;
   readonly audit: Audit;
+  /** The office's clock, ms since epoch. */
+  readonly now: () => number;
   /** Stops the office's timers and watches. */
   stop(): void;
 }
@@ -59,29 +71,30 @@ export interface OfficeDeps {
   readonly warn?: (message: string, error: unknown) => void;
   /** Stand-ins for the photos' defaults (the store's photo rows, files on disk). */
   readonly photoParts?: PhotoParts;
+  /** The live events shared with the other servers on the same database; none when alone. */
+  readonly events?: EventBus;
 }
 
 const HOUR_MS = 3_600_000;
 
 /** Builds the office over a store, loads its live logins and removes reports past their retention. */
-export async function createOffice(store: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
+export async function createOffice(sharedStore: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
   const now = deps.now ?? Date.now;
+  const events = deps.events;
+  const store = events ? clusteredStore(sharedStore, events) : sharedStore;
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
-  const logins = new Logins(
-    store.users,
-    passwords,
-    {
-      maxFailures: config.loginMaxFailures,
-      addressMaxFailures: config.loginAddressMaxFailures,
-      windowMs: config.loginFailureWindowS * 1000,
-      maxDelayMs: config.loginMaxDelayS * 1000,
-      pairMaxFailures: config.pairMaxFailures,
-    },
-    { now, audit, sleep: deps.sleep ?? ((ms) => sleep(ms)) },
-  );
+  const throttle = {
+    maxFailures: config.loginMaxFailures,
+    addressMaxFailures: config.loginAddressMaxFailures,
+    windowMs: config.loginFailureWindowS * 1000,
+    maxDelayMs: config.loginMaxDelayS * 1000,
+  };
+  const loginDeps = { now, audit, sleep: deps.sleep ?? ((ms: number) => sleep(ms)) };
+  const logins = new Logins(store.users, passwords, { ...throttle, pairMaxFailures: config.pairMaxFailures }, loginDeps);
   await logins.load();
+  if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
   const stopReloading = store.watchChanges(() => {
     logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
@@ -104,16 +117,24 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
   }, HOUR_MS);
   retention.unref();
   const companyLists = new CompanyLists(store, now, { warn });
-  const photos = createPhotos(config, store, logins, now, deps.photoParts);
+  // A visit stored by another server changes this user's visited marks here too.
+  const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
+  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
+  await photos.storage.removeLeftovers?.(now(), HOUR_MS)
+    .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
   return {
     store,
     passwords,
     logins,
+    officeAccounts: new OfficeAccounts(store, passwords, throttle, loginDeps),
+    teams: new Teams(store),
+    phoneContacts: new PhoneContacts(now),
     companyLists,
     listDeliveries: new ListDeliveries(now, config.listResendS * 1000),
     errorReports,
     visits: new Visits(
-      store.visits, store.users, companyLists,
+      store.visits, store.users, visitEvents,
       { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
     ),
     alerts: new Alerts(store, config.timeZone, now),
@@ -123,6 +144,7 @@ export async function createOffice(store: Store, config: Config, deps: OfficeDep
     photoHistory: new PhotoHistory(store, photos.addresses),
     chatServiceSid: config.chatServiceSid,
     audit,
+    now,
     stop() {
       clearInterval(retention);
       stopReloading();

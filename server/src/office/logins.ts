@@ -86,11 +86,27 @@ export class Logins {
     await this.reload();
   }
 
-  /** Reads the live logins from the store again, replacing those held. */
+  /**
+   * Reads the live logins from the store again, replacing those held. A login held before and no
+   * longer in the store (ended by an office command, the console or another server, or expired)
+   * ends here too: the end listeners hear of it, as of a logout.
+   */
   async reload(): Promise<void> {
+    const held = new Map(this.live);
     const live = new Map<string, Login>();
     for (const login of await this.users.liveLogins(this.now())) live.set(loginKey(login.userId, login.unidDigest), login);
+    // Logins made here while the store was read are kept, not taken for ended ones.
+    for (const [key, login] of this.live) if (!held.has(key) && !live.has(key)) live.set(key, login);
     this.live = live;
+    const gone = [...held].filter(([key]) => !live.has(key)).map(([, login]) => login);
+    for (const login of gone) {
+      const stored = await this.users.findLogin(login.userId, login.unidDigest);
+      if (stored && stored.expiresAt > this.now()) {
+        this.live.set(loginKey(login.userId, login.unidDigest), stored);
+        continue;
+      }
+      for (const listener of this.endListeners) listener(login.userId, login.unidDigest);
+    }
   }
 
   /** Checks a name and password; on success registers the login (user, unid) until the next 04:00 UTC. */
@@ -177,16 +193,28 @@ export class Logins {
   }
 
   /** Ends one live login (the user's own logout); resolves to whether it was live. */
-  async end(userId: number, unid: string): Promise<boolean> {
-    const digest = sha256Hex(unid);
+  end(userId: number, unid: string): Promise<boolean> {
+    return this.endByDigest(userId, sha256Hex(unid), 'logout');
+  }
+
+  /** Ends one live login named by the digest of its login number (the office ends it); resolves to whether it was live. */
+  async endByDigest(userId: number, digest: string, reason: 'logout' | 'office'): Promise<boolean> {
     this.live.delete(loginKey(userId, digest));
     const wasLive = await this.users.removeLogin(userId, digest);
-    if (wasLive) this.audit('login_ended', { user_id: userId, reason: 'logout' });
+    if (wasLive) this.audit('login_ended', { user_id: userId, reason });
     for (const listener of this.endListeners) listener(userId, digest);
     return wasLive;
   }
 
-  /** Calls the listener with the user id and login number digest of each login ended by its user. */
+  /** Drops a login that another server ended from what this one holds; the store knows already. */
+  forget(userId: number, unidDigest: string): void {
+    this.live.delete(loginKey(userId, unidDigest));
+  }
+
+  /**
+   * Calls the listener with the user id and login number digest of each login that ends: by its
+   * user's logout here, or elsewhere (seen when the logins are read again).
+   */
   onEnd(listener: (userId: number, unidDigest: string) => void): void {
     this.endListeners.push(listener);
   }

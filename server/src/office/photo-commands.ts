@@ -73,7 +73,7 @@ export async function exportPhotos(store: Store, storage: PhotoStorage, io: Out,
 /** `photos list [--user NAME] [--day YYYY-MM-DD]` and `photos export <folder>`. */
 export async function photosCommand(store: Store, io: Out, args: readonly string[], storage: PhotoStorage): Promise<void> {
   const [action, ...rest] = args;
-  const { positional, options } = readOptions(rest);
+  const { positional, options } = readOptions(rest, { values: ['user', 'day'] }, `photos ${action ?? ''}`);
   if (action === 'list') return listPhotos(store, io, options);
   if (action === 'export') return exportPhotos(store, storage, io, positional[0]);
   throw new UsageError(`unknown command: photos ${action ?? ''}`);

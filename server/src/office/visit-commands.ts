@@ -1,4 +1,6 @@
+import { stringify } from 'csv-stringify/sync';
 import type { Store, Visit } from '../store/store';
+import { readOptions } from './command-support';
 import { InputError } from './errors';
 import { JUST_CHECK_ID } from './visit-request';
 
@@ -46,27 +48,26 @@ async function rowsOf(store: Store, visits: readonly Visit[]): Promise<Row[]> {
 }
 
 /**
- * One CSV field: quoted when it holds a comma, quote or line break. Text from the field that
- * begins like a spreadsheet formula gets a leading apostrophe, so that opening the file runs nothing.
+ * One CSV field's text. Typed text that begins like a spreadsheet formula gets a leading
+ * apostrophe, so that opening the file runs nothing.
  */
 function csvField(value: string, column: string): string {
-  const safe = TYPED.has(column) && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+  return TYPED.has(column) && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
+
+/** One CSV line (without its line break): fields quoted when they hold a comma, quote or line break. */
+const csvLine = (fields: readonly string[]): string => stringify([fields], { record_delimiter: '' });
 
 /** A tab-separated field: tabs and line breaks would break the row, so they become blanks. */
 const tsvField = (value: string) => value.replace(/[\t\r\n]+/g, ' ');
 
 function readFilter(args: readonly string[]): { user?: string; day?: string; format: string } {
-  const filter: { user?: string; day?: string; format: string } = { format: 'text' };
-  for (let i = 0; i < args.length; i += 2) {
-    const [option, value] = [args[i], args[i + 1]];
-    if (value === undefined) throw new InputError(`${option ?? ''} needs a value`);
-    if (option === '--user') filter.user = value;
-    else if (option === '--day') filter.day = value;
-    else if (option === '--format') filter.format = value;
-    else throw new InputError(`unknown option for visits list: ${option ?? ''}`);
-  }
+  const { positional, options } = readOptions(args, { values: ['user', 'day', 'format'] }, 'visits list');
+  if (positional.length > 0) throw new InputError(`unknown option for visits list: ${positional[0] ?? ''}`);
+  const filter: { user?: string; day?: string; format: string } = { format: options.get('format') ?? 'text' };
+  const [user, day] = [options.get('user'), options.get('day')];
+  if (user !== undefined) filter.user = user;
+  if (day !== undefined) filter.day = day;
   if (filter.day !== undefined && !DAY.test(filter.day)) throw new InputError('--day must be a day like 2026-06-15');
   if (!['text', 'csv', 'json'].includes(filter.format)) throw new InputError('--format must be csv or json');
   return filter;
@@ -86,8 +87,8 @@ async function listVisits(store: Store, io: VisitCommandOutput, args: readonly s
   if (filter.format === 'json') {
     io.out(JSON.stringify(rows, null, 2));
   } else if (filter.format === 'csv') {
-    io.out(COLUMNS.join(','));
-    for (const row of rows) io.out(COLUMNS.map((column) => csvField(row[column], column)).join(','));
+    io.out(csvLine(COLUMNS));
+    for (const row of rows) io.out(csvLine(COLUMNS.map((column) => csvField(row[column], column))));
   } else {
     io.out(COLUMNS.join('\t'));
     for (const row of rows) io.out(COLUMNS.map((column) => tsvField(row[column])).join('\t'));

@@ -1,3 +1,6 @@
+import { Type, TypeGuard, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { InputError } from './errors';
 
 /** Company id of a "Just check" visit, at a company that is not in the list. */
@@ -80,86 +83,155 @@ function readObject(text: string, what: string): Json {
   return value as Json;
 }
 
-function text(object: Json, key: string, what: string, maxChars = MAX_NAME_CHARS): string {
-  const value = object[key];
-  if (value === undefined) throw new InputError(`${what} lacks ${key}`);
-  if (typeof value !== 'string') throw new InputError(`${what}: ${key} must be text`);
-  if (value.length > maxChars) throw new InputError(`${what}: ${key} is longer than ${maxChars} characters`);
-  return value;
-}
-
-function coordinate(object: Json, key: string, limit: number): number {
-  const value = object[key];
-  if (value === undefined) throw new InputError(`the visit lacks ${key}`);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new InputError(`the visit: ${key} must be a number`);
-  if (Math.abs(value) > limit) throw new InputError(`the visit: ${key} must lie between -${limit} and ${limit}`);
-  return value;
-}
-
-function time(object: Json, key: string, what: string): LocalTime {
-  const read = readLocalTime(text(object, key, what));
-  if (!read) throw new InputError(`${what}: ${key} must be a local time like 2025-3-7 9:5:0`);
-  return read;
-}
-
 /** The login a request came with: the `cuid` and `unid` it was checked with. */
 export interface Sender {
   readonly cuid: string;
   readonly unid: string;
 }
 
-/** Members that name the login must be the login's own: a visit object cannot speak for another login. */
-function sameLogin(object: Json, sender: Sender, what: string): void {
-  if (text(object, 'cuid', what) !== sender.cuid) throw new InputError(`${what}: cuid differs from the request's`);
-  if (text(object, 'unid', what) !== sender.unid) throw new InputError(`${what}: unid differs from the request's`);
+const name = (maxLength = MAX_NAME_CHARS) => Type.String({ maxLength });
+const coordinate = (limit: number) => Type.Number({ minimum: -limit, maximum: limit });
+
+const RAND_NUMBER_SCHEMA = Type.String({ maxLength: MAX_NAME_CHARS, pattern: RAND_NUMBER.source, refusal: 'must be 11 digits' });
+
+/** The visit object (`jsonData`) of a visit request, as the phone writes it. */
+export const VisitJson = Type.Object({
+  cuid: name(),
+  unid: name(),
+  uname: name(),
+  userid: Type.String({ maxLength: MAX_NAME_CHARS, pattern: USER_ID.source, refusal: 'must be a user id' }),
+  cmpid: Type.String({ maxLength: MAX_NAME_CHARS, pattern: COMPANY_ID.source, refusal: 'must be a company id' }),
+  cmp_barcode: name(),
+  /** Only in a "Just check" visit. */
+  rand_number: Type.Optional(RAND_NUMBER_SCHEMA),
+  checkinID: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, refusal: 'must be a whole number' })),
+  task_reportz: Type.Union(TASK_REPORTS.map((report) => Type.Literal(report)), { refusal: 'must be 1, 2 or -1' }),
+  newCompany: Type.Union([Type.String(), Type.Literal(0)], { refusal: 'must be text or the number 0' }),
+  curdate: name(),
+  checkoutTime: name(),
+  MyLat: coordinate(90),
+  MyLong: coordinate(180),
+  comment: Type.String(),
+});
+export type VisitJson = Static<typeof VisitJson>;
+
+/** The `edit_visit` object of an edit request. */
+export const EditJson = Type.Object({ cuid: name(), unid: name(), cmp_barcode: name(), checkoutTime: name() });
+export type EditJson = Static<typeof EditJson>;
+
+const RAND_NUMBER_CHECK = TypeCompiler.Compile(RAND_NUMBER_SCHEMA);
+
+/** Why one member fails its schema, in the words the phone's log has always shown; undefined when it passes. */
+function memberFault(object: Json, key: string, schema: TSchema, what: string): string | undefined {
+  const value = object[key];
+  if (value === undefined) return TypeGuard.IsOptional(schema) ? undefined : `${what} lacks ${key}`;
+  const error = Value.Errors(schema, value).First();
+  if (!error) return undefined;
+  switch (error.type) {
+    case ValueErrorType.String: return `${what}: ${key} must be text`;
+    case ValueErrorType.StringMaxLength: return `${what}: ${key} is longer than ${String(error.schema.maxLength)} characters`;
+    case ValueErrorType.Number: return `${what}: ${key} must be a number`;
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberMaximum: return `${what}: ${key} must lie between ${String(error.schema.minimum)} and ${String(error.schema.maximum)}`;
+    default: return `${what}: ${key} ${String(schema.refusal ?? 'is not valid')}`;
+  }
 }
+
+/** What an object is checked against besides itself: the request it came in. */
+interface Context {
+  readonly sender: Sender;
+  /** The `cmp_barcode` of an edit request. */
+  readonly cmpBarcode?: string;
+  /** The local times read by the checks, by member, for the reader to take. */
+  readonly times: Map<string, LocalTime>;
+}
+
+/**
+ * One check of an object; the checks run in order and the first fault found is the refusal. A
+ * check across members or against the request (`across`) is the only kind that an object passing
+ * its schema still needs.
+ */
+interface Step {
+  readonly across: boolean;
+  fault(object: Json, context: Context): string | undefined;
+}
+
+const memberStep = (schema: TObject, what: string) => (key: string): Step =>
+  ({ across: false, fault: (object) => memberFault(object, key, schema.properties[key]!, what) });
+const across = (fault: Step['fault']): Step => ({ across: true, fault });
+
+/** A member's local time, once it is text: the one check of it beyond the schema. */
+const timeStep = (key: string, what: string): Step => across((object, { times }) => {
+  const value = object[key];
+  if (typeof value !== 'string') return undefined;
+  const read = readLocalTime(value);
+  if (!read) return `${what}: ${key} must be a local time like 2025-3-7 9:5:0`;
+  times.set(key, read);
+  return undefined;
+});
+
+/** Members that name the login must be the login's own: an object cannot speak for another login. */
+const sameLogin = (key: keyof Sender, what: string): Step =>
+  across((object, { sender }) => (object[key] !== sender[key] ? `${what}: ${key} differs from the request's` : undefined));
+
+/** An object's schema, compiled, with the steps that name its first fault. */
+class Checked<T extends TSchema> {
+  private readonly schema: TypeCheck<T>;
+  private readonly acrossSteps: readonly Step[];
+
+  constructor(schema: T, private readonly steps: readonly Step[]) {
+    this.schema = TypeCompiler.Compile(schema);
+    this.acrossSteps = steps.filter((step) => step.across);
+  }
+
+  /** The object as its type; an InputError naming the first fault when it is not one. */
+  read(object: Json, context: Context): Static<T> {
+    const passes = this.schema.Check(object);
+    for (const step of passes ? this.acrossSteps : this.steps) {
+      const fault = step.fault(object, context);
+      if (fault !== undefined) throw new InputError(fault);
+    }
+    // Every way to fail the schema has its step; this is for a schema that outgrew them.
+    if (!passes) throw new InputError('the object does not have the form of its kind');
+    return object;
+  }
+}
+
+const VISIT = (() => {
+  const what = 'the visit';
+  const of = memberStep(VisitJson, what);
+  return new Checked(VisitJson, [
+    of('cuid'), sameLogin('cuid', what), of('unid'), sameLogin('unid', what), of('uname'), of('userid'), of('cmpid'), of('cmp_barcode'),
+    across((object) => (object.cmp_barcode !== object.cmpid ? 'the visit: cmp_barcode differs from cmpid' : undefined)),
+    across((object) => {
+      if (object.cmpid === JUST_CHECK_ID) {
+        return RAND_NUMBER_CHECK.Check(object.rand_number) ? undefined : memberFault(object, 'rand_number', RAND_NUMBER_SCHEMA, what);
+      }
+      return object.rand_number !== undefined ? 'the visit: rand_number belongs only to a "Just check" visit (cmpid "new")' : undefined;
+    }),
+    of('checkinID'), of('task_reportz'), of('newCompany'), of('curdate'), timeStep('curdate', what),
+    of('checkoutTime'), timeStep('checkoutTime', what), of('MyLat'), of('MyLong'), of('comment'),
+  ]);
+})();
 
 /** Reads and checks the visit object (`jsonData`) of a visit request; throws an InputError naming the first fault. */
 export function readVisitObject(json: string, sender: Sender): VisitReport {
-  const what = 'the visit';
-  const visit = readObject(json, 'the visit object');
-  sameLogin(visit, sender, what);
-  text(visit, 'uname', what);
-  const userid = text(visit, 'userid', what);
-  if (!USER_ID.test(userid)) throw new InputError('the visit: userid must be a user id');
-
-  const companyId = text(visit, 'cmpid', what);
-  if (!COMPANY_ID.test(companyId)) throw new InputError('the visit: cmpid must be a company id');
-  if (text(visit, 'cmp_barcode', what) !== companyId) throw new InputError('the visit: cmp_barcode differs from cmpid');
-  const isJustCheck = companyId === JUST_CHECK_ID;
-  let randNumber = '';
-  if (isJustCheck) {
-    randNumber = text(visit, 'rand_number', what);
-    if (!RAND_NUMBER.test(randNumber)) throw new InputError('the visit: rand_number must be 11 digits');
-  } else if (visit.rand_number !== undefined) {
-    throw new InputError('the visit: rand_number belongs only to a "Just check" visit (cmpid "new")');
-  }
-
-  const checkinId = visit.checkinID;
-  if (checkinId !== undefined && !(typeof checkinId === 'number' && Number.isSafeInteger(checkinId) && checkinId >= 0)) {
-    throw new InputError('the visit: checkinID must be a whole number');
-  }
-  const taskReport = visit.task_reportz;
-  if (taskReport === undefined) throw new InputError('the visit lacks task_reportz');
-  if (typeof taskReport !== 'number' || !TASK_REPORTS.includes(taskReport)) throw new InputError('the visit: task_reportz must be 1, 2 or -1');
-  const newCompany = visit.newCompany;
-  if (newCompany === undefined) throw new InputError('the visit lacks newCompany');
-  if (newCompany !== 0 && typeof newCompany !== 'string') throw new InputError('the visit: newCompany must be text or the number 0');
-
+  const times = new Map<string, LocalTime>();
+  const visit = VISIT.read(readObject(json, 'the visit object'), { sender, times });
   return {
-    userId: Number(userid),
-    companyId,
-    randNumber,
-    checkedIn: time(visit, 'curdate', what),
-    checkedOut: time(visit, 'checkoutTime', what),
-    lat: coordinate(visit, 'MyLat', 90),
-    lng: coordinate(visit, 'MyLong', 180),
-    checkinId: checkinId ?? null,
-    taskReport,
+    userId: Number(visit.userid),
+    companyId: visit.cmpid,
+    randNumber: visit.rand_number ?? '',
+    checkedIn: times.get('curdate')!,
+    checkedOut: times.get('checkoutTime')!,
+    lat: visit.MyLat,
+    lng: visit.MyLong,
+    checkinId: visit.checkinID ?? null,
+    taskReport: visit.task_reportz,
     // A long comment or name is kept cut to its bound: refused, the visit would be sent again at
     // every pass and never leave the phone.
-    comment: text(visit, 'comment', what, Infinity).slice(0, MAX_COMMENT_CHARS),
-    newCompany: typeof newCompany === 'string' ? newCompany.slice(0, MAX_NAME_CHARS) : null,
+    comment: visit.comment.slice(0, MAX_COMMENT_CHARS),
+    newCompany: typeof visit.newCompany === 'string' ? visit.newCompany.slice(0, MAX_NAME_CHARS) : null,
   };
 }
 
@@ -169,14 +241,22 @@ export interface EditReport {
   readonly checkedOut: LocalTime;
 }
 
+const EDIT = (() => {
+  const what = 'the edit';
+  const of = memberStep(EditJson, what);
+  return new Checked(EditJson, [
+    of('cuid'), sameLogin('cuid', what), of('unid'), sameLogin('unid', what), of('cmp_barcode'),
+    across((object, { cmpBarcode }) => (object.cmp_barcode !== cmpBarcode ? 'the edit: cmp_barcode differs from the request\'s' : undefined)),
+    // A confirmation naming "new" would clear every "Just check" visit on the phone.
+    across((object) => (!COMPANY_ID.test(String(object.cmp_barcode)) || object.cmp_barcode === JUST_CHECK_ID
+      ? 'the edit: cmp_barcode must be a company id' : undefined)),
+    of('checkoutTime'), timeStep('checkoutTime', what),
+  ]);
+})();
+
 /** Reads and checks the `edit_visit` object of an edit request with its `cmp_barcode`. */
 export function readEditObject(json: string, cmpBarcode: string, sender: Sender): EditReport {
-  const what = 'the edit';
-  const edit = readObject(json, 'the edit object');
-  sameLogin(edit, sender, what);
-  const companyId = text(edit, 'cmp_barcode', what);
-  if (companyId !== cmpBarcode) throw new InputError('the edit: cmp_barcode differs from the request\'s');
-  // A confirmation naming "new" would clear every "Just check" visit on the phone.
-  if (!COMPANY_ID.test(companyId) || companyId === JUST_CHECK_ID) throw new InputError('the edit: cmp_barcode must be a company id');
-  return { companyId, checkedOut: time(edit, 'checkoutTime', what) };
+  const times = new Map<string, LocalTime>();
+  const edit = EDIT.read(readObject(json, 'the edit object'), { sender, cmpBarcode, times });
+  return { companyId: edit.cmp_barcode, checkedOut: times.get('checkoutTime')! };
 }

@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import type { Config } from '../config';
 import type { PhotoRepository, Store } from '../store/store';
 import { addressKey } from './address-key';
+import type { Audit } from '../office/audit';
 import { PhotoIntake, type IntakeHooks, type LoginCheck } from './intake';
+import { UploadBounds } from './upload-bounds';
 import { PhotoAddresses } from './photo-addresses';
 import { DiskPhotoStorage, type PhotoStorage } from './photo-storage';
 
@@ -29,14 +31,40 @@ export interface PhotoParts {
   readonly hooks?: IntakeHooks;
 }
 
-/** The photos over the given parts; by default the store's photo rows and files on disk. */
-export function createPhotos(config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}): Photos {
+/** Where the photo files live: the object store when one is set, else the photo folder on disk. */
+export function photoStorageFor(config: Config): PhotoStorage {
+  if (config.s3Endpoint === '') return new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos'));
+  const location = {
+    endpoint: config.s3Endpoint, region: config.s3Region, bucket: config.s3Bucket, pathStyle: config.s3PathStyle,
+    accessKeyId: config.s3AccessKeyId, secretAccessKey: config.s3SecretAccessKey, prefix: 'photos/',
+  };
+  // The object store's client is large: an office that keeps its photos on disk never loads it.
+  let loading: Promise<PhotoStorage> | undefined;
+  const storage = () => (loading ??= import('./s3-photo-storage')
+    .then(({ S3PhotoStorage, s3Client }) => new S3PhotoStorage(s3Client(location), location)));
+  return {
+    put: async (key, bytes) => (await storage()).put(key, bytes),
+    get: async (key) => (await storage()).get(key),
+    remove: async (key) => (await storage()).remove(key),
+  };
+}
+
+/** The photos over the given parts; by default the store's photo rows and the configured file storage. */
+export function createPhotos(
+  config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}, audit: Audit = () => undefined,
+): Photos {
   const repository = parts.repository ?? store.photos;
-  const storage = parts.storage ?? new DiskPhotoStorage(config.photoDir ?? join(config.dataDir, 'photos'));
+  const storage = parts.storage ?? photoStorageFor(config);
   return {
     repository,
     storage,
-    intake: new PhotoIntake(repository, storage, logins, now, parts.hooks),
+    intake: new PhotoIntake(repository, storage, logins, now, parts.hooks, {
+      bounds: new UploadBounds({
+        loginHourMax: config.photoLoginHourMax, loginHourBytes: config.photoLoginHourBytes,
+        userDayMax: config.photoUserDayMax, userDayBytes: config.photoUserDayBytes,
+      }, now),
+      audit,
+    }),
     addresses: new PhotoAddresses(addressKey(config.photoAddressKey, config.dataDir), config.photoAddressTtlS * 1000, now),
     maxBytes: config.photoMaxBytes,
     now,

@@ -1,6 +1,9 @@
 import { readJpegInfo } from '../../../protocol/jpeg';
+import type { Audit } from '../office/audit';
+import { sha256Hex } from '../store/digest';
 import { newStorageKey, type PhotoStorage } from './photo-storage';
-import type { PhotoRecord, PhotoRepository } from '../store/store';
+import type { UploadBounds } from './upload-bounds';
+import type { PhotoIdentity, PhotoRecord, PhotoRepository } from '../store/store';
 
 /** A photo's file name as the app makes it: the saving time in milliseconds and ".jpg". */
 export const PIC_NAME = /^\d{1,16}\.jpg$/;
@@ -16,11 +19,17 @@ export interface Upload {
 
 export type IntakeOutcome =
   | { readonly ok: true; readonly photo: PhotoRecord; readonly repeat: boolean }
-  | { readonly ok: false; readonly refusal: 'not_logged_in' | 'bad_photo'; readonly message: string };
+  | { readonly ok: false; readonly refusal: 'not_logged_in' | 'bad_photo' | 'rate_limited'; readonly message: string };
 
 /** Where the login check comes from: the user id of a live login, or undefined. */
 export interface LoginCheck {
   check(cuid: string, unid: string): Promise<number | undefined>;
+}
+
+/** What bounds the photos stored, and where a refusal is logged. */
+export interface IntakeLimits {
+  readonly bounds: UploadBounds;
+  readonly audit: Audit;
 }
 
 /** Test hooks: run between the steps of an intake, to stand in for a crash there. */
@@ -34,7 +43,8 @@ const field = (upload: Upload, name: string) => upload.fields.get(name) ?? '';
  * Photo intake: checks the login, the file name and that the bytes are a whole JPEG file, then
  * stores the file and, after it, the row, so that a row never names a missing file. A photo is
  * stored once per (user, photo name, visit): a repeat is answered as a success again, with its
- * label flags taken over, and stores nothing.
+ * label flags taken over, and stores nothing. A new photo past its login's or user's bound is
+ * refused and nothing is stored; a repeat is answered whatever the bound.
  */
 export class PhotoIntake {
   constructor(
@@ -43,6 +53,7 @@ export class PhotoIntake {
     private readonly logins: LoginCheck,
     private readonly now: () => number,
     private readonly hooks: IntakeHooks = {},
+    private readonly limits?: IntakeLimits,
   ) {}
 
   /** The login check alone, for refusing an upload before its file is read. */
@@ -71,7 +82,26 @@ export class PhotoIntake {
     const stored = await this.photos.find(identity);
     if (stored) return { ok: true, photo: await this.takeLabels(stored, label1, label2), repeat: true };
 
-    const storageKey = newStorageKey(userId);
+    const giveBack = this.limits
+      ? this.limits.bounds.take(userId, sha256Hex(field(upload, 'unid')), upload.bytes.length)
+      : () => undefined;
+    if (!giveBack) {
+      this.limits?.audit('storage_refused', { kind: 'photo', reason: 'rate', user_id: userId });
+      return { ok: false, refusal: 'rate_limited', message: 'the office takes no more photos from this login for now, try again later' };
+    }
+    try {
+      return await this.store(identity, upload, jpeg, label1, label2, giveBack);
+    } catch (error) {
+      giveBack();
+      throw error;
+    }
+  }
+
+  private async store(
+    identity: PhotoIdentity,
+    upload: Upload, jpeg: { width: number; height: number }, label1: boolean, label2: boolean, giveBack: () => void,
+  ): Promise<IntakeOutcome> {
+    const storageKey = newStorageKey(identity.userId);
     await this.storage.put(storageKey, upload.bytes);
     await this.hooks.afterFileWritten?.(storageKey);
     const { photo, added } = await this.photos.add({
@@ -87,6 +117,7 @@ export class PhotoIntake {
     });
     // The same photo arrived twice at once and the other upload's row came first.
     if (!added) {
+      giveBack();
       await this.storage.remove(storageKey);
       return { ok: true, photo: await this.takeLabels(photo, label1, label2), repeat: true };
     }

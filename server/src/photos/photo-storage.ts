@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 /** Photo files under keys that the server makes (`<user id>/<random>.jpg`). */
@@ -10,9 +10,19 @@ export interface PhotoStorage {
   get(key: string): Promise<Buffer | undefined>;
   /** Removes the file; nothing happens when there is none. */
   remove(key: string): Promise<void>;
+  /** Removes what unfinished writes older than `olderThanMs` left behind; resolves to how many. */
+  removeLeftovers?(now: number, olderThanMs: number): Promise<number>;
 }
 
+/** Name ending of a file being written. */
+const PART_SUFFIX = '.part';
+
 const KEY = /^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64})*\.jpg$/;
+
+/** Throws unless the key has the form that the server makes: nothing from a request becomes a path. */
+export function checkStorageKey(key: string): void {
+  if (!KEY.test(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+}
 
 /** A fresh storage key for a photo of the user. */
 export function newStorageKey(userId: number): string {
@@ -34,20 +44,45 @@ export class DiskPhotoStorage implements PhotoStorage {
   async put(key: string, bytes: Buffer): Promise<void> {
     const path = this.pathOf(key);
     await mkdir(dirname(path), { recursive: true });
-    const temporary = `${path}.${randomBytes(6).toString('hex')}.part`;
+    const temporary = `${path}.${randomBytes(6).toString('hex')}${PART_SUFFIX}`;
     const file = await open(temporary, 'wx', 0o640);
+    // Whatever fails (a full disk while writing or flushing, the rename), the partial file goes.
     try {
-      await file.writeFile(bytes);
-      if (this.options.flush ?? true) await file.datasync();
-    } finally {
-      await file.close();
-    }
-    try {
+      try {
+        await file.writeFile(bytes);
+        if (this.options.flush ?? true) await file.datasync();
+      } finally {
+        await file.close();
+      }
       await rename(temporary, path);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
     }
+  }
+
+  /**
+   * Removes the temporary files of writes that never finished (a crash, a kill) and are older than
+   * `olderThanMs`; resolves to how many went. Younger ones may belong to a write under way.
+   */
+  async removeLeftovers(now: number, olderThanMs: number): Promise<number> {
+    let entries: string[];
+    try {
+      entries = await readdir(this.root, { recursive: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      if (!entry.endsWith(PART_SUFFIX)) continue;
+      const path = join(this.root, entry);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile() || now - info.mtimeMs < olderThanMs) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   async get(key: string): Promise<Buffer | undefined> {
@@ -64,7 +99,7 @@ export class DiskPhotoStorage implements PhotoStorage {
   }
 
   private pathOf(key: string): string {
-    if (!KEY.test(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+    checkStorageKey(key);
     const path = join(this.root, ...key.split('/'));
     if (!path.startsWith(this.root + sep)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
     return path;

@@ -14,6 +14,18 @@ export interface Alert extends NewAlert {
   readonly companyName: string;
 }
 
+/** One alert handed to one login by a poll, and when the alerts page was next opened on that login. */
+export interface AlertReceipt {
+  readonly alertId: number;
+  /** The login: its client address and sign-in time, as they were at delivery (the login may have ended since). */
+  readonly clientAddress: string;
+  readonly loginCreatedAt: number;
+  /** ms since epoch. */
+  readonly deliveredAt: number;
+  /** When the alerts page was next requested on that login; undefined until then. */
+  readonly openedAt: number | undefined;
+}
+
 /** The users' alerts, and how far each login has been given them. */
 export interface AlertRepository {
   /** Adds alerts, all or none; a company that does not exist rejects. */
@@ -30,4 +42,12 @@ export interface AlertRepository {
   deliveredThrough(userId: number, unidDigest: string): Promise<number>;
   /** Records that a live login was given its user's alerts up to an id; a login not stored is ignored. */
   setDeliveredThrough(userId: number, unidDigest: string, alertId: number): Promise<void>;
+  /** Records that these alerts of the user were handed to a live login at a time; a login not stored is ignored. */
+  recordReceipts(userId: number, unidDigest: string, alertIds: readonly number[], at: number): Promise<void>;
+  /** Records that the alerts page was opened on a login: its receipts not yet opened are opened at `at`. */
+  markOpened(userId: number, unidDigest: string, at: number): Promise<void>;
+  /** Alerts of these users (every user for undefined), newest first, a page of `limit` after skipping `offset`. */
+  listNewest(userIds: readonly number[] | undefined, limit: number, offset: number): Promise<Alert[]>;
+  /** The receipts of these alerts, by delivery time. */
+  receipts(alertIds: readonly number[]): Promise<AlertReceipt[]>;
 }

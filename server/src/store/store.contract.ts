@@ -1,3 +1,4 @@
+import { officeAccountRepositoryContract } from './office-accounts.contract';
 import { describe, expect, test } from 'vitest';
 import { alertRepositoryContract } from './alerts.contract';
 import { chatRepositoryContract } from './chat.contract';
@@ -23,6 +24,7 @@ export function storeContract(makeStore: StoreFactory): void {
   alertRepositoryContract(makeStore);
   photoRepositoryContract(makeStore);
   planRepositoryContract(makeStore);
+  officeAccountRepositoryContract(makeStore);
   chatRepositoryContract(makeStore);
 
   describe('change watch', () => {

@@ -2,15 +2,19 @@ import type { AlertRepository } from './alerts';
 import type { ChatRepository } from './chat';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
+import type { OfficeAccountRepository } from './office-accounts';
+import type { PhoneActivityRepository } from './phones';
 import type { PhotoRepository } from './photos';
 import type { PlanRepository } from './plans';
 import type { UserRepository } from './users';
 import type { VisitRepository } from './visits';
 
-export type { Alert, AlertRepository, NewAlert } from './alerts';
+export type { Alert, AlertReceipt, AlertRepository, NewAlert } from './alerts';
 export type { ChatRepository } from './chat';
 export type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from './companies';
 export type { ErrorReport, ErrorReportRepository } from './error-reports';
+export type { ConsoleSession, NewOfficeAccount, OfficeAccount, OfficeAccountRepository, OfficeRole, Team } from './office-accounts';
+export type { LastVisitUpload, PhoneActivityRepository, VisitWithoutPhotos } from './phones';
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
 export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
@@ -29,6 +33,8 @@ export interface Repositories {
   readonly alerts: AlertRepository;
   readonly photos: PhotoRepository;
   readonly plans: PlanRepository;
+  readonly officeAccounts: OfficeAccountRepository;
+  readonly phones: PhoneActivityRepository;
   /** Conversations, messages, media and push bindings of the chat. */
   readonly chat: ChatRepository;
 }

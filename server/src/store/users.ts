@@ -49,6 +49,8 @@ export interface UserRepository {
   /** Sets the user's time zone ("" for the office's default). */
   setTimeZone(userId: number, timeZone: string): Promise<void>;
   setDisabled(userId: number, isDisabled: boolean): Promise<void>;
+  /** Turns the chat on or off for the user's next logins. */
+  setHasChat(userId: number, hasChat: boolean): Promise<void>;
   /**
    * Removes a user from the office: its name is freed, it can never log in, its logins and
    * assignments end; what it sent (visits, photos, reports) stays.

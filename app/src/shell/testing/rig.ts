@@ -31,28 +31,28 @@ function defaultCalls(): SubsystemCalls {
   const none = (): void => undefined;
   return {
     req_loc_auth: none, req_loc_acc: none, requestFileSystemPermission: none,
-    hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none,
+    hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none, networkChanged: none,
     checkLatestCheckOutStatus: none, send_offline_checkins: none, unsent_checkout_counter: none,
     send_visits: none, endStartupReconcile: none, pendingVisitCount: () => 0,
-    upload_pic_counter: none, emptyPhotoTiles: none, addStoredTiles: none, addPastVisitTiles: none,
+    upload_pic_counter: none, pendingPhotoCount: () => 0, emptyPhotoTiles: none, addStoredTiles: none, addPastVisitTiles: none,
     tileStates: () => [], addSpecialImages: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
     checkin: none, resendWaitingCompany: none, requestRefused: none,
-    raiseAlerts: none, initChat: none, stopChat: none, isConversationOpen: () => false, forwardPhoto: none,
+    raiseAlerts: none, initChat: none, stopChat: none, resumeChat: none, isConversationOpen: () => false, forwardPhoto: none,
   };
 }
 
 /** Which group each call belongs to, for installing the stand-ins. */
 const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   req_loc_auth: 'position', req_loc_acc: 'position', requestFileSystemPermission: 'position',
-  hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map',
+  hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map', networkChanged: 'map',
   checkLatestCheckOutStatus: 'visits', send_offline_checkins: 'visits', unsent_checkout_counter: 'visits',
   send_visits: 'visits', endStartupReconcile: 'visits', pendingVisitCount: 'visits',
-  upload_pic_counter: 'photos', emptyPhotoTiles: 'photos', addStoredTiles: 'photos', addPastVisitTiles: 'photos',
+  upload_pic_counter: 'photos', pendingPhotoCount: 'photos', emptyPhotoTiles: 'photos', addStoredTiles: 'photos', addPastVisitTiles: 'photos',
   tileStates: 'photos', addSpecialImages: 'photos',
   starting_img_upload: 'photoUpload', send_special_images: 'photoUpload', send_anyway: 'photoUpload',
   checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
-  raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', isConversationOpen: 'forward', forwardPhoto: 'forward',
+  raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', resumeChat: 'chat', isConversationOpen: 'forward', forwardPhoto: 'forward',
 };
 
 /** A real shell on a fake platform, with stand-in subsystems that record each call by name. */

@@ -10,7 +10,7 @@ export const ALERT_ROWS: readonly ActionRow[] = [
     matches: (pairs) => pairs.get('alert_page') === '1',
     login: 'live',
     async answer(office, request) {
-      return alertPageReply(request.counter, await office.alerts.page(request.userId));
+      return alertPageReply(request.counter, await office.alerts.page(request.userId, request.unid));
     },
   },
 ];

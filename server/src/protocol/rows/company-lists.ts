@@ -23,11 +23,13 @@ export const COMPANY_LIST_ROWS: readonly ActionRow[] = [
         const through = office.alerts.heldDeliveredThrough(request.userId, request.unid);
         if (through === undefined || through < view.latestAlertId) return undefined;
       }
+      office.phoneContacts.polled(request.userId, view.labels);
       return fixReply(request.counter, view, office.listDeliveries.take(request.userId, request.unid, view.listVersion));
     },
     async answer(office, request) {
       const view = await office.companyLists.pollView(request.userId);
       const alerts = view.latestAlertId > 0 ? await office.alerts.takeNew(request.userId, request.unid, view.latestAlertId) : [];
+      office.phoneContacts.polled(request.userId, view.labels);
       const withList = office.listDeliveries.take(request.userId, request.unid, view.listVersion);
       return alerts.length === 0
         ? fixReply(request.counter, view, withList)

@@ -267,4 +267,57 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP TABLE IF EXISTS chat_schema_version;
     `,
   },
+  {
+    // The office's own accounts (apart from the field users), their console sessions, and the teams
+    // that managers lead; a field user is in at most one team.
+    version: 7,
+    sql: `
+      CREATE TABLE office_accounts (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        name          TEXT NOT NULL UNIQUE,
+        role          TEXT NOT NULL CHECK (role IN ('admin', 'manager')),
+        password_hash TEXT NOT NULL,
+        time_zone     TEXT NOT NULL DEFAULT '',
+        is_disabled   INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE TABLE console_sessions (
+        id_digest  TEXT PRIMARY KEY,
+        account_id INTEGER REFERENCES office_accounts(id) ON DELETE CASCADE,
+        data       TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX console_sessions_by_account ON console_sessions(account_id);
+      CREATE INDEX console_sessions_expiry ON console_sessions(expires_at);
+      CREATE TABLE teams (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        name       TEXT NOT NULL,
+        manager_id INTEGER REFERENCES office_accounts(id) ON DELETE SET NULL
+      );
+      CREATE INDEX teams_by_manager ON teams(manager_id);
+      CREATE TABLE team_members (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE
+      );
+      CREATE INDEX team_members_by_team ON team_members(team_id);
+    `,
+  },
+  {
+    // Which login each alert was handed to and when, and when the alerts page was next opened there;
+    // kept after the login ends, so it names the login by its address and sign-in time.
+    version: 8,
+    sql: `
+      CREATE TABLE alert_receipts (
+        alert_id         INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+        unid_digest      TEXT NOT NULL,
+        client_address   TEXT NOT NULL,
+        login_created_at INTEGER NOT NULL,
+        delivered_at     INTEGER NOT NULL,
+        opened_at        INTEGER,
+        PRIMARY KEY (alert_id, unid_digest)
+      );
+      CREATE INDEX alert_receipts_by_login ON alert_receipts(unid_digest, opened_at);
+    `,
+  },
 ];

@@ -52,7 +52,7 @@ describe('migrations', () => {
     const db = new Database(join(mkdirFolder(folder), DATABASE_FILE));
     const chatStep = MIGRATIONS.find((m) => m.sql.includes('chat_conversations'));
     // The database as it stood before: the office schema without the chat step, the chat's own history beside it.
-    migrate(db, MIGRATIONS.filter((m) => m !== chatStep));
+    migrate(db, MIGRATIONS.filter((m) => m.version < chatStep!.version));
     db.exec(chatStep!.sql.replace('DROP TABLE IF EXISTS chat_schema_version;', ''));
     db.exec('CREATE TABLE chat_schema_version (version INTEGER NOT NULL); INSERT INTO chat_schema_version VALUES (1)');
     db.prepare(`INSERT INTO chat_conversations (sid, office_id, friendly_name, created_by_id, created_by, created_at)

@@ -10,6 +10,8 @@ import { WalCheckpointer } from './checkpointer';
 import { sqliteCompanies } from './companies';
 import type { SqliteContext } from './context';
 import { sqliteErrorReports } from './error-reports';
+import { sqliteOfficeAccounts } from './office-accounts';
+import { sqlitePhoneActivity } from './phones';
 import { DIGEST_FUNCTION, MIGRATIONS, type Migration } from './migrations';
 import { sqlitePhotos } from './photos';
 import { sqlitePlans } from './plans';
@@ -53,6 +55,8 @@ const SQLITE_REPOSITORIES: { readonly [K in keyof Repositories]: (context: Sqlit
   alerts: sqliteAlerts,
   photos: sqlitePhotos,
   plans: sqlitePlans,
+  officeAccounts: sqliteOfficeAccounts,
+  phones: sqlitePhoneActivity,
   chat: sqliteChat,
 };
 
@@ -82,6 +86,8 @@ export class SqliteStore implements Store {
   readonly alerts: Repositories['alerts'];
   readonly photos: Repositories['photos'];
   readonly plans: Repositories['plans'];
+  readonly officeAccounts: Repositories['officeAccounts'];
+  readonly phones: Repositories['phones'];
   readonly chat: Repositories['chat'];
   private readonly db: Database.Database;
   /** How often other processes' writes are looked for (ms). */
@@ -106,6 +112,8 @@ export class SqliteStore implements Store {
     this.alerts = SQLITE_REPOSITORIES.alerts(context);
     this.photos = SQLITE_REPOSITORIES.photos(context);
     this.plans = SQLITE_REPOSITORIES.plans(context);
+    this.officeAccounts = SQLITE_REPOSITORIES.officeAccounts(context);
+    this.phones = SQLITE_REPOSITORIES.phones(context);
     this.chat = SQLITE_REPOSITORIES.chat(context);
   }
 
@@ -229,7 +237,11 @@ export class SqliteStore implements Store {
       source.close();
     }
     migrate(this.db);
-    await retryWhileBusy(() => this.db.prepare('DELETE FROM logins').run());
+    // Console sessions end with the phones' logins.
+    await retryWhileBusy(() => this.db.transaction(() => {
+      this.db.prepare('DELETE FROM logins').run();
+      this.db.prepare('DELETE FROM console_sessions').run();
+    })());
     this.changed();
   }
 

@@ -30,6 +30,7 @@ export function sqliteUsers({ db, changed, write }: SqliteContext): UserReposito
     setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     setTimeZone: db.prepare('UPDATE users SET time_zone = ? WHERE id = ?'),
     setDisabled: db.prepare('UPDATE users SET is_disabled = ? WHERE id = ?'),
+    setHasChat: db.prepare('UPDATE users SET has_chat = ? WHERE id = ?'),
     // The name moves to former_name, freeing it; "#" is refused in user names, so the stand-in can never be logged in with.
     remove: db.prepare(
       `UPDATE users SET former_name = name, name = '#removed#' || id, password_hash = '', is_disabled = 1, removed_at = ?
@@ -80,6 +81,10 @@ export function sqliteUsers({ db, changed, write }: SqliteContext): UserReposito
     },
     async setDisabled(userId, isDisabled) {
       await write(() => disableUser(userId, isDisabled));
+      changed();
+    },
+    async setHasChat(userId, hasChat) {
+      await write(() => statements.setHasChat.run(hasChat ? 1 : 0, userId));
       changed();
     },
     async remove(userId, now) {
