@@ -172,6 +172,8 @@ describe('a console change reaches the phones as an office command does', () => 
     const admin = await office.browser('ada');
     await admin.get('/office/labels');
     await admin.post('/office/labels', { label1: 'Shelf', label2: 'Price' });
+    // The lists are built again in the background after a change; a poll 10 s later finds them built.
+    await office.office.server.office.companyLists.settled();
     const after = (await poll(ids.nino, login)).text;
     expect(after).not.toBe(before);
     expect(after).toContain('Check the fridge');

@@ -77,8 +77,9 @@ describe.skipIf(why !== undefined)('two servers over one database and one Redis'
     const before = await companies();
     await a.store.companies.save([{ id: 'C1', name: 'Shop', address: 'Street', lat: 41.7, lng: 44.8, status: 1, task: '' }]);
     await a.store.companies.assign(Number(login.userId), ['C1']);
-    await expect.poll(companies).not.toBe(before);
-    expect(await companies()).toContain('C1');
+    expect(before).not.toContain('C1');
+    // The first poll that carries the other server's rebuilt list brings the change.
+    await expect.poll(companies).toContain('C1');
   });
 
   test('while Redis is down the servers answer from the database; when it returns, their chat clients are asked to catch up', async () => {
