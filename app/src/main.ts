@@ -4,21 +4,26 @@ import './shell/shell.css';
 import { installAlerts } from './alerts/index';
 import { installChat } from './chat/index';
 import { installDirectory } from './directory/index';
-import { installMap } from './map/index';
+import { installMap, loadMapView } from './map/index';
 import { installPhotos } from './photos/index';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
 import { installPosition } from './position/index';
 import { installPush } from './push/index';
 import { createShell } from './shell/index';
+import { readEntry } from './shell/session-store';
 import { startSettings } from './shell/settings';
 import { installVisits } from './visits/index';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
+  // With a stored login the pins come first: the map's code is asked for before anything else
+  // (the settings, the fonts) takes the link. The map's own request later gets the same module.
+  if (readEntry(platform.cookies.read(), 'user_id') !== '') void loadMapView().catch(() => undefined);
   // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
   const { settings } = await startSettings(platform);
-  const shell = createShell(platform, settings);
+  // The later subsystems' code loads once the first pins are drawn: until then the map's has the link.
+  const shell = createShell(platform, settings, { deferLaterCode: true });
 
   // Each subsystem declares its calls, replies, kept keys and elements before start-up runs. The
   // map's drawing code and Leaflet start loading here and the first screen does not wait for them.

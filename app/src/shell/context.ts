@@ -82,5 +82,12 @@ export interface Shell {
   showLoader(n: number): void;
   /** Resolves once nothing dispatched through the guard is still running. */
   idle(): Promise<void>;
+  /**
+   * Settles when the code of the subsystems that the first screen does not need may load: once
+   * the map has drawn its first pins (or, on a start that draws none, a while after start).
+   */
+  readonly laterCode: Promise<void>;
+  /** The map has drawn company pins: the later subsystems' code may load now. */
+  pinsDrawn(): void;
 }
 

@@ -36,10 +36,12 @@ export interface LazyCodeDeps<M> {
   /** Runs each load and each call that waited, reporting a failed call. */
   guard: Guard['guard'];
   after(ms: number, fire: () => void): Cancel;
+  /** When given, the code starts loading once this settles (or at its first call, if earlier), not at once. */
+  startAfter?: Promise<unknown>;
 }
 
 /** Starts loading the code at once and gives the calls that wait for it. */
-export function createLazyCode<M>({ name, load, report, guard, after }: LazyCodeDeps<M>): LazyCode<M> {
+export function createLazyCode<M>({ name, load, report, guard, after, startAfter }: LazyCodeDeps<M>): LazyCode<M> {
   let code: M | undefined;
   let isLoading = false;
   let cancelRetry: Cancel | undefined;
@@ -77,7 +79,8 @@ export function createLazyCode<M>({ name, load, report, guard, after }: LazyCode
     }));
   };
 
-  startLoad();
+  if (startAfter) void startAfter.then(startLoad, startLoad);
+  else startLoad();
 
   return {
     run(label, call) {
@@ -102,11 +105,17 @@ export function createLazyCode<M>({ name, load, report, guard, after }: LazyCode
   };
 }
 
-/** Lazily loaded code of a subsystem of `shell`: failures go to the shell's error report. */
-export function lazyCodeOf<M>(shell: Pick<Shell, 'all_try_errors' | 'guard' | 'platform'>, name: string, load: () => Promise<M>): LazyCode<M> {
+/**
+ * Lazily loaded code of a subsystem of `shell`: failures go to the shell's error report. It loads
+ * once the shell lets the code of the later subsystems in (after the first pins), or at its first call.
+ */
+export function lazyCodeOf<M>(
+  shell: Pick<Shell, 'all_try_errors' | 'guard' | 'platform'> & Partial<Pick<Shell, 'laterCode'>>, name: string, load: () => Promise<M>,
+): LazyCode<M> {
   return createLazyCode({
     name,
     load,
+    ...(shell.laterCode ? { startAfter: shell.laterCode } : {}),
     report: (error, label) => shell.all_try_errors(error, label),
     guard: (label, run) => shell.guard(label, run),
     after: (ms, fire) => shell.platform.timers.after(ms, fire),
