@@ -6,6 +6,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
+      { test: { name: 'build', include: ['app/build/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'app', include: ['app/src/**/*.test.ts'], exclude: ['app/src/**/*.web.test.ts'], environment: 'happy-dom' } },
       {
         test: {

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './build/precompress';
+import { precompress } from './build/precompress.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 

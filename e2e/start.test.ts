@@ -48,6 +48,9 @@ test('npm start runs the compiled server under plain node, which serves and stop
     await expect.poll(() => output, { timeout: 60_000 }).toContain(`on http://127.0.0.1:${port}`);
     const reply = await fetch(`http://127.0.0.1:${port}/settings.json`);
     expect(reply.status).toBe(200);
+    // A new data folder is seeded: the output names the demo users, never their password.
+    expect(output).toMatch(/seeded the demo office: users demo \(.+\) and nino \(.+\)/);
+    expect(output).not.toContain('start-test-pass');
 
     // npm's shell hands over to node itself (exec): no shell and no TypeScript runner in between.
     const [server, ...others] = childrenOf(npm.pid ?? -1);

@@ -60,7 +60,28 @@ export async function buildServer() {
   renameSync(partial, SERVER_BUNDLE);
 }
 
+/** What is wrong with the server's settings in `env`, read as the server will read them, or
+ *  undefined: a wrong one (a short demo password, a bad port) is refused before a build of a minute. */
+export async function settingsProblem(env = process.env) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { ConfigError, loadConfig } = await tsImport('../server/src/config.ts', import.meta.url);
+  try {
+    loadConfig(env);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    return error.message;
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  if (!existsSync(join(root, 'app/dist/index.html'))) execSync('npm run build', { cwd: root, stdio: 'inherit' });
-  if (isServerStale()) await buildServer();
+  const appMissing = !existsSync(join(root, 'app/dist/index.html'));
+  const serverStale = isServerStale();
+  const problem = appMissing || serverStale ? await settingsProblem() : undefined;
+  if (problem) {
+    process.stderr.write(`${problem}\n`);
+    process.exit(1);
+  }
+  if (appMissing) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+  if (serverStale) await buildServer();
 }

@@ -34,7 +34,7 @@ export interface Office {
   restart(): Promise<void>;
   /** Stops it for good and removes its data folder. */
   dispose(): Promise<void>;
-  /** Runs an office command (`npm run office -- ...`) on this office's data folder, as the office would, beside the running server. */
+  /** Runs an office command (`npx velmora-office ...`) on this office's data folder, as the office would, beside the running server. */
   command(...args: string[]): Promise<CommandResult>;
 }
 

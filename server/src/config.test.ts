@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig, SETTINGS, settingsTable } from './config';
@@ -28,6 +29,8 @@ describe('loadConfig', () => {
     { VELMORA_LOGIN_MAX_FAILURES: '0' },
     { VELMORA_LOG_LEVEL: 'loud' },
     { VELMORA_LOG_REQUESTS: 'yes' },
+    { VELMORA_DEMO_PASSWORD: 'seven77' },
+    { VELMORA_DEMO_PASSWORD: 'x'.repeat(1025) },
     { VELMORA_REDIS_URL: 'localhost:6379' },
     { VELMORA_S3_ENDPOINT: 's3.example' },
     { VELMORA_S3_ENDPOINT: 'https://s3.example', VELMORA_S3_ACCESS_KEY_ID: 'key' },
@@ -39,6 +42,26 @@ describe('loadConfig', () => {
       expect(() => loadConfig(env)).toThrow(key);
     });
   }
+});
+
+describe('the check that `npm start` makes before it builds', () => {
+  const cases = [
+    { password: 'seven77', problem: 'VELMORA_DEMO_PASSWORD: a password needs at least 8 characters' },
+    { password: 'eight888', problem: undefined },
+    { password: '', problem: undefined },
+  ];
+  test.each(cases)('VELMORA_DEMO_PASSWORD "$password" gives the problem the server would refuse it with', ({ password, problem }) => {
+    const script = "const { settingsProblem } = await import('./scripts/ensure-build.mjs');"
+      + 'process.stdout.write(JSON.stringify(await settingsProblem({ VELMORA_DEMO_PASSWORD: process.env.GIVEN })) ?? "none");';
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: new URL('../..', import.meta.url),
+      env: { ...process.env, GIVEN: password },
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe(problem === undefined ? 'none' : JSON.stringify(problem));
+    if (problem) expect(() => loadConfig({ VELMORA_DEMO_PASSWORD: password })).toThrow(problem);
+  });
 });
 
 test("the README's settings table is the one the declared settings write (npx tsx server/scripts/settings-table.ts)", () => {

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordProblem } from './password-rule';
 import { isTimeZone } from './time-zones';
 import { REPO_ROOT } from './paths';
 
@@ -71,8 +72,17 @@ const folder = (from: 'working folder' | 'repository root'): SettingType<string>
   read: (value) => (from === 'working folder' ? resolve(value) : isAbsolute(value) ? value : resolve(REPO_ROOT, value)),
 });
 
-/** Text that may be unset: empty means undefined. */
-const optionalText: SettingType<string | undefined> = { shown: 'text', read: (value) => (value === '' ? undefined : value) };
+
+/** A password that may be unset (empty means undefined), held to the office's password rule. */
+const optionalPassword: SettingType<string | undefined> = {
+  shown: `text of ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+  read(value, env) {
+    if (value === '') return undefined;
+    const wrong = passwordProblem(value);
+    if (wrong) throw new ConfigError(`${env}: ${wrong}`);
+    return value;
+  },
+};
 
 /** A folder that may be unset (empty means undefined); relative paths are taken from the working folder. */
 const optionalFolder: SettingType<string | undefined> = {
@@ -124,7 +134,7 @@ export const SETTINGS = {
   port: setting('PORT', wholeNumber(0, 65_535), '8080', 'TCP port the server listens on'),
   dataDir: setting('VELMORA_DATA_DIR', folder('working folder'), './data', 'folder of the SQLite database and the office\'s files; created when missing'),
   seed: setting('VELMORA_SEED', oneOf(['demo', 'none']), 'demo', 'what a new data folder is seeded with: the demo office, or nothing'),
-  demoPassword: setting('VELMORA_DEMO_PASSWORD', optionalText, '', 'password of the demo users at seeding', 'random, printed once'),
+  demoPassword: setting('VELMORA_DEMO_PASSWORD', optionalPassword, '', 'password of the demo users (`demo` and `nino`) at seeding', 'random, printed once'),
   tileUrl: setting(
     'VELMORA_TILE_URL',
     text((value) => ['{z}', '{x}', '{y}'].map((part) => (value.includes(part) ? undefined : `must contain ${part}`)).find(Boolean), 'address template with {z}, {x}, {y}'),

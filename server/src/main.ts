@@ -1,17 +1,16 @@
 import { ConfigError, loadConfig } from './config';
-import { passwordProblem } from './office/passwords';
-import { seedDemoOffice } from './office/seed';
+import { DEMO_USERS, seedDemoOffice } from './office/seed';
 import { stopWithDeadline } from './http/stop';
 import { buildServer } from './server';
 import { SqliteStore } from './store/sqlite/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const demoPasswordProblem = config.demoPassword === undefined ? undefined : passwordProblem(config.demoPassword);
-  if (demoPasswordProblem) throw new ConfigError(`VELMORA_DEMO_PASSWORD: ${demoPasswordProblem}`);
   const store = SqliteStore.open(config.dataDir);
   if (store.isNew && config.seed === 'demo') {
     const { generatedPassword } = await seedDemoOffice(store, config.demoPassword);
+    const users = DEMO_USERS.map((user) => `${user.name} (${user.role})`).join(' and ');
+    process.stdout.write(`seeded the demo office: users ${users}, one password for both\n`);
     if (generatedPassword) process.stdout.write(`demo password: ${generatedPassword}\n`);
   }
   const app = await buildServer(config, { store });

@@ -8,6 +8,8 @@ export type TileFrame = 0 | LabelNumber;
 
 /** Background of the label buttons, by state. */
 export const BUTTON_COLOURS: Record<ButtonColour, string> = { label1: '#5cb85c', label2: '#0275d8', off: '#d9534f' };
+/** The label buttons' text on each colour: black on the green and the red, white on the blue (each 4.5:1 or more). */
+export const BUTTON_TEXT_COLOURS: Record<ButtonColour, string> = { label1: '#000', label2: '#fff', off: '#000' };
 /** Tile frames, by label. */
 export const TILE_FRAMES: Record<TileFrame, { border: string; boxShadow: string }> = {
   0: { border: '', boxShadow: '' },

@@ -1,6 +1,6 @@
 import './photos.css';
 import { byId, hide, show } from '../shell';
-import { BUTTON_COLOURS, TILE_FRAMES, type GalleryView, type Tile } from './gallery';
+import { BUTTON_COLOURS, BUTTON_TEXT_COLOURS, TILE_FRAMES, type GalleryView, type Tile } from './gallery';
 
 const NAME_CLASS = 'pic_name_input';
 const STATUS_CLASS = 'pic_status_input';
@@ -103,7 +103,9 @@ export function createGalleryView(): GalleryView {
       byId('special_image_2').textContent = label2;
     },
     setButton(label, colour) {
-      byId(label === 1 ? 'special_image_1' : 'special_image_2').style.background = BUTTON_COLOURS[colour];
+      const button = byId(label === 1 ? 'special_image_1' : 'special_image_2');
+      button.style.background = BUTTON_COLOURS[colour];
+      button.style.color = BUTTON_TEXT_COLOURS[colour];
     },
     findTile: (picName) => tileElements().map(tileOf).find((tile) => tile.picName() === picName),
     removeTiles(picName) {

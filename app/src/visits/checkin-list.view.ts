@@ -1,6 +1,7 @@
 import { byId } from '../shell';
 import type { CheckinListView, CheckinRow } from './checkin';
 import { TEXT } from './strings.ka';
+import { taskTextNodes } from './task-text.view';
 
 /** The icon of a row is n.png under the backend's icon path. */
 const ICON_WIDTH_PX = 24;
@@ -21,7 +22,7 @@ function rowElement(row: CheckinRow, iconBase: string): HTMLDivElement {
   if (company.task !== '') {
     const task = document.createElement('span');
     task.className = 'row-task';
-    task.textContent = ` ${TEXT.taskTitle} ${company.task}`;
+    task.append(` ${TEXT.taskTitle} `, ...taskTextNodes(company.task));
     address.append(task);
   }
   const status = part('status');

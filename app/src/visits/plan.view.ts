@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { byId } from '../shell';
+import { taskTextNodes } from './task-text.view';
 
 /** The operations that controls of the plan markup may name; nothing else is ever bound. */
 export interface PlanControlOperations {
@@ -42,6 +43,8 @@ export function sanitizePlan(markup: string): DocumentFragment {
  */
 export function showPlan(markup: string, onEntry: (companyId: string) => void, operations: PlanControlOperations): void {
   const fragment = sanitizePlan(markup);
+  // A task's link shows as a mark after its text, as in the check-in list.
+  for (const task of fragment.querySelectorAll('.task')) task.replaceChildren(...taskTextNodes(task.textContent ?? ''));
   // Rows whose release just ended a long press: the click that follows it is no tap.
   const longPressed = new WeakSet<Element>();
   const endsLongPress = (event: Event): boolean => {

@@ -12,4 +12,6 @@ export const TEXT = {
   notSaved: 'ვიზიტი ვერ შეინახა ტელეფონის მეხსიერებაში. სცადეთ ხელახლა.',
   /** Our own: the name of a "Just check" visit on the screen of unsent check-outs, when none was typed. */
   justCheckRow: 'Just check',
+  /** Our own: what the mark after a task text with a link says to a screen reader. */
+  taskLinkMark: 'ბმული',
 } as const;

@@ -14,7 +14,7 @@ export interface CommandIo {
 /** A command that cannot run as asked; its message is for the office user. */
 export class UsageError extends InputError {}
 
-export const USAGE = `usage: npm run office -- <command>
+export const USAGE = `usage: npx velmora-office <command>   (or: npm run -s office -- <command>)
   user add <name> [--p-uname NAME] [--chat]   password from standard input
   user password <name>                         password from standard input; ends the user's logins
   user disable <name>                          no login until enabled; ends the user's logins
@@ -39,7 +39,7 @@ export const USAGE = `usage: npm run office -- <command>
   plan set <user> <company id>...              replaces the user's plan
   labels set <label 1> <label 2>
   photos list [--user NAME] [--day YYYY-MM-DD]
-  photos export <folder>                       files named by company, date and label
+  photos export <folder>                       files named by company, date, label and user
   visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
   visits show <id>
   backup <file>                                a consistent copy of the database, taken while it serves

@@ -174,6 +174,9 @@ describe('logins and backups', () => {
   });
 });
 
+/** How the README runs an office command. */
+const OFFICE_COMMAND = 'npx velmora-office ';
+
 test("the README's office commands are the ones the usage text lists, with the same options", () => {
   // A command's words up to its first argument, and its option names.
   const signature = (syntax: string) => {
@@ -186,8 +189,10 @@ test("the README's office commands are the ones the usage text lists, with the s
   };
   const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
   const block = readme.split('## Office commands')[1]?.split('```')[1] ?? '';
-  const documented = block.split('\n').filter((line) => line.startsWith('npm run office -- '))
-    .map((line) => signature(line.slice('npm run office -- '.length).split('#')[0] ?? ''));
+  const documented = block.split('\n').filter((line) => line.startsWith(OFFICE_COMMAND))
+    .map((line) => signature(line.slice(OFFICE_COMMAND.length).split('#')[0] ?? ''));
+  // Every office command the README shows anywhere is in the form whose output is only the command's.
+  expect(readme).not.toMatch(/npm run office|npm run (?!-s )office/);
   // In the usage text the description stands two blanks or more after the syntax.
   const listed = USAGE.split('\n').slice(1).map((line) => signature(line.trim().split(/\s{2,}/)[0] ?? ''));
   expect(documented.length).toBeGreaterThan(10);

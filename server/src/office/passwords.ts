@@ -1,5 +1,7 @@
 import { Semaphore } from './semaphore';
 
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordProblem } from '../password-rule';
+
 type Argon2 = typeof import('@node-rs/argon2');
 let argon2: Promise<Argon2> | undefined;
 /** The hashing library (native, with threads of its own), loaded at the first hash: a server that
@@ -9,8 +11,6 @@ const loadArgon2 = (): Promise<Argon2> => (argon2 ??= import('@node-rs/argon2'))
 /** Argon2id parameters (OWASP's minimum: 19 MiB, two passes, one lane). Argon2id is the library's default algorithm. */
 export const PASSWORD_HASH_OPTIONS = Object.freeze({ memoryCost: 19_456, timeCost: 2, parallelism: 1 });
 
-/** Shortest password the office accepts. */
-export const MIN_PASSWORD_LENGTH = 8;
 
 /** Hashes and checks passwords, never more than a fixed number at once. */
 export class Passwords {
@@ -43,11 +43,4 @@ export class Passwords {
     await this.verify(await this.dummyHash, password);
     return false;
   }
-}
-
-/** Why a new password is refused, or undefined when it is acceptable. */
-export function passwordProblem(password: string): string | undefined {
-  if (password.length < MIN_PASSWORD_LENGTH) return `a password needs at least ${MIN_PASSWORD_LENGTH} characters`;
-  if (password.length > 1024) return 'a password may have at most 1024 characters';
-  return undefined;
 }

@@ -1,9 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { PhotoStorage } from '../photos';
-import type { PhotoRecord, Store } from '../store/store';
+import type { Labels, PhotoRecord, Store } from '../store/store';
 import { readOptions, UsageError } from './command-support';
 import { InputError } from './errors';
+import { JUST_CHECK_ID } from './visit-request';
 
 /** Where a command writes its output. */
 interface Out {
@@ -11,14 +12,32 @@ interface Out {
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const labelName = (photo: PhotoRecord): string =>
-  (photo.label1 && photo.label2 ? 'label1+label2' : photo.label1 ? 'label1' : photo.label2 ? 'label2' : 'no label');
+/** The photo's labels by the office's label names ("label 1"/"label 2" while a name is unset). */
+function labelName(photo: PhotoRecord, [first, second]: Labels): string {
+  const chosen = [photo.label1 ? first || 'label 1' : undefined, photo.label2 ? second || 'label 2' : undefined].filter(Boolean);
+  return chosen.length === 0 ? 'no label' : chosen.join('+');
+}
 const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 /** A file name part made of the text: no path separators, no control or reserved characters. */
 export function fileNamePart(text: string): string {
   const cleaned = text.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').replace(/^\.+/, '_').trim();
   return (cleaned === '' ? '_' : cleaned).slice(0, 80);
+}
+
+/** The user's name by id; a removed user shows as "#id". */
+async function userNames(store: Store): Promise<(id: number) => string> {
+  const names = new Map((await store.users.list()).map((user) => [user.id, user.name]));
+  return (id) => names.get(id) ?? `#${id}`;
+}
+
+/** The name typed for each "Just check" visit received, by user and random number. */
+async function justCheckNames(store: Store): Promise<(userId: number, randNumber: string) => string | undefined> {
+  const typed = new Map<string, string>();
+  for (const visit of await store.visits.list()) {
+    if (visit.companyId === JUST_CHECK_ID && visit.newCompany) typed.set(`${visit.userId} ${visit.randNumber}`, visit.newCompany);
+  }
+  return (userId, randNumber) => typed.get(`${userId} ${randNumber}`);
 }
 
 async function userIdOf(store: Store, name: string): Promise<number> {
@@ -39,20 +58,28 @@ export async function listPhotos(store: Store, io: Out, options: ReadonlyMap<str
     const fromMs = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
     range = { fromMs, toMs: fromMs + 86_400_000 };
   }
-  const names = new Map((await store.users.list()).map((user) => [user.id, user.name]));
+  const names = await userNames(store);
+  const labels = await store.companies.labels();
   const photos = await store.photos.list({ ...(userId === undefined ? {} : { userId }), ...range });
   for (const photo of photos) {
-    io.out([utcDay(photo.receivedAt), names.get(photo.userId) ?? String(photo.userId), photo.cmpBarcodez, photo.checkinDate || '-',
-      labelName(photo), photo.picName, `${photo.width}x${photo.height}`, `${Math.round(photo.bytes / 1000)} KB`].join('\t'));
+    io.out([utcDay(photo.receivedAt), names(photo.userId), photo.cmpBarcodez, photo.checkinDate || '-',
+      labelName(photo, labels), photo.picName, `${photo.width}x${photo.height}`, `${Math.round(photo.bytes / 1000)} KB`].join('\t'));
   }
   io.out(`${photos.length} photos`);
 }
 
-/** `photos export <dir>`: every photo as a file named by company, check-in date, label and photo name. */
+/** `photos export <dir>`: every photo as a file named by company, check-in date, label, user and photo name. */
 export async function exportPhotos(store: Store, storage: PhotoStorage, io: Out, folder: string | undefined): Promise<void> {
   if (folder === undefined) throw new InputError('photos export needs a folder');
   const target = resolve(folder);
   await mkdir(target, { recursive: true });
+  const names = await userNames(store);
+  const labels = await store.companies.labels();
+  const typedName = await justCheckNames(store);
+  // A "Just check" photo is named by the name typed at its visit (once the visit has come in).
+  const companyName = async (photo: PhotoRecord): Promise<string> => (photo.cmpBarcodez === JUST_CHECK_ID
+    ? typedName(photo.userId, photo.randNumber) ?? 'Just check'
+    : (await store.companies.byId(photo.cmpBarcodez))?.name ?? photo.cmpBarcodez);
   let written = 0;
   for (const photo of await store.photos.list({})) {
     const bytes = await storage.get(photo.storageKey);
@@ -60,9 +87,8 @@ export async function exportPhotos(store: Store, storage: PhotoStorage, io: Out,
       io.out(`missing file of ${photo.picName}; skipped`);
       continue;
     }
-    const company = await store.companies.byId(photo.cmpBarcodez);
     const date = (photo.checkinDate || utcDay(photo.receivedAt)).replace(/[ :]/g, '-');
-    const name = [company?.name ?? photo.cmpBarcodez, photo.cmpBarcodez, date, labelName(photo), `u${photo.userId}`, photo.picName]
+    const name = [await companyName(photo), photo.cmpBarcodez, date, labelName(photo, labels), names(photo.userId), photo.picName]
       .map(fileNamePart).join(' - ');
     await writeFile(join(target, name), bytes);
     written += 1;

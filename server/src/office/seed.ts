@@ -34,6 +34,12 @@ const DEMO_COMPANIES: readonly (readonly [string, string, number, string])[] = [
   ['საცხობი „თონე“', 'ლეონიძის ქ. 4', 1, 'შეამოწმეთ პურის მიწოდების დრო'],
 ];
 
+/** The demo office's users: the field user with the companies, and a colleague to chat with. */
+export const DEMO_USERS = [
+  { name: 'demo', pUname: 'demo_field', role: 'field user with the demo companies' },
+  { name: 'nino', pUname: 'nino_office', role: 'office colleague for the chat' },
+] as const;
+
 /** The demo office's photo label names. */
 export const DEMO_LABELS = ['მაღაზიის ფასადი', 'თარო'] as const;
 
@@ -63,11 +69,12 @@ export function demoCompanies(): Company[] {
 export async function seedDemoOffice(store: Store, password: string | undefined): Promise<{ generatedPassword?: string }> {
   const chosen = password ?? randomBytes(9).toString('base64url');
   const passwords = new Passwords(2);
-  const demo = await createUser(store.users, passwords, { name: 'demo', password: chosen, pUname: 'demo_field', hasChat: true });
-  await createUser(store.users, passwords, { name: 'nino', password: chosen, pUname: 'nino_office', hasChat: true });
+  const [demo, colleague] = DEMO_USERS;
+  const field = await createUser(store.users, passwords, { name: demo.name, password: chosen, pUname: demo.pUname, hasChat: true });
+  await createUser(store.users, passwords, { name: colleague.name, password: chosen, pUname: colleague.pUname, hasChat: true });
   const companies = demoCompanies();
   await store.companies.save(companies);
-  await store.companies.assign(demo.id, companies.map((company) => company.id));
+  await store.companies.assign(field.id, companies.map((company) => company.id));
   await store.companies.setLabels(DEMO_LABELS);
   return password === undefined ? { generatedPassword: chosen } : {};
 }

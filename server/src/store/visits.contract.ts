@@ -3,7 +3,7 @@ import { freshStore, newUser, type StoreFactory } from './contract-support';
 import type { NewVisit } from './visits';
 
 /** A closed visit at a listed company, overridable field by field. */
-const someVisit = (userId: number, fields: Partial<NewVisit> = {}): NewVisit => ({
+export const someVisit = (userId: number, fields: Partial<NewVisit> = {}): NewVisit => ({
   userId, companyId: 'C1', randNumber: '', checkedInAt: '2026-6-15 9:5:0', checkedOutAt: '2026-6-15 9:20:0', day: '2026-06-15',
   lat: 41.7, lng: 44.8, checkinId: 0, taskReport: 2, comment: 'კარგად', newCompany: null, sentByUserId: userId,
   sentByUnidDigest: 'ab'.repeat(32), appVersion: '3.7.2', receivedAt: 1000, ...fields,
