@@ -36,7 +36,8 @@ test('a start with a stored login asks for the shell and the map before the pins
   // A start of the app with the login stored, as when the phone opens it again.
   await page.reload();
   const { before, after } = await chunksAroundPins(page);
-  expect(before).toEqual(['index', 'map.view']);
+  // The shell (with the bundler's runtime, which it imports) and the map.
+  expect(before).toEqual(['index', 'map.view', 'rolldown']);
   await expect.poll(async () => (await chunksAroundPins(page)).after).toEqual(expect.arrayContaining(['chat', 'directory', 'photos', 'visits']));
   expect(after).not.toContain('map.view');
   await app.close();

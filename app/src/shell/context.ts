@@ -85,8 +85,9 @@ export interface Shell {
   /**
    * Settles when the code of the subsystems that the first screen does not need may load: once
    * the map has drawn its first pins (or, on a start that draws none, a while after start).
+   * Undefined when that code loads at once (a shell built without holding it back).
    */
-  readonly laterCode: Promise<void>;
+  readonly laterCode: Promise<void> | undefined;
   /** The map has drawn company pins: the later subsystems' code may load now. */
   pinsDrawn(): void;
 }

@@ -69,7 +69,7 @@ export function createShell(platform: Platform, settings: Settings, options: She
   let letLaterCodeIn: () => void = () => undefined;
   const laterCode = options.deferLaterCode
     ? new Promise<void>((resolve) => { letLaterCodeIn = resolve; })
-    : Promise.resolve();
+    : undefined;
   let report: Reporter = () => undefined;
   const guarding = createGuard(() => report);
   const { guard } = guarding;

@@ -36,7 +36,7 @@ export interface LazyCodeDeps<M> {
   /** Runs each load and each call that waited, reporting a failed call. */
   guard: Guard['guard'];
   after(ms: number, fire: () => void): Cancel;
-  /** When given, the code starts loading once this settles (or at its first call, if earlier), not at once. */
+  /** When given, the code starts loading once this settles, not at once; calls made before wait for it too. */
   startAfter?: Promise<unknown>;
 }
 
@@ -44,6 +44,7 @@ export interface LazyCodeDeps<M> {
 export function createLazyCode<M>({ name, load, report, guard, after, startAfter }: LazyCodeDeps<M>): LazyCode<M> {
   let code: M | undefined;
   let isLoading = false;
+  let mayLoad = startAfter === undefined;
   let cancelRetry: Cancel | undefined;
   const waiting: { label: string; call: (code: M) => unknown }[] = [];
   let arrived: (code: M) => void = () => undefined;
@@ -79,14 +80,18 @@ export function createLazyCode<M>({ name, load, report, guard, after, startAfter
     }));
   };
 
-  if (startAfter) void startAfter.then(startLoad, startLoad);
+  const letLoad = (): void => {
+    mayLoad = true;
+    startLoad();
+  };
+  if (startAfter) void startAfter.then(letLoad, letLoad);
   else startLoad();
 
   return {
     run(label, call) {
       if (code !== undefined) return call(code);
       waiting.push({ label, call });
-      startLoad();
+      if (mayLoad) startLoad();
       return undefined;
     },
     request(label, call) {
@@ -107,10 +112,11 @@ export function createLazyCode<M>({ name, load, report, guard, after, startAfter
 
 /**
  * Lazily loaded code of a subsystem of `shell`: failures go to the shell's error report. It loads
- * once the shell lets the code of the later subsystems in (after the first pins), or at its first call.
+ * once the shell lets the code of the later subsystems in (after the first pins); calls made
+ * before then wait for it.
  */
 export function lazyCodeOf<M>(
-  shell: Pick<Shell, 'all_try_errors' | 'guard' | 'platform'> & Partial<Pick<Shell, 'laterCode'>>, name: string, load: () => Promise<M>,
+  shell: Pick<Shell, 'all_try_errors' | 'guard' | 'platform'> & { readonly laterCode?: Promise<void> | undefined }, name: string, load: () => Promise<M>,
 ): LazyCode<M> {
   return createLazyCode({
     name,
