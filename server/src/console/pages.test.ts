@@ -177,8 +177,8 @@ describe('a console change reaches the phones as an office command does', () => 
     const after = (await poll(ids.nino, login)).text;
     expect(after).not.toBe(before);
     expect(after).toContain('Check the fridge');
-    // The new labels come with the list rebuilt in the background: a poll or two later.
-    await expect.poll(async () => (await poll(ids.nino, login)).text).toContain('Shelf');
+    // The new labels come with the rebuilt list, once.
+    expect(after).toContain('Shelf');
     const plan = await office.office.get([['cuid', String(ids.nino)], ['unid', login], ['uname', 'nino'], ['gegma', '1']]);
     expect(plan.text).toContain('Shop C3');
     const list = await browser.get('/office/alerts');
