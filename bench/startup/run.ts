@@ -3,7 +3,8 @@
 // 1.6 Mbit/s down, 750 kbit/s up), CPU slowed 4×, beside the reference page (Leaflet alone drawing
 // the same pins from the same request). Per run, ours and the reference alternate: the app
 // reopened in a new tab (worker installed, caches warm) against the reference from its own cache;
-// a truly cold start with a stored login (a fresh profile holding only the cookies) against the
+// a truly cold start with a stored login (a fresh profile holding only the stored login: cookies,
+// stored keys and the protected store; no worker, no cached file) against the
 // reference cold; and a first visit until the page has settled after the first start's own reload
 // against the reference's settled first visit. Beside each, the main thread's busy time until
 // the pins (the renderer's task time, from the DevTools Performance domain). Medians of RUNS
@@ -53,24 +54,40 @@ async function busyMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** ms from the navigation's start until `count` pins are on the page with their icons (looked for every frame). */
-async function untilPins(page: Page, count: number): Promise<number> {
-  const handle = await page.waitForFunction(([selector, wanted]) => {
-    const images = [...document.querySelectorAll<HTMLImageElement>(selector)];
-    return images.length >= wanted && images.every((image) => image.complete && image.naturalWidth > 0) ? performance.now() : false;
-  }, [PINS, count] as const, { polling: 'raf', timeout: TIMEOUT_MS });
-  return handle.jsonValue() as Promise<number>;
+/** Resolves once `count` pins are on the page with their icons (looked for every frame); a reload in between starts the look again. */
+async function untilPins(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    try {
+      await page.waitForFunction(([selector, wanted]) => {
+        const images = [...document.querySelectorAll<HTMLImageElement>(selector)];
+        return images.length >= wanted && images.every((image) => image.complete && image.naturalWidth > 0);
+      }, [PINS, count] as const, { polling: 'raf', timeout: Math.max(1, deadline - Date.now()) });
+      return;
+    } catch (error) {
+      // The page went away under the look (the first start of the day reloads it): look again.
+      if (Date.now() >= deadline || !/context was destroyed|navigat/i.test(String(error))) throw error;
+    }
+  }
 }
 
-/** A start in a new page of the context, timed until the pins. */
+/** A start in a new page of the context, timed (by the clock here, the same for both pages) until the pins. */
 async function pinsStart(context: BrowserContext, proxy: BenchProxy, profile: Profile, url: string, count: number): Promise<Start> {
   const page = await context.newPage();
   try {
     const cdp = await throttle(context, page, profile);
     proxy.resetBytes();
     const before = await busyMs(cdp);
+    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await untilPins(page, count);
+    await untilPins(page, count).catch(async (error: unknown) => {
+      const seen = await page.evaluate((selector) => ({
+        pins: document.querySelectorAll(selector).length,
+        screens: [...document.querySelectorAll('.screen')].filter((screen) => !(screen as HTMLElement).hidden).map((screen) => screen.id),
+      }), PINS).catch(() => undefined);
+      throw new Error(`no ${count} pins at ${url} within ${TIMEOUT_MS} ms (on the page: ${JSON.stringify(seen)})`, { cause: error });
+    });
+    const ms = Date.now() - started;
     return { ms, busyMs: (await busyMs(cdp)) - before, bytes: proxy.bytes() };
   } finally {
     await page.close();
@@ -133,6 +150,8 @@ async function runOnce(browser: Browser, proxy: BenchProxy, profile: Profile, co
     await page.waitForSelector(PINS, { timeout: TIMEOUT_MS });
     await page.waitForLoadState('networkidle');
     const cookies = await warm.cookies();
+    // The stored login as the phone keeps it (cookies, stored keys, the protected store), without the worker or any cached file.
+    const storedLogin = await warm.storageState({ indexedDB: true });
     const cuid = cookies.find((cookie) => cookie.name === 'user_id')?.value ?? '';
     const unid = cookies.find((cookie) => cookie.name === 'unid')?.value ?? '';
     await page.close();
@@ -141,10 +160,9 @@ async function runOnce(browser: Browser, proxy: BenchProxy, profile: Profile, co
     const refFirst = await firstVisit(refWarm, proxy, profile, referenceUrl, 0, PINS);
     const reopened = { ours: await pinsStart(warm, proxy, profile, proxy.url, companies), reference: await pinsStart(refWarm, proxy, profile, referenceUrl, companies) };
 
-    const cold = await browser.newContext({ serviceWorkers: 'allow', viewport: VIEWPORT });
+    const cold = await browser.newContext({ serviceWorkers: 'allow', viewport: VIEWPORT, storageState: storedLogin });
     const refCold = await browser.newContext({ viewport: VIEWPORT });
     try {
-      await cold.addCookies(cookies);
       const coldStart = { ours: await pinsStart(cold, proxy, profile, proxy.url, companies), reference: await pinsStart(refCold, proxy, profile, referenceUrl, companies) };
       return { 'reopened in a new tab': reopened, 'cold start, stored login': coldStart, 'first visit, settled': { ours: first, reference: refFirst } };
     } finally {
