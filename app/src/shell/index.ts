@@ -53,7 +53,7 @@ function initialState(): ShellState {
 }
 
 /** On a start that draws no pins (no stored login, no network), the later subsystems' code loads this long after start. */
-export const LATER_CODE_WITHOUT_PINS_MS = 3_000;
+export const LATER_CODE_WITHOUT_PINS_MS = 1_500;
 
 /** How the shell is built. */
 export interface ShellOptions {
