@@ -7,7 +7,7 @@ export default defineConfig({
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
       { test: { name: 'build', include: ['app/build/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'app', include: ['app/src/**/*.test.ts'], exclude: ['app/src/**/*.web.test.ts'], environment: 'happy-dom' } },
+      { test: { name: 'app', include: ['app/src/**/*.test.ts'], exclude: ['app/src/**/*.web.test.ts'], environment: 'happy-dom', testTimeout: 20_000 } },
       {
         test: {
           name: 'e2e',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import packageJson from '../package.json' with { type: 'json' };
 import { precompress } from './build/precompress.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +35,8 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   plugins: [
+    // The version shown in the page's header is the package's, as the one sent with every visit.
+    { name: 'app-version', transformIndexHtml: (html: string) => html.replaceAll('%APP_VERSION%', packageJson.version) },
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

@@ -1,23 +1,26 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { S3PhotoStorage, s3Client } from '../server/src/photos/s3-photo-storage';
-import { SqliteStore } from '../server/src/store/sqlite/store';
+import { PostgresStore } from '../server/src/store/postgres/store';
 import { redisUnavailable } from '../server/src/events/redis-test-server';
+import { postgresForTests, type TestPostgres } from '../server/src/test-services/postgres';
 import { afterDailyReload, logIn, openApp } from './support/app';
 import { launchBrowser } from './support/browser';
 import { startCluster, type Cluster } from './support/cluster';
 
-// Two office servers behind one address, over one database, one Redis and one object store: the
-// proxy hands each request to the next server, so every step of a field day crosses both.
+// Two office servers behind one address, over one PostgreSQL database, one Redis and one object
+// store: the proxy hands each request to the next server, so every step of a field day crosses both.
 
-const why = redisUnavailable();
+const postgres = await postgresForTests();
+const why = redisUnavailable() ?? postgres.reason;
 if (why) console.warn(`the two-server day is not tested: ${why}`);
 
 const HERE = { latitude: 41.7201, longitude: 44.7812 };
 const UPLOAD_WAIT_MS = 60_000;
 
-async function withStore<T>(cluster: Cluster, work: (store: SqliteStore) => Promise<T>): Promise<T> {
-  const store = SqliteStore.open(cluster.dataDir);
+let databaseUrl = '';
+async function withStore<T>(_cluster: Cluster, work: (store: PostgresStore) => Promise<T>): Promise<T> {
+  const store = await PostgresStore.open(databaseUrl);
   try {
     return await work(store);
   } finally {
@@ -50,12 +53,15 @@ const bubbles = (page: Page) => page.locator('#messages .chat_bubble .chat_text'
 describe.skipIf(why !== undefined)('a field day over two servers', () => {
   let cluster: Cluster;
   let browser: Browser;
+  const database: TestPostgres = postgres.server!;
   beforeAll(async () => {
-    [cluster, browser] = await Promise.all([startCluster(), launchBrowser()]);
+    databaseUrl = await database.createDatabase();
+    [cluster, browser] = await Promise.all([startCluster({ VELMORA_DATABASE_URL: databaseUrl }), launchBrowser()]);
   }, 90_000);
   afterAll(async () => {
     await browser?.close();
     await cluster?.dispose();
+    await database?.stop();
   });
 
   test('log in, poll, a visit with a photo, a chat and an office change: nothing lost, nothing doubled, chat live', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { afterDailyReload, logIn, openApp, settledBox, useOfficeAndBrowser } from './support/app';
+import { advancedUntil, afterDailyReload, logIn, openApp, settledBox, tick, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -43,16 +43,18 @@ describe('alerts', () => {
     expect(await page.isVisible('#alert_divs')).toBe(false);
 
     await officeCommand('alert', 'add', 'demo', 'TB001', 'დაითვალეთ', 'ყუთები');
-    // The running server notices another process's write within a quarter of a second.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await page.clock.runFor(10_000);
-    await page.waitForSelector('#alert_div_0', { state: 'visible' });
+    // The running server notices another process's write within a quarter of a second, in its own
+    // time: the first tick whose poll it answers after that raises the alert.
+    await expect.poll(async () => {
+      await tick(page);
+      return page.isVisible('#alert_div_0');
+    }, { timeout: 10_000 }).toBe(true);
     expect(await page.textContent('#alert_title_0')).toBe('ნიკორა');
     expect(await page.textContent('#alert_text_0')).toBe('დაითვალეთ ყუთები');
     expect(await page.textContent('#alert_but')).toBe('1');
 
     // The next tick does not raise it again.
-    await page.clock.runFor(10_000);
+    await tick(page);
     await page.waitForLoadState('networkidle');
     expect(await page.locator('#alert_divs .alert-card').count()).toBe(1);
 
@@ -105,7 +107,7 @@ describe('the company search', () => {
 
 describe('the new company form', () => {
   test('a company registered offline waits through a reload, and reaches the map and the office once online', async () => {
-    const app = await openApp(env.browser, env.office, { serviceWorkers: true });
+    const app = await openApp(env.browser, env.office, { serviceWorkers: true, clock: true });
     const { page, context } = app;
     await logIn(page);
     await afterDailyReload(page);
@@ -137,7 +139,9 @@ describe('the new company form', () => {
     expect(await page.textContent('#waiting_company')).toContain('Tom & Jerry მარკეტი');
 
     await context.setOffline(false);
-    await page.waitForSelector('#waiting_company', { state: 'hidden', timeout: 30_000 });
+    // The tick's poll finds the office; the waiting company is sent two seconds after the next tick.
+    await tick(page);
+    await advancedUntil(page, 30_000, () => page.isHidden('#waiting_company'), true);
     await expect.poll(() => page.locator(COMPANY_ICONS).count(), { timeout: 10_000 }).toBe(pinsBefore + 1);
 
     const listed = await officeCommand('company', 'list', '--added-in-field');
@@ -152,7 +156,7 @@ describe('the new company form', () => {
 describe('removing a company from the plan', () => {
   test('a long press on a plan row asks twice, removes the company, and opens no visit', async () => {
     await officeCommand('plan', 'set', 'demo', 'TB001', 'TB002');
-    const app = await openApp(env.browser, env.office);
+    const app = await openApp(env.browser, env.office, { clock: true });
     const { page } = app;
     await logIn(page);
     await afterDailyReload(page);
@@ -164,7 +168,7 @@ describe('removing a company from the plan', () => {
     await page.mouse.move(box.x + 10, box.y + 10);
     await page.mouse.down();
     // The press is timed in whole seconds and must exceed 2 of them.
-    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await page.clock.runFor(3500);
     await page.mouse.up();
     for (let asked = 0; asked < 2; asked += 1) {
       await page.waitForSelector('#modal_ok', { state: 'visible' });

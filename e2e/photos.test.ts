@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { SqliteStore } from '../server/src/store/sqlite/store';
 import type { PhotoRecord } from '../server/src/store/store';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { advancedUntil, afterDailyReload, logIn, offlineTick, openApp, tick, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -100,7 +100,7 @@ function phoneFiles(page: Page): Promise<string[]> {
 
 describe('photos of a visit', () => {
   test('wait offline, reach the office watermarked with their labels, leave the phone, and take a label change from the plan', async () => {
-    const app = await openApp(env.browser, env.office, { geolocation: HERE });
+    const app = await openApp(env.browser, env.office, { geolocation: HERE, clock: true });
     const { page, context } = app;
     await logIn(page);
     await afterDailyReload(page);
@@ -132,13 +132,17 @@ describe('photos of a visit', () => {
     await confirmDialog(page, 'ჩექ-აუთი?');
     await page.waitForSelector('#menu_div', { state: 'visible' });
     await expect.poll(() => page.textContent('#image_but'), { timeout: 15_000 }).toBe('2');
-    await page.waitForTimeout(11_000);
+    await offlineTick(page);
     expect(await phoneLists(page)).toMatchObject({ saved: 2, checkouts: 1 });
     expect(await storedPhotos()).toEqual([]);
 
     // Online: the visit is confirmed, both photos go, the counter drops and the files leave the phone.
     await context.setOffline(false);
-    await expect.poll(() => phoneLists(page), { timeout: UPLOAD_WAIT_MS }).toMatchObject({ saved: 0, checkouts: 0 });
+    await tick(page);
+    await advancedUntil(page, UPLOAD_WAIT_MS, async () => {
+      const { saved, checkouts } = await phoneLists(page);
+      return { saved, checkouts };
+    }, { saved: 0, checkouts: 0 });
     await expect.poll(() => page.textContent('#image_but'), { timeout: 15_000 }).toBe('0');
     expect((await phoneFiles(page)).filter((name) => name.endsWith('.jpg'))).toEqual([]);
     const photos = await storedPhotos();
@@ -169,7 +173,7 @@ describe('photos of a visit', () => {
     await page.waitForSelector('#menu_div', { state: 'visible' });
     expect(await page.textContent('#checkout_label')).toBe('Check OUT');
 
-    await expect.poll(async () => (await storedPhotos()).find((p) => p.picName === second)?.label2, { timeout: UPLOAD_WAIT_MS }).toBe(true);
+    await advancedUntil(page, UPLOAD_WAIT_MS, async () => (await storedPhotos()).find((p) => p.picName === second)?.label2, true);
     await expect.poll(() => phoneLists(page), { timeout: 20_000 }).toMatchObject({ special: 0 });
     expect((await storedPhotos()).find((p) => p.picName === first)).toMatchObject({ label1: true, label2: false });
     await app.close();

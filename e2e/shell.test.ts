@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { version } from '../package.json';
 import { afterDailyReload, isVisible, logIn, openApp, useOfficeAndBrowser } from './support/app';
 import { DEMO_PASSWORD } from './support/office';
 
@@ -18,7 +19,7 @@ describe('logging in and out', () => {
     for (const item of ['#my_footer', '#log_out', '#search', '#alert_count_header', '#image_count_header']) {
       expect(await isVisible(page, item), item).toBe(true);
     }
-    expect(await page.textContent('#app_version')).toBe('v3.7.2');
+    expect(await page.textContent('#app_version')).toBe(`v${version}`);
     expect(await page.textContent('#muname')).toBe('demo');
 
     await page.click('#log_out');

@@ -2,11 +2,13 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { SqliteStore } from '../server/src/store/sqlite/store';
 import type { Visit } from '../server/src/store/store';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import {
+  advancedUntil, afterDailyReload, logIn, openApp, tick, TICK_AND_PASS_MS, useOfficeAndBrowser, type AppPage,
+} from './support/app';
 
 const env = useOfficeAndBrowser();
 
-/** A main-loop tick, the upload pass's start and its first send, with room for a slow machine. */
+/** The upload pass's sends after a tick, with room for a slow machine. */
 const UPLOAD_WAIT_MS = 45_000;
 const HERE = { latitude: 41.7201, longitude: 44.7812 };
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
@@ -77,6 +79,9 @@ async function reloadOffline(page: Page, screen: string): Promise<void> {
   await page.waitForSelector(screen, { state: 'visible' });
 }
 
+/** The visit uploads the page has sent so far. */
+const uploads = (app: AppPage) => app.protocolRequests.filter((url) => url.includes('/barcode/ajax_post.php')).length;
+
 /** The counter of unsent check-outs, once a main-loop tick has refreshed it. */
 function unsentCounter(page: Page): Promise<string | null> {
   return page.textContent('#failed_checkouts_counter');
@@ -98,9 +103,9 @@ async function iconCounts(page: Page): Promise<Record<string, number>> {
  * `reloadWhileOpen` also reloads before the check-out: the open visit comes back with its comment.
  */
 async function offlineVisit(
-  page: Page, context: { setOffline(offline: boolean): Promise<void> },
-  visit: { start(): Promise<void>; comment: string; reloadWhileOpen: boolean },
+  app: AppPage, visit: { start(): Promise<void>; comment: string; reloadWhileOpen: boolean },
 ): Promise<Visit[]> {
+  const { page, context } = app;
   const already = (await storedVisits()).length;
   await context.setOffline(true);
   await visit.start();
@@ -117,24 +122,27 @@ async function offlineVisit(
   expect(await storedVisits()).toHaveLength(already);
 
   await context.setOffline(false);
-  await expect.poll(() => phoneRecords(page), { timeout: UPLOAD_WAIT_MS }).toEqual([0, 0, 0]);
+  await tick(page);
+  await advancedUntil(page, UPLOAD_WAIT_MS, () => phoneRecords(page), [0, 0, 0]);
   // The passes after the confirmation send nothing more.
-  await page.waitForTimeout(12_000);
+  const sent = uploads(app);
+  await tick(page);
   await expect.poll(() => unsentCounter(page), { timeout: 15_000 }).toBe('0');
+  expect(uploads(app)).toBe(sent);
   return (await storedVisits()).slice(already);
 }
 
 describe('visits made without a network', () => {
   test('reach the office once when the network returns, leave the phone, and mark the company visited on the map', async () => {
-    const app = await openApp(env.browser, env.office, { serviceWorkers: true, geolocation: HERE });
-    const { page, context } = app;
+    const app = await openApp(env.browser, env.office, { serviceWorkers: true, geolocation: HERE, clock: true });
+    const { page } = app;
     await logIn(page);
     await afterDailyReload(page);
     await serviceWorkerInControl(page);
     await expect.poll(() => page.locator(COMPANY_ICONS).count(), { timeout: 15_000 }).toBeGreaterThan(10);
     const before = await iconCounts(page);
 
-    const visits = await offlineVisit(page, context, {
+    const visits = await offlineVisit(app, {
       start: () => checkInAt(page, 'ნიკორა'), comment: 'თარო შევსებულია', reloadWhileOpen: true,
     });
     // The answer "შესრულდა" was given before the reload; it comes back with the comment.
@@ -142,21 +150,25 @@ describe('visits made without a network', () => {
     expect(visits[0]?.lat).toBeCloseTo(HERE.latitude, 4);
 
     // Showing the main screen again redraws the markers: ნიკორა (status 1) now has the visited icon.
-    await page.click('#checkin');
-    expect(await page.locator('#checkin_div .checkin-row .name', { hasText: 'ნიკორა' }).count()).toBe(0);
-    await page.click('#back');
+    // The new list comes with the next poll or with the list the main screen asks for when shown.
+    await expect.poll(async () => {
+      await page.click('#checkin');
+      const listed = await page.locator('#checkin_div .checkin-row .name', { hasText: 'ნიკორა' }).count();
+      await page.click('#back');
+      return listed;
+    }, { timeout: 15_000 }).toBe(0);
     await expect.poll(() => iconCounts(page), { timeout: 15_000 }).toEqual({ ...before, 1: (before['1'] ?? 0) - 1, 2: 1 });
     await app.close();
   }, 150_000);
 
   test('a "Just check" visit reaches the office once with its typed name', async () => {
-    const app = await openApp(env.browser, env.office, { serviceWorkers: true, geolocation: HERE });
-    const { page, context } = app;
+    const app = await openApp(env.browser, env.office, { serviceWorkers: true, geolocation: HERE, clock: true });
+    const { page } = app;
     await logIn(page);
     await afterDailyReload(page);
     await serviceWorkerInControl(page);
     // Without a reload while it is open: a reload loses the typed name, which only the screen held.
-    const visits = await offlineVisit(page, context, {
+    const visits = await offlineVisit(app, {
       start: () => justCheck(page, 'ახალი ჯიხური'), comment: 'მეპატრონე არ იყო', reloadWhileOpen: false,
     });
     expect(visits).toMatchObject([{ companyId: 'new', newCompany: 'ახალი ჯიხური', taskReport: 2, comment: 'მეპატრონე არ იყო' }]);
@@ -167,7 +179,7 @@ describe('visits made without a network', () => {
 
 describe('an office that stops in the middle of an upload', () => {
   test('loses nothing and stores nothing twice once it is back', async () => {
-    const app = await openApp(env.browser, env.office, { geolocation: HERE });
+    const app = await openApp(env.browser, env.office, { geolocation: HERE, clock: true });
     const { page } = app;
     await logIn(page);
     await afterDailyReload(page);
@@ -177,7 +189,9 @@ describe('an office that stops in the middle of an upload', () => {
     // back; uploads while it stops and while it is down find no office.
     let firstReply: string | undefined;
     let isOfficeDown = false;
+    let refused = 0;
     await page.route('**/barcode/ajax_post.php', async (route: Route) => {
+      if (isOfficeDown && firstReply !== undefined) refused += 1;
       if (firstReply !== undefined || isOfficeDown) {
         await (isOfficeDown ? route.abort('connectionrefused') : route.continue());
         return;
@@ -196,15 +210,18 @@ describe('an office that stops in the middle of an upload', () => {
     await answerDone(page, 'ყველაფერი რიგზეა');
     await checkOut(page);
 
-    await expect.poll(() => firstReply, { timeout: UPLOAD_WAIT_MS }).toMatch(/;checkinID_done;0;TB004;/);
+    await advancedUntil(page, UPLOAD_WAIT_MS, async () => firstReply !== undefined, true);
+    expect(firstReply).toMatch(/;checkinID_done;0;TB004;/);
     expect(await phoneRecords(page)).toEqual([1, 1, 1]);
-    // A pass or two find no office at all.
-    await page.waitForTimeout(12_000);
+    // A pass finds no office at all.
+    await page.clock.runFor(TICK_AND_PASS_MS);
+    await advancedUntil(page, UPLOAD_WAIT_MS, async () => refused > 0, true);
     expect(await phoneRecords(page)).toEqual([1, 1, 1]);
 
     await env.office.restart();
     isOfficeDown = false;
-    await expect.poll(() => phoneRecords(page), { timeout: UPLOAD_WAIT_MS }).toEqual([0, 0, 0]);
+    await tick(page);
+    await advancedUntil(page, UPLOAD_WAIT_MS, () => phoneRecords(page), [0, 0, 0]);
     const visits = (await storedVisits()).slice(already);
     expect(visits).toMatchObject([{ companyId: 'TB004', comment: 'ყველაფერი რიგზეა', taskReport: 2 }]);
     await app.close();

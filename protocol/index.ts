@@ -4,3 +4,4 @@ export * from './layout';
 export * from './expiry';
 export * from './kinds';
 export * from './jpeg';
+export * from './request-layouts';

@@ -5,56 +5,21 @@
 // New visits and repeats (a phone sends a visit at every upload pass until the confirmation gets
 // through) are measured apart, by wrk with 100 connections in alternating rounds, with the range
 // of the rounds. Visits are spread over 100 users. Run with `npm run bench:intake`.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { buildPostRequest, buildRequest, postBodyLiteral } from '../../protocol';
+import { buildRequest } from '../../protocol';
 import { Passwords } from '../../server/src/office/passwords';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
 import { startOfficeProcess, startScriptServer, type ServerProcess } from '../support/processes';
 import { printColumns } from '../support/table';
+import { CONNECTIONS, ROUNDS, RUN_VISITS, SLOT, THREADS, USERS, visitTemplate, wrk } from './load';
 
-const run = promisify(execFile);
-const CONNECTIONS = 100;
-const THREADS = 4;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
-const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const USERS = 100;
 const COMPANIES = 50;
 /** Visits stored before the rounds, which the repeat rounds send again. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const STORED = Number(process.env.BENCH_STORED ?? 2_000);
 const PASSWORD = 'bench password 1';
-/** Marks where wrk's script puts the parts that differ per visit: letters, which percent-encoding leaves alone and no encoded text holds. */
-const SLOT = { user: 'QQUSERQQ', unid: 'QQUNIDQQ', day: 'QQDAYQQ', time: 'QQTIMEQQ' } as const;
-
-/** Runs wrk; `offset` (the intake's first visit number) keeps each run's visits new to the server. */
-async function wrk(script: string, url: string, seconds: number, offset = 0): Promise<number> {
-  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '-s', script, url, '--', String(offset)];
-  const { stdout } = await run('wrk', args, {
-    timeout: (seconds + 30) * 1000,
-  });
-  const match = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
-  if (!match) throw new Error(`wrk printed no rate:\n${stdout}`);
-  if (/Non-2xx/.test(stdout)) throw new Error(`some requests failed:\n${stdout}`);
-  const errors = /^ERRORS (\d+)/m.exec(stdout);
-  if (errors && errors[1] !== '0') throw new Error(`${errors[1]} replies were not checkinID_done:\n${stdout}`);
-  return Number(match[1]);
-}
-
-/** A visit request with slots for user, login number and check-in time, encoded as the app's channel sends it. */
-function visitTemplate(): string {
-  const visit = {
-    unid: SLOT.unid, cuid: SLOT.user, userid: SLOT.user, uname: 'bench', checkinID: 0, cmpid: 'B001',
-    curdate: `2026-6-${SLOT.day} ${SLOT.time}`, MyLat: 41.7151, MyLong: 44.8271,
-    checkoutTime: '2026-6-15 23:59:0', newCompany: 0, task_reportz: 2, comment: 'დავალება შესრულდა, თარო შევსებულია', cmp_barcode: 'B001',
-  };
-  const text = buildPostRequest([
-    ['cuid', SLOT.user], ['unid', SLOT.unid], ['uname', 'bench'], ['version', '3.7.2'], ['jsonData', JSON.stringify(visit)],
-  ]);
-  return postBodyLiteral(`${text}&req_counter_post=1`);
-}
 
 /**
  * The wrk script. New visits: thread t sends visits offset + t, offset + t + THREADS, ..., each
@@ -168,12 +133,10 @@ async function main(): Promise<void> {
     writeFileSync(repeatFile, intakeScript(logins, 'repeat'));
 
     process.stdout.write(
-      `wrk, ${CONNECTIONS} connections, ${THREADS} threads, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s; ${USERS} users; ` +
+      `wrk, ${CONNECTIONS} connections, ${THREADS} threads, ${ROUNDS} alternating rounds of ${SECONDS} s; ${USERS} users; ` +
         `repeats of ${STORED} stored visits; office and bare server each a process of their own, SQLite in WAL mode\n`,
     );
     const post = (server: ServerProcess) => `${server.origin}/barcode/ajax_post.php`;
-    // Far apart, so that no run sends a visit of another.
-    const RUN_VISITS = 10_000_000;
     let runs = 0;
     const fresh = () => (runs += 1) * RUN_VISITS;
     for (const server of [bare, office]) {
@@ -183,10 +146,10 @@ async function main(): Promise<void> {
     const rates = { bareNew: [] as number[], officeNew: [] as number[], bareRepeat: [] as number[], officeRepeat: [] as number[] };
     const ratios = { new: [] as number[], repeat: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      const bareNew = await wrk(newFile, post(bare), ROUND_SECONDS, fresh());
-      const officeNew = await wrk(newFile, post(office), ROUND_SECONDS, fresh());
-      const bareRepeat = await wrk(repeatFile, post(bare), ROUND_SECONDS);
-      const officeRepeat = await wrk(repeatFile, post(office), ROUND_SECONDS);
+      const bareNew = await wrk(newFile, post(bare), SECONDS, fresh());
+      const officeNew = await wrk(newFile, post(office), SECONDS, fresh());
+      const bareRepeat = await wrk(repeatFile, post(bare), SECONDS);
+      const officeRepeat = await wrk(repeatFile, post(office), SECONDS);
       rates.bareNew.push(bareNew);
       rates.officeNew.push(officeNew);
       rates.bareRepeat.push(bareRepeat);

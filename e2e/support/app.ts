@@ -52,6 +52,37 @@ export async function openApp(browser: Browser, office: Office, options: AppOpti
   return { context, page, protocolRequests, close: () => context.close() };
 }
 
+/** The main loop's tick, with the upload pass that starts half a second after an online one. */
+export const TICK_AND_PASS_MS = 10_500;
+
+/**
+ * Runs the page's clock (installed by openApp's `clock`) through one main-loop tick and the upload
+ * pass after it, and waits until the tick's poll is answered: the clock runs faster than the office answers.
+ */
+export async function tick(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes('fixme=1'));
+  await page.clock.runFor(TICK_AND_PASS_MS);
+  await answered;
+}
+
+/** The same, for a page that is offline: waits until the tick's poll has failed. */
+export async function offlineTick(page: Page): Promise<void> {
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('fixme=1'));
+  await page.clock.runFor(TICK_AND_PASS_MS);
+  await failed;
+}
+
+/**
+ * Waits until `look` gives `expected`, moving the page's clock on half a second before each look:
+ * timed steps seconds apart (an upload pass's) come at once, while their requests take real time.
+ */
+export async function advancedUntil<T>(page: Page, timeoutMs: number, look: () => Promise<T>, expected: T): Promise<void> {
+  await expect.poll(async () => {
+    await page.clock.runFor(500);
+    return look();
+  }, { timeout: timeoutMs }).toEqual(expected);
+}
+
 /** Logs in through the login screen and waits for the main screen. */
 export async function logIn(page: Page, name = 'demo', password = DEMO_PASSWORD): Promise<void> {
   await page.waitForSelector('#login_div', { state: 'visible' });

@@ -2,6 +2,12 @@ import { frameValue, ITEM_SEPARATOR, joinRecords, splitRecords, type FieldRole }
 
 const GRAVE = '\u0060';
 
+/**
+ * The company id of a "Just check" visit, at a company that is not in the list; no registered
+ * company's id may contain it (the app takes any id holding it for such a visit).
+ */
+export const JUST_CHECK_ID = 'new';
+
 /** The eight fields of one company record of a company list, in wire order. */
 export const COMPANY_FIELDS = ['id', 'name', 'address', 'lat', 'lng', 'colour', 'status', 'task'] as const;
 /** The name of one company record field. */
@@ -42,17 +48,30 @@ export function encodeCompanyList(records: readonly CompanyRecord[]): string {
   return joinRecords(records.map(encodeCompanyRecord));
 }
 
+/** The records read from a company list field, and why reading stopped early. */
+export interface CompanyListRead {
+  readonly records: CompanyRecord[];
+  /** Set when a record could not be read; `records` holds the records before it. */
+  readonly error?: Error;
+}
+
 /**
  * Reads a company list field as the reply of `kind` means it: empty records skipped, missing
- * fields empty, the name decoded (and for `fix` the address too). No check of the values.
+ * trailing fields empty, the name decoded (and for `fix` the address too). A record without a
+ * name field (or, for `fix`, an address field: both are decoded) stops the reading there: the
+ * records before it are kept, and the error says which record it was. No check of the values.
  */
-export function decodeCompanyList(field: string, kind: 'fix' | 'locations'): CompanyRecord[] {
-  return splitRecords(field).map((fields) => {
+export function decodeCompanyList(field: string, kind: 'fix' | 'locations'): CompanyListRead {
+  const records: CompanyRecord[] = [];
+  for (const [index, fields] of splitRecords(field).entries()) {
+    const missing = fields[1] === undefined ? 'name' : kind === 'fix' && fields[2] === undefined ? 'address' : undefined;
+    if (missing) return { records, error: new Error(`company record ${index + 1} has no ${missing} field`) };
     const record = Object.fromEntries(COMPANY_FIELDS.map((name, at) => [name, fields[at] ?? ''])) as CompanyRecord;
     record.name = kind === 'fix' ? decodeFixText(record.name) : decodeLocationsName(record.name);
     if (kind === 'fix') record.address = decodeFixText(record.address);
-    return record;
-  });
+    records.push(record);
+  }
+  return { records };
 }
 
 /** A "*" list field of office values (alert names, tasks, ids, times), each framed as a list item. */

@@ -9,6 +9,8 @@ import {
   decodeGegmaReply, decodeGetimageReply, decodeRetrivingVisitsReply, decodeSpecialImagesReply, encodeGegmaReply,
   encodeGetimageReply, encodeRetrivingVisitsReply, encodeSpecialImagesReply,
   encodeItems, encodeLocationsReply, encodeLoginReply, encodeLogoutReply, encodeVisitsReply, REPLY_LAYOUTS,
+  decodeCheckedOutReply, decodeCheckinDoneReply, decodeCheckinReply, decodeObjectDoneReply, decodeTaskReportReply,
+  encodeCheckedOutReply, encodeCheckinDoneReply, encodeCheckinReply, encodeObjectDoneReply, encodeTaskReportReply,
   type CompanyRecord,
 } from './index';
 
@@ -66,7 +68,7 @@ describe.each(HOSTILE)('hostile value $input', (value) => {
     expect(reply).toMatchObject({ counter: '3', hasOpenVisit: true, label1: value.text, label2: '' });
     expect(reply.alerts?.names.split('*')).toEqual([value.listItem, 'x']);
     expect(reply.alerts?.tasks.split('*')).toEqual(['t', value.listItem]);
-    const records = decodeCompanyList(reply.companies ?? '', 'fix');
+    const { records } = decodeCompanyList(reply.companies ?? '', 'fix');
     expect(records.map((record) => record.id)).toEqual(['C1', 'C2']);
     expect(records[0]).toMatchObject({ name: value.fixName, address: value.text, lat: '41.7', colour: '1', status: '3' });
     expect(records[1]).toEqual(company({ id: 'C2' }));
@@ -75,7 +77,7 @@ describe.each(HOSTILE)('hostile value $input', (value) => {
   test('a locations reply keeps its records apart and decodes only "~" in names', () => {
     const text = encodeLocationsReply({ counter: '4', companies: encodeCompanyList([company({ name: value.input }), company({ id: 'C2' })]) });
     const reply = decode(text, decodeLocationsReply, 3);
-    const records = decodeCompanyList(reply.companies ?? '', 'locations');
+    const { records } = decodeCompanyList(reply.companies ?? '', 'locations');
     expect(records.map((record) => [record.id, record.name])).toEqual([['C1', value.locationsName], ['C2', 'Shop']]);
   });
 
@@ -116,7 +118,7 @@ describe('reply kinds', () => {
   });
 
   test('a task keeps one "*" between sentence and link in a company record', () => {
-    const [record] = decodeCompanyList(encodeCompanyList([company({ task: 'Buy 2+1; ask|why*https://x.example/a+b' })]), 'fix');
+    const [record] = decodeCompanyList(encodeCompanyList([company({ task: 'Buy 2+1; ask|why*https://x.example/a+b' })]), 'fix').records;
     expect(record?.task).toBe('Buy 2 1, ask/why*https://x.example/a%2Bb');
   });
 
@@ -187,5 +189,41 @@ describe('nextExpiry', () => {
   ];
   test.each(cases)('a login made at $now ends at $expires', ({ now, expires }) => {
     expect(new Date(nextExpiry(Date.parse(now))).toISOString()).toBe(expires);
+  });
+});
+
+describe('a company list read by its one reader', () => {
+  test.each([
+    { field: '1+One+a|2|3+Three+c', kind: 'locations', ids: ['1'], error: 'company record 2 has no name field' },
+    { field: '1+One+a|2+Two|3+Three+c', kind: 'fix', ids: ['1'], error: 'company record 2 has no address field' },
+    { field: '1+One+a|2+Two|3+Three+c', kind: 'locations', ids: ['1', '2', '3'], error: undefined },
+    { field: '|1+One+a||', kind: 'fix', ids: ['1'], error: undefined },
+    { field: '', kind: 'fix', ids: [], error: undefined },
+  ] as const)('$kind "$field" keeps $ids', ({ field, kind, ids, error }) => {
+    const read = decodeCompanyList(field, kind);
+    expect(read.records.map((record) => record.id)).toEqual(ids);
+    expect(read.error?.message).toBe(error);
+  });
+});
+
+describe('the visit screen replies', () => {
+  const hostile = 'a;b|c+d*e\nf~g`h';
+  test.each([
+    ['checkin_done', encodeCheckinDoneReply, decodeCheckinDoneReply, { counter: '4', done: true, next: 'checkout', title: 'ნიკორა', task: 'Count', companyId: 'TB001' }],
+    ['checkin_done', encodeCheckinDoneReply, decodeCheckinDoneReply, { counter: '', done: false, next: '', title: '', task: '', companyId: 'new' }],
+    ['object_done', encodeObjectDoneReply, decodeObjectDoneReply, { counter: '5', done: true, next: 'checkout' }],
+    ['checkin', encodeCheckinReply, decodeCheckinReply, { counter: '6', companies: encodeCompanyList([company({ name: hostile })]) }],
+    ['checked_out', encodeCheckedOutReply, decodeCheckedOutReply, { counter: '7' }],
+    ['task_report', encodeTaskReportReply, decodeTaskReportReply, { counter: '8' }],
+  ] as const)('%s reads back what was written', (kind, encode, decode, reply) => {
+    const fields = splitReply((encode as (r: typeof reply) => string)(reply));
+    expect(fields[1]).toBe(kind);
+    expect((decode as (f: string[]) => unknown)(fields)).toEqual(reply);
+  });
+
+  test('hostile office text in a check-in reply stays inside its own field', () => {
+    const fields = splitReply(encodeCheckinDoneReply({ counter: '1', done: true, next: 'checkout', title: hostile, task: hostile, companyId: 'TB001' }));
+    expect(fields).toHaveLength(7);
+    expect(decodeCheckinDoneReply(fields)).toMatchObject({ done: true, next: 'checkout', companyId: 'TB001' });
   });
 });

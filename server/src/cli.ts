@@ -2,7 +2,7 @@ import { loadConfig } from './config';
 import type { Audit } from './office/audit';
 import { photoStorageFor } from './photos';
 import { runOfficeCommand, type CommandIo } from './office/commands';
-import { SqliteStore } from './store/sqlite/store';
+import { openStore } from './store/open';
 
 async function readStandardInput(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('password: ');
@@ -24,14 +24,19 @@ const audit: Audit = (event, fields) => {
   if (config.logLevel !== 'info' && config.logLevel !== 'debug') return;
   process.stderr.write(`${JSON.stringify({ level: 30, time: Date.now(), ...fields, audit: event, msg: `audit: ${event}` })}\n`);
 };
-const store = SqliteStore.open(config.dataDir);
-runOfficeCommand(store, io, process.argv.slice(2), {
-  audit,
-  photoStorage: photoStorageFor(config),
-})
+/** Runs the command on the store of the settings; a store that cannot be opened is said in one line. */
+async function run(): Promise<number> {
+  const store = await openStore(config);
+  try {
+    return await runOfficeCommand(store, io, process.argv.slice(2), { audit, photoStorage: photoStorageFor(config) });
+  } finally {
+    await store.close();
+  }
+}
+
+run()
   .then((code) => { process.exitCode = code; })
   .catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;
-  })
-  .finally(() => store.close());
+  });

@@ -29,6 +29,9 @@ describe('loadConfig', () => {
     { VELMORA_LOGIN_MAX_FAILURES: '0' },
     { VELMORA_LOG_LEVEL: 'loud' },
     { VELMORA_LOG_REQUESTS: 'yes' },
+    { VELMORA_DATABASE_URL: 'mysql://u:secret-pw@db/office' },
+    { VELMORA_DATABASE_URL: 'postgres://u:secret-pw@/office' },
+    { VELMORA_DATABASE_URL: 'not an address secret-pw' },
     { VELMORA_DEMO_PASSWORD: 'seven77' },
     { VELMORA_DEMO_PASSWORD: 'x'.repeat(1025) },
     { VELMORA_REDIS_URL: 'localhost:6379' },
@@ -42,6 +45,13 @@ describe('loadConfig', () => {
       expect(() => loadConfig(env)).toThrow(key);
     });
   }
+
+  test('a refused database address is never repeated in the error, since it may hold the password', () => {
+    for (const url of ['mysql://u:secret-pw@db/office', 'postgres://u:secret-pw@/office', 'not an address secret-pw']) {
+      expect(() => loadConfig({ VELMORA_DATABASE_URL: url })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secret-pw') }));
+    }
+    expect(loadConfig({ VELMORA_DATABASE_URL: 'postgresql://u:pw@db.example:5433/office' }).databaseUrl).toBe('postgresql://u:pw@db.example:5433/office');
+  });
 });
 
 describe('the check that `npm start` makes before it builds', () => {

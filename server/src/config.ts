@@ -90,6 +90,27 @@ const optionalFolder: SettingType<string | undefined> = {
   read: (value) => (value === '' ? undefined : resolve(value)),
 };
 
+/**
+ * A PostgreSQL database address, or empty. Its text is never repeated in an error: it may hold the
+ * database password.
+ */
+const databaseUrl: SettingType<string | undefined> = {
+  shown: 'postgres://user:password@host:port/database',
+  read(value, env) {
+    if (value === '') return undefined;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(value);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || parsed.hostname === '') {
+      throw new ConfigError(`${env} must be a postgres:// address with a host (its text is not shown: it may hold a password)`);
+    }
+    return value;
+  },
+};
+
 /** A base address; trailing slashes are dropped, empty stays empty. */
 const baseAddress: SettingType<string> = { shown: 'address', read: (value) => value.replace(/\/+$/, '') };
 
@@ -133,6 +154,11 @@ export const SETTINGS = {
   host: setting('HOST', text(), '127.0.0.1', 'address the server listens on'),
   port: setting('PORT', wholeNumber(0, 65_535), '8080', 'TCP port the server listens on'),
   dataDir: setting('VELMORA_DATA_DIR', folder('working folder'), './data', 'folder of the SQLite database and the office\'s files; created when missing'),
+  databaseUrl: setting(
+    'VELMORA_DATABASE_URL', databaseUrl, '',
+    'PostgreSQL database that holds the office data, shared by any number of servers; the password in it is never logged',
+    'empty (SQLite in the data folder)',
+  ),
   seed: setting('VELMORA_SEED', oneOf(['demo', 'none']), 'demo', 'what a new data folder is seeded with: the demo office, or nothing'),
   demoPassword: setting('VELMORA_DEMO_PASSWORD', optionalPassword, '', 'password of the demo users (`demo` and `nino`) at seeding', 'random, printed once'),
   tileUrl: setting(

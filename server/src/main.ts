@@ -2,11 +2,12 @@ import { ConfigError, loadConfig } from './config';
 import { DEMO_USERS, seedDemoOffice } from './office/seed';
 import { stopWithDeadline } from './http/stop';
 import { buildServer } from './server';
-import { SqliteStore } from './store/sqlite/store';
+import { openStore, StoreOpenError, storeDescription } from './store/open';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const store = SqliteStore.open(config.dataDir);
+  const store = await openStore(config, { warn: (message, error) => process.stderr.write(`${message}: ${String(error)}\n`) });
+  process.stdout.write(`office data: ${await storeDescription(config)}\n`);
   if (store.isNew && config.seed === 'demo') {
     const { generatedPassword } = await seedDemoOffice(store, config.demoPassword);
     const users = DEMO_USERS.map((user) => `${user.name} (${user.role})`).join(' and ');
@@ -25,6 +26,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : String((error as Error)?.stack ?? error)}\n`);
+  process.stderr.write(`${error instanceof ConfigError || error instanceof StoreOpenError ? error.message : String((error as Error)?.stack ?? error)}\n`);
   process.exit(1);
 });

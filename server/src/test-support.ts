@@ -4,7 +4,7 @@ import { buildRequest, type RequestPair } from '../../protocol';
 import { loadConfig, type Config } from './config';
 import { buildServer, type VelmoraServer } from './server';
 import { SqliteStore } from './store/sqlite/store';
-import type { Company } from './store/store';
+import type { Company, Store } from './store/store';
 
 /** Password of the users that test servers create. */
 export const TEST_PASSWORD = 'correct horse battery';
@@ -29,9 +29,9 @@ export function company(id: string, fields: Partial<Company> = {}): Company {
   return { id, name: `Shop ${id}`, address: `Street ${id}`, lat: 41.7, lng: 44.8, status: 1, task: '', ...fields };
 }
 
-export interface TestOffice {
+export interface TestOffice<S extends Store = SqliteStore> {
   readonly server: VelmoraServer;
-  readonly store: SqliteStore;
+  readonly store: S;
   /** The throttling waits asked for so far, in ms (they pass at once). */
   readonly delays: number[];
   /** Moves the server's clock (ms since epoch). */
@@ -47,10 +47,10 @@ export interface TestOffice {
 }
 
 /** A server over an in-memory store, with a clock of its own. */
-export async function startTestOffice(
-  config: Config = testConfig(), logStream?: NodeJS.WritableStream, options: { store?: SqliteStore } = {},
-): Promise<TestOffice> {
-  const store = options.store ?? SqliteStore.inMemory();
+export async function startTestOffice<S extends Store = SqliteStore>(
+  config: Config = testConfig(), logStream?: NodeJS.WritableStream, options: { store?: S } = {},
+): Promise<TestOffice<S>> {
+  const store = options.store ?? (SqliteStore.inMemory() as Store as S);
   let now = Date.UTC(2026, 5, 15, 9, 0, 0);
   const delays: number[] = [];
   // Throttling waits are recorded and pass at once: tests step time with setNow.
@@ -61,7 +61,7 @@ export async function startTestOffice(
     text: response.body,
     fields: response.body.split(';'),
   });
-  const office: TestOffice = {
+  const office: TestOffice<S> = {
     server,
     store,
     delays,

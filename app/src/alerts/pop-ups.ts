@@ -1,5 +1,5 @@
 import { decodeAlertPageReply } from '../../../protocol';
-import { buildRequest, type Shell } from '../shell';
+import { REQUESTS, type Shell } from '../shell';
 import { alertPageRows, alertsToRaise, readCount } from './alerts';
 import type { AlertsControls, AlertsView } from './alerts.view';
 
@@ -52,12 +52,7 @@ export function createAlerts(shell: Shell): Alerts {
 
     alert_Page() {
       void shell.guard('alert_Page', () => {
-        shell.send_data(buildRequest([
-          ['cuid', shell.cc('user_id')],
-          ['unid', shell.state.unid],
-          ['uname', shell.state.cuser],
-          ['alert_page', '1'],
-        ]));
+        shell.send_data(REQUESTS.alertPage.build({ cuid: shell.cc('user_id'), unid: shell.state.unid, uname: shell.state.cuser }));
       });
     },
 

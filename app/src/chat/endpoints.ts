@@ -1,3 +1,4 @@
+import { JSON_BODIES } from '../../../protocol';
 import type { Log, Net } from '../platform/index';
 
 /** The Session values the chat endpoints carry, read at the moment of each request. */
@@ -45,9 +46,9 @@ export function createChatEndpoints(deps: { net: Net; log: Log; backendBase: str
     async getAccessToken() {
       try {
         const secret = await credentials();
-        const reply = await net.request(post('twilio_token.php', {
+        const reply = await net.request(post('twilio_token.php', JSON_BODIES.chatToken.build({
           identity: session.cc('username'), twilio_conv_sid: session.cc('twilio_conv_sid'), ...secret,
-        }));
+        })));
         if (reply.status === 0) throw new Error(reply.timedOut ? 'token request timed out' : 'token request failed: no connection');
         let parsed: unknown;
         try {
@@ -64,10 +65,10 @@ export function createChatEndpoints(deps: { net: Net; log: Log; backendBase: str
 
     async fetchUsers() {
       const secret = await credentials();
-      const reply = await net.request(post('twilio_get_users.php', {
+      const reply = await net.request(post('twilio_get_users.php', JSON_BODIES.chatUsers.build({
         user_id: session.cc('user_id'), identity: session.cc('username'), p_uname: session.cc('p_uname'),
         twilio_conv_sid: session.cc('twilio_conv_sid'), ...secret,
-      }));
+      })));
       let parsed: { users?: unknown; error?: unknown } | null;
       try {
         parsed = JSON.parse(reply.text) as typeof parsed;
@@ -83,7 +84,7 @@ export function createChatEndpoints(deps: { net: Net; log: Log; backendBase: str
     },
 
     async fetchMedia(mediaUrl) {
-      const reply = await net.requestBytes(post('fetch_media.php', { mediaUrl }));
+      const reply = await net.requestBytes(post('fetch_media.php', JSON_BODIES.chatMedia.build({ mediaUrl })));
       if (reply.status < 200 || reply.status > 299) throw new Error(`Failed to fetch media: ${reply.statusText}`);
       return { bytes: reply.bytes, contentType: reply.contentType };
     },

@@ -1,6 +1,6 @@
 import { decodeSavedReply } from '../../../protocol';
 import type { MapApi } from '../map';
-import { buildRequest, type Shell } from '../shell';
+import { REQUESTS, type Shell } from '../shell';
 import {
   dropWaitingCompany, keepWaitingCompany, readWaitingCompanies, type NewCompany, type WaitingCompany,
 } from './waiting-companies';
@@ -45,19 +45,7 @@ export interface NewCompanyForm {
 
 /** The GET request of a new company, its keys in the office's order (the user id goes as `uid`). */
 export function newCompanyRequest(company: NewCompany, login: { unid: string; uname: string; uid: string }): string {
-  return buildRequest([
-    ['save_form', '1'],
-    ['new_cmp_name', company.new_cmp_name],
-    ['unid', login.unid],
-    ['uname', login.uname],
-    ['new_cmp_barcode', company.new_cmp_barcode],
-    ['new_saident', company.new_saident],
-    ['new_cmp_status', company.new_cmp_status],
-    ['new_addr', company.new_addr],
-    ['new_mlat', company.new_mlat],
-    ['new_mlng', company.new_mlng],
-    ['uid', login.uid],
-  ]);
+  return REQUESTS.newCompany.build({ ...company, unid: login.unid, uname: login.uname, uid: login.uid });
 }
 
 /** Builds the form's operations. The typed company stays in the store until its `saved` reply. */

@@ -1,4 +1,4 @@
-import { buildRequest, type Shell } from '../shell';
+import { REQUESTS, type Shell } from '../shell';
 import { TEXT } from './strings.ka';
 
 /** A press on a plan row longer than this many whole seconds asks for the removal. */
@@ -35,13 +35,7 @@ export function createPlanRemoval(shell: Shell): PlanOperations {
   const del_cmp = (companyId: string): void => {
     void shell.guard('del_cmp', async () => {
       if (!(await dialogs.confirm(TEXT.removeFromPlanConfirm))) return;
-      shell.send_data(buildRequest([
-        ['cuid', shell.cc('user_id')],
-        ['unid', shell.state.unid],
-        ['gegma', '1'],
-        ['uname', shell.state.cuser],
-        ['delcmp', companyId],
-      ]));
+      shell.send_data(REQUESTS.planRemoval.build({ cuid: shell.cc('user_id'), unid: shell.state.unid, uname: shell.state.cuser, delcmp: companyId }));
       shell.sw('wait_div');
     });
   };

@@ -1,4 +1,4 @@
-import { decodeFixText, decodeLocationsName, splitRecords } from '../../../protocol';
+import { decodeCompanyList } from '../../../protocol';
 
 /** One client company of the company list, as the office sends it: eight text fields. */
 export interface Company {
@@ -33,49 +33,20 @@ export function iconNumber(company: Pick<Company, 'colour' | 'status'>): string 
   return company.colour === '1' && value < 5 ? String(value + 1) : status;
 }
 
-type RecordDecoder = (fields: string[], index: number) => Company;
-
-function readList(field: string, decode: RecordDecoder): CompanyListRead {
-  const companies: Company[] = [];
-  const records = splitRecords(field);
-  for (const [index, fields] of records.entries()) {
-    try {
-      companies.push(decode(fields, index));
-    } catch (error) {
-      return { companies, error: error instanceof Error ? error : new Error(String(error)) };
-    }
-  }
-  return { companies };
+/** The companies of a company list read by the protocol's one reader, their statuses normalised. */
+function companiesOf({ records, error }: ReturnType<typeof decodeCompanyList>): CompanyListRead {
+  const companies = records.map((record) => ({ ...record, status: normaliseStatus(record.status) }));
+  return error ? { companies, error } : { companies };
 }
 
-function companyOf(fields: string[], name: string, address: string): Company {
-  const [id = '', , , lat = '', lng = '', colour = '', status, task = ''] = fields;
-  return { id, name, address, lat, lng, colour, status: normaliseStatus(status), task };
-}
-
-/**
- * Reads the `locations` reply's company list ("|" between records, "+" between fields). Empty
- * records are skipped; a record without a name field stops the reading there.
- */
+/** Reads the `locations` reply's company list; a record without a name field stops the reading there. */
 export function parseLocationsList(field: string): CompanyListRead {
-  return readList(field, (fields, index) => {
-    const name = fields[1];
-    if (name === undefined) throw new Error(`company record ${index + 1} has no name field`);
-    return companyOf(fields, decodeLocationsName(name), fields[2] ?? '');
-  });
+  return companiesOf(decodeCompanyList(field, 'locations'));
 }
 
-/**
- * Reads the `fix` reply's company list, decoding names and addresses. A record without a name or
- * an address field stops the reading there (both fields are decoded, so both must be present).
- */
+/** Reads the `fix` reply's company list; a record without a name or an address field stops the reading there. */
 export function parseFixList(field: string): CompanyListRead {
-  return readList(field, (fields, index) => {
-    const [, name, address] = fields;
-    if (name === undefined) throw new Error(`company record ${index + 1} has no name field`);
-    if (address === undefined) throw new Error(`company record ${index + 1} has no address field`);
-    return companyOf(fields, decodeFixText(name), decodeFixText(address));
-  });
+  return companiesOf(decodeCompanyList(field, 'fix'));
 }
 
 /** A company's position read as decimal numbers; throws for a coordinate that is not one. */

@@ -1,4 +1,4 @@
-import { buildRequest, decodeLocationsReply } from '../../../protocol';
+import { decodeLocationsReply, REQUESTS } from '../../../protocol';
 import type { PositionApi } from '../position';
 import type { Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
@@ -152,12 +152,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     getcmp_loc() {
       void shell.guard('getcmp_loc', () => {
         if (!shell.state.isOnline) return;
-        shell.send_data(buildRequest([
-          ['cuid', shell.cc('user_id')],
-          ['unid', shell.state.unid],
-          ['uname', shell.state.cuser],
-          ['get_locations', '1'],
-        ]));
+        shell.send_data(REQUESTS.locations.build({ cuid: shell.cc('user_id'), unid: shell.state.unid, uname: shell.state.cuser }));
         awaitedLocations = shell.latestGetCounter();
       });
     },

@@ -209,7 +209,7 @@ describe('the company map in Chromium', () => {
     await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), [
       record('1', 'One', 41.7, 44.75), '2+Two+addr+north+44.8++1+', record('3', 'Three', 41.76, 44.85),
     ].join('|'));
-    expect((await markers()).map((marker) => marker.id)).toEqual(['1']);
+    await expect.poll(async () => (await markers()).map((marker) => marker.id)).toEqual(['1']);
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.failures())).toEqual(['Map update error']);
   });
 });

@@ -1,4 +1,5 @@
-import { buildRequest, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
+import { decodeSpecialImagesReply } from '../../../protocol';
+import { isNoLogin, REQUESTS, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
 import { createCapture } from './capture';
 import { createGallery } from './gallery';
 import { bindCounter, bindTakePicture, bindViewer, createGalleryView, createTilesView } from './gallery.view';
@@ -9,15 +10,17 @@ import type { SpecialImage } from './records';
 import { createUploadQueue } from './upload-queue';
 import type { PhotosDeps, PhotosGetReply, PhotosPostReply } from './install';
 
+/** The photos' calls that upload. */
+type UploadCall = 'starting_img_upload' | 'send_special_images' | 'send_anyway';
+
 /** The photos' calls that wait for their code, and their replies. */
 export interface LoadedPhotos {
   // The waiting photos are counted by the first screen's code, without this one.
-  photos: Omit<Providers['photos'], 'pendingPhotoCount'>;
-  photoUpload: Providers['photoUpload'];
+  photos: Omit<Providers['photos'], 'pendingPhotoCount' | UploadCall>;
+  photoUpload: Pick<Providers['photos'], UploadCall>;
   replies: { get: Record<PhotosGetReply, ReplyHandler>; post: Record<PhotosPostReply, ReplyHandler> };
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
 /** The empty check-in id of a photo record stands for a check-in id of 0. */
 const sameCheckin = (a: unknown, b: unknown): boolean => String(a === '' ? 0 : a) === String(b === '' ? 0 : b);
 
@@ -33,7 +36,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const saver = createPhotoSaver({
     photoStore, files, image: platform.image, now: () => timers.now(), watermarkBrand: shell.settings.watermarkBrand,
-    checkinOf: deps.checkinOf, userId: () => shell.cc('user_id'), log: platform.log,
+    checkinOf: (visit) => visits.checkinOf(visit), userId: () => shell.cc('user_id'), log: platform.log,
   });
 
   const viewer = createGalleryView();
@@ -57,13 +60,13 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
   const capture = createCapture({
     saver, camera: platform.camera, tiles, alert: (text) => dialogs.alert(text),
     show_info: (text, colour) => shell.show_info(text, colour),
-    visitOnScreen: deps.visitOnScreen, logout: deps.logout, upload_pic_counter,
+    visitOnScreen: () => visits.visitOnScreen(), logout: deps.logout, upload_pic_counter,
     report: (label, error) => shell.all_try_errors(error, label),
   });
   bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
 
-  const sender = (): { cuid: string; uname: string; unid: string } | undefined => {
-    const who = { cuid: shell.cc('user_id'), uname: shell.cc('username'), unid: shell.cc('unid') };
+  const sender = (): Login | undefined => {
+    const who = storedLogin(shell.cc);
     if (isNoLogin(who.cuid) || isNoLogin(who.uname)) {
       deps.logout();
       return undefined;
@@ -87,8 +90,8 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const upload = createPhotoUpload({
     queue, photoStore,
-    hasCheckins: deps.hasCheckins,
-    isUploadInProgress: deps.isUploadInProgress,
+    hasCheckins: () => visits.hasCheckins(),
+    isUploadInProgress: () => visits.isUploadInProgress(),
     send_offline_checkins: () => visits.send_offline_checkins(),
     confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
@@ -98,16 +101,16 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     showWait: () => shell.sw('wait_div'),
     send_data_wait: (text) => shell.send_data_wait(text),
     // The login number goes along so that the office can check the login.
-    labelRequest: (who, entry) => buildRequest([
-      ['cuid', who.cuid], ['unid', shell.cc('unid')], ['special_images', '1'], ['uname', who.uname],
-      ['pic_name', String(entry.pic_name)], ['pic_status', String(entry.pic_status)],
-    ]),
+    labelRequest: (who, entry) => REQUESTS.photoLabel.build({
+      cuid: who.cuid, unid: storedLogin(shell.cc).unid, uname: who.uname, pic_name: String(entry.pic_name), pic_status: String(entry.pic_status),
+    }),
   });
 
   /** Where the app loads a past visit's photo: the office's signed address, under this login. */
   const authorisedAddress = (photo: PastVisitPhoto): string => {
     const base = /^https?:\/\//i.test(photo.address) ? '' : shell.settings.backendBase;
-    const login = buildRequest([['cuid', shell.cc('user_id')], ['unid', shell.cc('unid')]]);
+    const { cuid, unid } = storedLogin(shell.cc);
+    const login = REQUESTS.photoAddress.build({ cuid, unid });
     return `${base}${photo.address}${photo.address.includes('?') ? '&' : '?'}${login}`;
   };
 
@@ -147,9 +150,9 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     },
     replies: {
       get: {
-        special_images: (fields) => photoStore.remove_special_images(fields[3] ?? ''),
+        special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName),
       },
-      post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
+      post: { special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName) },
     },
   };
 }

@@ -1,12 +1,9 @@
 import type { UploadRequest } from '../platform';
+import { REQUESTS, type Login } from '../shell';
 import type { SavedImage } from './records';
 
 /** The login that an upload is sent under. */
-export interface Uploader {
-  cuid: string;
-  unid: string;
-  uname: string;
-}
+export type Uploader = Login;
 
 /** The largest `randtime` plus one. */
 const RANDTIME_RANGE = 10_000_000;
@@ -21,19 +18,19 @@ export function uploadRequest(
 ): UploadRequest {
   return {
     url,
-    fields: [
-      ['cmp_barcodez', value(record.cmp_barcodez)],
-      ['checkinID', value(record.checkinID)],
-      ['rand_number', value(record.rand_number)],
-      ['pic_spec_image_1', value(record.spec_image_1)],
-      ['pic_spec_image_2', value(record.spec_image_2)],
-      ['file_size', value(record.file_size)],
-      ['checkinDate', value(record.checkinDate)],
-      ['cuid', uploader.cuid],
-      ['unid', uploader.unid],
-      ['uname', uploader.uname],
-      ['randtime', String(Math.floor(random() * RANDTIME_RANGE))],
-    ],
+    fields: REQUESTS.photoUpload.pairs({
+      cmp_barcodez: value(record.cmp_barcodez),
+      checkinID: value(record.checkinID),
+      rand_number: value(record.rand_number),
+      pic_spec_image_1: value(record.spec_image_1),
+      pic_spec_image_2: value(record.spec_image_2),
+      file_size: value(record.file_size),
+      checkinDate: value(record.checkinDate),
+      cuid: uploader.cuid,
+      unid: uploader.unid,
+      uname: uploader.uname,
+      randtime: String(Math.floor(random() * RANDTIME_RANGE)),
+    }),
     file: { field: 'file', name: record.imagePath.slice(record.imagePath.lastIndexOf('/') + 1), type: 'image/jpeg', bytes: file },
   };
 }

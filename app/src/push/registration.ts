@@ -1,3 +1,4 @@
+import { JSON_BODIES } from '../../../protocol';
 import type { Log, Net, PushMessaging } from '../platform/index';
 
 /** The Session values the registration carries, read when it runs. */
@@ -44,14 +45,14 @@ export function createPushRegistration(deps: PushDeps): PushRegistration {
 
   /** Sends one registration with the token and the values of the user logged in now; the outcome is only logged. */
   async function register(token: string): Promise<void> {
-    const body = JSON.stringify({
+    const body = JSON.stringify(JSON_BODIES.pushRegistration.build({
       twilio_acc_sid: await session.readChatCredential('twilio_acc_sid'),
       twilio_api_secret: await session.readChatCredential('twilio_api_secret'),
       twilio_notify_service_sid: session.cc('notify_service_sid'),
       identity: session.cc('username'),
       fcm_token: token,
       user_id: session.cc('user_id'),
-    });
+    }));
     const reply = await net.request({
       method: 'POST', url: `${deps.backendBase}${REGISTER_PATH}`, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body,
     });

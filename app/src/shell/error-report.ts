@@ -1,7 +1,7 @@
-import { buildPostRequest } from '../../../protocol';
+import { REQUESTS } from '../../../protocol';
 import type { Log } from '../platform/index';
 import type { ShellState } from './context';
-import { isNoLogin } from './session';
+import { isNoLogin } from './login';
 
 /** A failure as "<kind>: <message>", or the value's text when it has no kind. */
 export function describeFailure(error: unknown): string {
@@ -39,11 +39,7 @@ export function createErrorReporter(deps: ErrorReportDeps): (error: unknown, lab
       else deps.state.cuid = userId;
       deps.state.unid = deps.cc('unid');
       const message = `error: ${describeFailure(error)}. function: ${label}`;
-      deps.send_data_post(buildPostRequest([
-        ['cuid', deps.state.cuid],
-        ['unid', deps.state.unid],
-        ['error_message', message],
-      ]));
+      deps.send_data_post(REQUESTS.errorReport.build({ cuid: deps.state.cuid, unid: deps.state.unid, error_message: message }));
     } catch (failure) {
       deps.log.warn('an error report could not be made', failure);
     } finally {

@@ -1,15 +1,13 @@
 // The real subsystems installed into the shell as the composition root installs them: what they
 // declare together must cover every reply kind the office sends and keep the waiting work.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { installAlerts } from '../alerts/index';
-import { installChat } from '../chat/index';
-import { installDirectory } from '../directory/index';
-import { installMap } from '../map/index';
-import { installPhotos } from '../photos/index';
+import {
+  ALERT_PAGE_REPLY, CHECKED_OUT_REPLY, CHECKIN_DONE_REPLY, CHECKIN_ID_DONE_REPLY, CHECKIN_REPLY, EDIT_VISIT_REPLY, ERROR_MESSAGE_REPLY,
+  ERROR_REPLY, FIX_REPLY, GEGMA_REPLY, GETIMAGE_REPLY, LOCATIONS_REPLY, LOGIN_REPLY, LOGOUT_REPLY, OBJECT_DONE_REPLY, REPLY_LAYOUTS,
+  RETRIVING_VISITS_REPLY, SAVED_REPLY, SPECIAL_IMAGES_REPLY, TASK_REPORT_REPLY, VISITS_REPLY, type ReplyLayout,
+} from '../../../protocol';
+import { installSubsystems } from '../install';
 import { createFakePlatform } from '../platform/fake';
-import { installPosition } from '../position/index';
-import { installPush } from '../push/index';
-import { installVisits } from '../visits/index';
 import type { Channel } from './context';
 import { createShell, type AppShell } from './index';
 import { loadPage, TEST_SETTINGS } from './test-support';
@@ -24,30 +22,24 @@ function installAll(): AppShell {
   loadPage();
   const shell = createShell(createFakePlatform(), TEST_SETTINGS);
   built.push(shell);
-  const position = installPosition(shell);
-  const map = installMap(shell, position);
-  const directory = installDirectory(shell, map);
-  const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
-  installPhotos(shell, {
-    checkinOf: () => undefined,
-    hasCheckins: () => visits.store.checkins().length > 0,
-    visitOnScreen: () => ({ cmp_barcodez: '', cmp_name: '', rand_number: '' }),
-    isUploadInProgress: () => visits.isUploadInProgress(),
-    logout: () => shell.logout(),
-  });
-  installAlerts(shell);
-  installChat(shell, installPush(shell));
+  installSubsystems(shell);
   return shell;
 }
 
-/** Every reply kind the office sends on each channel. */
-const KINDS: Record<Channel, readonly string[]> = {
+/** Every reply kind the office sends, by its layout, on each channel it comes on. */
+const LAYOUTS: Record<Channel, readonly ReplyLayout<string>[]> = {
   get: [
-    'login', 'logout', 'fix', 'locations', 'checkin', 'checkin_done', 'task_report', 'object_done', 'checked_out',
-    'checkinID_done', 'gegma', 'alert_page', 'saved', 'visits', 'special_images', 'getimage', 'error',
+    LOGIN_REPLY, LOGOUT_REPLY, FIX_REPLY, LOCATIONS_REPLY, CHECKIN_REPLY, CHECKIN_DONE_REPLY, TASK_REPORT_REPLY, OBJECT_DONE_REPLY,
+    CHECKED_OUT_REPLY, CHECKIN_ID_DONE_REPLY, GEGMA_REPLY, ALERT_PAGE_REPLY, SAVED_REPLY, VISITS_REPLY, SPECIAL_IMAGES_REPLY,
+    GETIMAGE_REPLY, ERROR_REPLY,
   ],
-  post: ['checkinID_done', 'edit_visit', 'retriving_visits', 'special_images', 'error_message'],
+  post: [CHECKIN_ID_DONE_REPLY, EDIT_VISIT_REPLY, RETRIVING_VISITS_REPLY, SPECIAL_IMAGES_REPLY, ERROR_MESSAGE_REPLY],
 };
+const KINDS: Record<Channel, readonly string[]> = { get: LAYOUTS.get.map((l) => l.kind), post: LAYOUTS.post.map((l) => l.kind) };
+
+test('every reply layout is answered on a channel, and every answered kind has its layout', () => {
+  expect(new Set([...KINDS.get, ...KINDS.post])).toEqual(new Set(REPLY_LAYOUTS.map((layout) => layout.kind)));
+});
 
 let shell: AppShell;
 beforeEach(() => {

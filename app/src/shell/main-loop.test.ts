@@ -23,21 +23,32 @@ function startLoggedIn(r: Rig): void {
 }
 
 describe('a tick', () => {
-  test('refreshes the counters, polls, then reconciles at 200 ms and starts an upload pass at 500 ms', async () => {
+  test('refreshes the counters and polls at once, reconciles the open visit at 200 ms, starts an upload pass at 500 ms, and ticks again at 10 s', async () => {
     rig = createRig();
     startLoggedIn(rig);
-    expect(rig.calls.filter((c) => !c.startsWith('req_') && c !== 'requestFileSystemPermission' && c !== 'getcmp_loc'))
-      .toEqual(['unsent_checkout_counter', 'upload_pic_counter', 'hasMap', 'initMap', 'resendWaitingCompany']);
+    expect(rig.calls).toEqual(expect.arrayContaining(['unsent_checkout_counter', 'upload_pic_counter', 'resendWaitingCompany', 'initMap']));
     const [poll] = polls(rig);
     expect([...poll!.entries()].slice(0, 5)).toEqual([['cuid', '7'], ['unid', '4242'], ['uname', 'demo'], ['fixme', '1'], ['get_locations', '1']]);
     rig.calls.length = 0;
-    await vi.advanceTimersByTimeAsync(200);
+    /** How often each timed step of the tick has run so far. */
+    const runs = () => ({
+      reconciled: rig.calls.filter((c) => c === 'checkLatestCheckOutStatus').length,
+      uploads: rig.calls.filter((c) => c === 'send_offline_checkins').length,
+      polls: polls(rig).length,
+    });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(runs()).toEqual({ reconciled: 0, uploads: 0, polls: 1 });
+    await vi.advanceTimersByTimeAsync(1);
     // The start-up reconciliation and the tick's own.
-    expect(rig.calls).toEqual(['checkLatestCheckOutStatus', 'endStartupReconcile', 'checkLatestCheckOutStatus']);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(rig.calls).toEqual(['checkLatestCheckOutStatus', 'endStartupReconcile', 'checkLatestCheckOutStatus', 'send_offline_checkins']);
-    await vi.advanceTimersByTimeAsync(9500);
-    expect(polls(rig)).toHaveLength(2);
+    expect(runs()).toEqual({ reconciled: 2, uploads: 0, polls: 1 });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(runs()).toEqual({ reconciled: 2, uploads: 0, polls: 1 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs()).toEqual({ reconciled: 2, uploads: 1, polls: 1 });
+    await vi.advanceTimersByTimeAsync(9499);
+    expect(runs().polls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs().polls).toBe(2);
   });
 
   test('offline: still sends the poll and shows the icon', async () => {

@@ -1,10 +1,10 @@
-import { buildRequest, decodeFixReply } from '../../../protocol';
+import { decodeFixReply } from '../../../protocol';
 import type { Cancel, Platform } from '../platform/index';
 import type { ShellState } from './context';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
 import type { Subsystems } from './subsystems';
-import { isNoLogin } from './session';
+import { isNoLogin, pollRequest } from './login';
 import type { ShellView } from './view';
 
 /** One tick of the main loop follows the latest one after this long. */
@@ -85,13 +85,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
     void guard('Main online/offline handling', () => {
       if (state.cuser === '') return;
       timers.after(RECONCILE_DELAY_MS, () => void guard('checkLatestCheckOutStatus', () => visits.checkLatestCheckOutStatus()));
-      const poll = buildRequest([
-        ['cuid', state.cuid],
-        ['unid', state.unid],
-        ['uname', state.cuser],
-        ['fixme', '1'],
-        ['get_locations', '1'],
-      ]);
+      const poll = pollRequest(state);
       // Offline too: the tiles seen before and the kept company list need no network.
       if (!map.hasMap()) map.initMap();
       if (state.isOnline) {

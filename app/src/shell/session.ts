@@ -1,6 +1,7 @@
-import { buildPostRequest, buildRequest, decodeLoginReply } from '../../../protocol';
+import { decodeLoginReply, REQUESTS } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
+import { isNoLogin } from './login';
 import type { Settings, ShellState } from './context';
 import type { Guard } from './guard';
 import type { Screens } from './screens';
@@ -23,10 +24,7 @@ const LOGOUT_HIDDEN: readonly DomId[] = ['my_footer', 'back', 'log_out'];
 /** A login number as this app draws it: 128 random bits in hex. */
 const LOGIN_NUMBER = /^[0-9a-f]{32}$/;
 
-/** Whether an entry's value counts as no login. */
-export function isNoLogin(value: string): boolean {
-  return value === '' || value === '0';
-}
+export { isNoLogin } from './login';
 
 /** The login, the login screen or main screen, the logout, and the login check. */
 export interface Session {
@@ -124,7 +122,7 @@ export function createSession(deps: SessionDeps): Session {
     const userId = cc('user_id');
     const loginNumber = cc('unid');
     if (isNoLogin(userId) || isNoLogin(loginNumber)) return;
-    deps.send_data_post(buildPostRequest([['cuid', userId], ['unid', loginNumber], ['logout', '1']]));
+    deps.send_data_post(REQUESTS.logout.build({ cuid: userId, unid: loginNumber }));
   };
 
   return {
@@ -140,12 +138,7 @@ export function createSession(deps: SessionDeps): Session {
           state.unid = entry;
         }
         loginRequestUnid = state.unid;
-        const text = buildRequest([
-          ['unid', state.unid],
-          ['login', '1'],
-          ['uname', view.fieldValue('uname')],
-          ['upass', view.fieldValue('upass')],
-        ]);
+        const text = REQUESTS.login.build({ unid: state.unid, uname: view.fieldValue('uname'), upass: view.fieldValue('upass') });
         screens.sw('wait_div');
         isLoginAwaited = true;
         deps.send_data(text);

@@ -4,7 +4,7 @@ import type { Guard } from './guard';
 import type { MainLoop } from './main-loop';
 import type { Screens } from './screens';
 import type { Session } from './session';
-import { isNoLogin } from './session';
+import { isNoLogin } from './login';
 import type { SessionStore } from './session-store';
 import type { Subsystems } from './subsystems';
 import type { ShellView } from './view';

@@ -1,3 +1,4 @@
+import { decodeCheckinReply } from '../../../protocol';
 import { iconNumber, normaliseStatus, type Company } from '../map';
 import type { Dialogs } from '../platform';
 import { DEFAULT_POSITION, type LatLng } from '../position';
@@ -166,7 +167,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
       deps.showVisitScreen();
     },
     onCheckinReply(fields) {
-      showRows(checkinReplyRows(fields[2] ?? '', deps.companies()));
+      showRows(checkinReplyRows(decodeCheckinReply(fields).companies, deps.companies()));
     },
   };
   return api;

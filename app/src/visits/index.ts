@@ -1,4 +1,4 @@
-import { buildRequest, lazyCodeOf, type ReplyHandler, type Shell } from '../shell';
+import { lazyCodeOf, REQUESTS, storedLogin, type ReplyHandler, type Shell } from '../shell';
 import type { MapApi } from '../map';
 import type { PositionApi } from '../position';
 import type { LoadedVisits } from './loaded';
@@ -58,6 +58,9 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
   const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedVisits) => Record<K, ReplyHandler>) =>
     Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
 
+  const visitOnScreen = () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' };
+  const isUploadInProgress = () => code.loaded()?.isUploadInProgress() ?? false;
+
   shell.subsystems.install({
     name: 'visits',
     provides: {
@@ -66,13 +69,7 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
         send_offline_checkins: () => code.run('send_offline_checkins', (loaded) => loaded.send_offline_checkins()),
         unsent_checkout_counter: () => code.run('unsent_checkout_counter', (loaded) => loaded.unsent_checkout_counter()),
         send_visits: (work) => void shell.guard('send_visits', () => {
-          shell.send_data(buildRequest([
-            ['cuid', shell.cc('user_id')],
-            ['unid', shell.cc('unid')],
-            ['visit', '1'],
-            ['uname', shell.cc('username')],
-            ['visits', work],
-          ]));
+          shell.send_data(REQUESTS.visitsDone.build({ ...storedLogin(shell.cc), visits: work }));
           shell.sw('wait_div');
         }),
         // In line with the reconciliations that wait, so that the first one still restores the comment.
@@ -85,6 +82,17 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
             return 0;
           }
         },
+        // A photo belongs to the visit it was taken at, found by its key, whatever was checked in since.
+        checkinOf: (visit) => {
+          const checkin = visits.checkinOf(visit.cmp_barcodez, visit.rand_number);
+          return checkin && { checkinID: checkin.checkinID, curdate: checkin.checkinData.curdate };
+        },
+        hasCheckins: () => visits.checkins().length > 0,
+        visitOnScreen: () => {
+          const onScreen = visitOnScreen();
+          return { cmp_barcodez: onScreen.barcode, cmp_name: onScreen.title, rand_number: onScreen.randNumber };
+        },
+        isUploadInProgress: () => isUploadInProgress(),
       },
       checkinList: { checkin: (filter) => code.run('checkin', (loaded) => loaded.checkin(filter)) },
     },
@@ -98,9 +106,8 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
 
   return {
     store: visits,
-
-    visitOnScreen: () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' },
-    isUploadInProgress: () => code.loaded()?.isUploadInProgress() ?? false,
+    visitOnScreen,
+    isUploadInProgress,
     ready: code.ready,
   };
 }

@@ -1,4 +1,4 @@
-import { buildRequest, hide, lazyCodeOf, show, type LazyCode, type ReplyHandler, type Shell } from '../shell';
+import { hide, REQUESTS, isNoLogin, lazyCodeOf, pollRequest, show, storedLogin, type LazyCode, type ReplyHandler, type Shell } from '../shell';
 import { createCheckin } from './checkin';
 import { createCheckinListView } from './checkin-list.view';
 import { createCheckoutListView } from './checkout-list.view';
@@ -32,7 +32,6 @@ export interface LoadedVisits {
   isUploadInProgress(): boolean;
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
 
 /** The visits' code that loads after start: check-in, visit screen, check-out, upload, plan and
  *  reconciliation, on the store of the first screen. */
@@ -40,7 +39,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
   const { platform } = shell;
   const { timers, dialogs } = platform;
   const photos = shell.subsystems.provider('photos');
-  const photoUpload = shell.subsystems.provider('photoUpload');
+  const photoUpload = photos;
   let show_comm: 0 | 1 = 0;
   // Made at the first plan shown, so that its sanitiser loads only then.
   let planView: LazyCode<PlanViewModule> | undefined;
@@ -117,12 +116,12 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     timers,
     visits,
     checkLogin() {
-      const isLoggedIn = ['user_id', 'unid', 'username'].every((name) => !isNoLogin(shell.cc(name)));
+      const isLoggedIn = Object.values(storedLogin(shell.cc)).every((value) => !isNoLogin(value));
       if (!isLoggedIn) deps.logout();
       return isLoggedIn;
     },
     sender() {
-      const sender = { cuid: shell.cc('user_id'), unid: shell.cc('unid'), uname: shell.cc('username') };
+      const sender = storedLogin(shell.cc);
       return isNoLogin(sender.cuid) ? undefined : sender;
     },
     send_data_post: (text) => shell.send_data_post(text),
@@ -135,13 +134,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     pass,
     removeData: (id) => guarded('removeData', () => visits.removeData(id)),
     photoUpload,
-    sendPoll: () => shell.send_data(buildRequest([
-      ['cuid', shell.state.cuid],
-      ['unid', shell.state.unid],
-      ['uname', shell.state.cuser],
-      ['fixme', '1'],
-      ['get_locations', '1'],
-    ])),
+    sendPoll: () => shell.send_data(pollRequest(shell.state)),
     hide_loading_div: () => shell.hide_loading_div(),
     add_info: (text, colour) => shell.add_info(text, colour),
   });
@@ -193,9 +186,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     now: () => timers.now(),
     send_data: (text) => shell.send_data(text),
     send_data_post: (text) => shell.send_data_post(text),
-    planRequest: () => buildRequest([
-      ['cuid', shell.state.cuid], ['unid', shell.state.unid], ['gegma', '1'], ['uname', shell.state.cuser],
-    ]),
+    planRequest: () => REQUESTS.plan.build({ cuid: shell.state.cuid, unid: shell.state.unid, uname: shell.state.cuser }),
     sw: (id) => shell.sw(id),
     showBack: showBackLink,
     hideBack: hideBackLink,

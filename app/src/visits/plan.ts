@@ -1,4 +1,5 @@
-import { buildPostRequest, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
+import { decodeRetrivingVisitsReply } from '../../../protocol';
+import { isNoLogin, REQUESTS, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
 import { checkoutOfScreen } from './checkout';
 import type { CheckinRecord } from './records';
 import { TEXT } from './strings.ka';
@@ -57,17 +58,6 @@ export interface Plan {
   endEditMode(): void;
 }
 
-const isNoLogin = (value: string): boolean => value === '' || value === '0';
-
-/** A JSON list of texts, or undefined when the field is not one. */
-function textList(field: string | undefined): string[] | undefined {
-  try {
-    const value: unknown = JSON.parse(field ?? '');
-    return Array.isArray(value) ? value.map(String) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The plan screen, reopening past visits in edit mode, and Finish Editing. */
 export function createPlan(deps: PlanDeps): Plan {
@@ -108,13 +98,12 @@ export function createPlan(deps: PlanDeps): Plan {
     edit_checkin(companyId) {
       const checkin = deps.visits.checkins().find((record) => record.checkinData.barcode === companyId);
       if (!checkin) {
-        const unid = deps.cc('unid');
-        const cuid = deps.cc('user_id');
+        const { unid, cuid } = storedLogin(deps.cc);
         if (isNoLogin(unid) || isNoLogin(cuid)) {
           deps.logout();
           return;
         }
-        deps.send_data_post(buildPostRequest([['get_visits', '1'], ['cuid', cuid], ['unid', unid], ['cmp_unid', companyId]]));
+        deps.send_data_post(REQUESTS.pastVisit.build({ cuid, unid, cmp_unid: companyId }));
         return;
       }
       const closed = deps.visits.checkouts().find((record) =>
@@ -124,13 +113,13 @@ export function createPlan(deps: PlanDeps): Plan {
     },
 
     onRetrivingVisits(fields) {
-      const statuses = textList(fields[6]);
-      const names = textList(fields[7]);
+      const reply = decodeRetrivingVisitsReply(fields);
+      const { labels: statuses, picNames: names } = reply;
       if (!statuses || !names) return;
-      const addresses = textList(fields[5]) ?? [];
-      view.setTitle(fields[2] ?? '');
+      const addresses = reply.addresses ?? [];
+      view.setTitle(reply.companyName);
       view.showTitle();
-      view.setBarcode(fields[4] ?? '');
+      view.setBarcode(reply.companyId);
       // A visit asked for by its company id is one at a listed company: no random number. The one
       // of an earlier "Just check" visit would otherwise tie the edit and its photos to that visit.
       view.setRandNumber('');

@@ -1,3 +1,4 @@
+import { JUST_CHECK_ID } from '../../../protocol';
 /** The records of the offline visit store, built here so that their members keep one order. */
 
 /** The inner data of one check-in. A "Just check" visit has no `intitle` and no `cmp_log_name`. */
@@ -56,7 +57,7 @@ export interface VisitDraft {
 export type TaskAnswer = 1 | 2 | -1;
 
 /** The company id of a "Just check" visit. */
-export const JUST_CHECK_BARCODE = 'new';
+export const JUST_CHECK_BARCODE = JUST_CHECK_ID;
 
 /** Whether a record belongs to a "Just check" visit: its company id is exactly "new". A listed
  *  company whose id merely holds "new" (say "renew5") is sent as the visit at that company it is. */

@@ -1,15 +1,12 @@
-import { buildPostRequest } from '../shell';
+import { version } from '../../../package.json';
+import { JSON_BODIES, REQUESTS, type Login } from '../shell';
 import type { CheckinRecord, OfflineCheckout, OfflineComment, TaskAnswer } from './records';
 
-/** The app's version, sent with every visit (the header shows it as "v3.7.2"). */
-export const APP_VERSION = '3.7.2';
+/** The app's version, sent with every visit (the header shows it with a "v" before it): the package's. */
+export const APP_VERSION: string = version;
 
-/** Who is logged in, from the `Session`, at the moment a request is built. */
-export interface Sender {
-  unid: string;
-  cuid: string;
-  uname: string;
-}
+/** Who is logged in, from the stored login, at the moment a request is built. */
+export type Sender = Login;
 
 /** The answer and comment a visit is sent with: the check-out's own unless its comment is blank
  *  and a task answer of the visit is stored. Either comment is trimmed. */
@@ -28,7 +25,7 @@ export function visitObject(
   isJustCheck: boolean,
 ): Record<string, string | number> {
   const data = checkin.checkinData;
-  return {
+  return JSON_BODIES.visitJson.build<string | number>({
     unid: sender.unid,
     cuid: sender.cuid,
     userid: data.user_id,
@@ -45,27 +42,16 @@ export function visitObject(
     comment: choice.comment,
     cmp_barcode: checkout.barcode,
     ...(isJustCheck ? { rand_number: data.rand_number } : {}),
-  };
+  });
 }
 
 /** The POST text that carries one closed visit. */
 export function visitRequest(sender: Sender, visit: Record<string, string | number>): string {
-  return buildPostRequest([
-    ['cuid', sender.cuid],
-    ['unid', sender.unid],
-    ['uname', sender.uname],
-    ['version', APP_VERSION],
-    ['jsonData', JSON.stringify(visit)],
-  ]);
+  return REQUESTS.visit.build({ ...sender, version: APP_VERSION, jsonData: JSON.stringify(visit) });
 }
 
 /** The POST text that carries one Finish Editing record. */
 export function editRequest(sender: Sender, checkout: OfflineCheckout): string {
-  const edit = { unid: sender.unid, cuid: sender.cuid, checkoutTime: checkout.checkoutTime, cmp_barcode: checkout.barcode };
-  return buildPostRequest([
-    ['cuid', sender.cuid],
-    ['unid', sender.unid],
-    ['cmp_barcode', checkout.barcode],
-    ['edit_visit', JSON.stringify(edit)],
-  ]);
+  const edit = JSON_BODIES.editJson.build({ unid: sender.unid, cuid: sender.cuid, checkoutTime: checkout.checkoutTime, cmp_barcode: checkout.barcode });
+  return REQUESTS.edit.build({ cuid: sender.cuid, unid: sender.unid, cmp_barcode: checkout.barcode, edit_visit: JSON.stringify(edit) });
 }

@@ -1,3 +1,4 @@
+import { decodeCheckinDoneReply, decodeObjectDoneReply } from '../../../protocol';
 import { JUST_CHECK_BARCODE } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
@@ -15,31 +16,33 @@ export function createScreenReplies(deps: ScreenRepliesDeps): Record<'checkin_do
   const { view, screen } = deps;
   return {
     checkin_done(fields) {
-      if (fields[2] !== 'done') return;
-      const field = (n: number): string => fields[n] ?? '';
+      const reply = decodeCheckinDoneReply(fields);
+      if (!reply.done) return;
       screen.clearCommentInput();
-      if (field(3) === 'checkout') {
+      if (reply.next === 'checkout') {
         deps.showVisitScreen();
         view.showTasks();
-        screen.showTask(field(5));
+        screen.showTask(reply.task);
       } else {
         deps.showMainScreen();
       }
-      if (field(6) === JUST_CHECK_BARCODE) {
+      if (reply.companyId === JUST_CHECK_BARCODE) {
         view.setTaskTitle(TEXT.nameTitle);
         view.putNameField();
         view.setBarcode(JUST_CHECK_BARCODE);
       } else {
-        screen.showCompanyTask(field(5));
-        view.setTitle(field(4));
-        view.setBarcode(field(6));
+        screen.showCompanyTask(reply.task);
+        view.setTitle(reply.title);
+        view.setBarcode(reply.companyId);
       }
     },
     object_done(fields) {
-      if (fields[2] !== 'done') return;
-      if (fields[3] === 'checkout') deps.showVisitScreen();
+      const reply = decodeObjectDoneReply(fields);
+      if (!reply.done) return;
+      if (reply.next === 'checkout') deps.showVisitScreen();
       else deps.showMainScreen();
     },
+    // A bare reply: its kind is all it says.
     checked_out: () => deps.showMainScreen(),
   };
 }

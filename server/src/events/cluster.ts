@@ -1,4 +1,4 @@
-import type { Store } from '../store/store';
+import { ANY_CHANGE, type Store, type StoreChange } from '../store/store';
 import { TOPICS, type EventBus } from './bus';
 
 /**
@@ -8,9 +8,17 @@ import { TOPICS, type EventBus } from './bus';
  * of one change only drops its prepared replies once more.
  */
 export function clusteredStore(store: Store, bus: EventBus): Store {
-  const stopPublishing = store.watchChanges(() => bus.publish(TOPICS.officeChanged, ''));
-  const watchChanges = (listener: () => void): (() => void) => {
-    const stops = [store.watchChanges(listener), bus.subscribe(TOPICS.officeChanged, listener), bus.onResync(listener)];
+  // What the store heard from another process (a shared database tells every server itself) is not passed on again.
+  const stopPublishing = store.watchChanges((change) => {
+    if (change.kind === 'office' && !change.elsewhere) bus.publish(TOPICS.officeChanged, '');
+  });
+  const heard = { ...ANY_CHANGE, elsewhere: true } satisfies StoreChange;
+  const watchChanges = (listener: (change: StoreChange) => void): (() => void) => {
+    const stops = [
+      store.watchChanges(listener),
+      bus.subscribe(TOPICS.officeChanged, () => listener(heard)),
+      bus.onResync(() => listener(heard)),
+    ];
     return () => { for (const stop of stops) stop(); };
   };
   const close = async (): Promise<void> => {

@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../test-services/local-service';
 
 /** A throwaway Redis for tests, on a free local port, with its files in a temporary folder. */
 export interface TestRedis {
@@ -21,17 +21,6 @@ const REDIS_SERVER = 'redis-server';
 export function redisUnavailable(): string | undefined {
   const probe = spawnSync(REDIS_SERVER, ['--version'], { encoding: 'utf8' });
   return probe.error || probe.status !== 0 ? `${REDIS_SERVER} is not installed (apt-get install redis-server)` : undefined;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export async function startTestRedis(): Promise<TestRedis> {

@@ -28,7 +28,7 @@ const saveForm = (form: Form, login = { uid: String(userId), unid: unid('42') })
 const pollList = async () => {
   const { fields } = await office.get([['cuid', String(userId)], ['unid', unid('42')], ['uname', 'demo'], ['get_locations', '1']]);
   expect(fields).toHaveLength(3);
-  return decodeCompanyList(fields[2] ?? '', 'locations');
+  return decodeCompanyList(fields[2] ?? '', 'locations').records;
 };
 
 async function officeOutput(...args: string[]): Promise<string[]> {

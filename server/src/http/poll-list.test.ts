@@ -31,7 +31,7 @@ async function pollList(user: 'demo' | 'nino'): Promise<string[] | undefined> {
   const { fields } = await office.get([['cuid', String(ids[user])], ['unid', logins[user]], ['uname', user], ['fixme', '1'], ['get_locations', '1']]);
   const { companies } = decodeFixReply(fields);
   expect(fields).toHaveLength(companies === undefined ? 10 : 13);
-  return companies === undefined ? undefined : decodeCompanyList(companies, 'fix').map((record) => record.id);
+  return companies === undefined ? undefined : decodeCompanyList(companies, 'fix').records.map((record) => record.id);
 }
 
 async function command(...args: string[]): Promise<void> {

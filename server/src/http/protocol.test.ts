@@ -160,7 +160,7 @@ describe('requests that need a live login', () => {
     expect(records).toHaveLength(2);
     for (const record of records) expect(record).toHaveLength(8);
 
-    const [first] = decodeCompanyList(fields[10] ?? '', 'fix');
+    const [first] = decodeCompanyList(fields[10] ?? '', 'fix').records;
     expect(first?.id).toBe('C1');
     expect(first?.name).toBe(`A,B|C+D-E-F'G H`);
     expect(first?.address).not.toMatch(/[;\n]/);

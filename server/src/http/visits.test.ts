@@ -58,7 +58,7 @@ async function colours(userId: number, unid: string): Promise<Record<string, str
   const { fields } = await office.get([['cuid', String(userId)], ['unid', unid], ['uname', 'x'], ['fixme', '1'], ['get_locations', '1']]);
   const { companies } = decodeFixReply(fields);
   if (companies !== undefined) phoneLists.set(unid, companies);
-  const records = decodeCompanyList(phoneLists.get(unid) ?? '', 'fix');
+  const { records } = decodeCompanyList(phoneLists.get(unid) ?? '', 'fix');
   return Object.fromEntries(records.map((record) => [record.id, record.colour]));
 }
 

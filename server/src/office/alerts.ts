@@ -94,7 +94,10 @@ export class Alerts {
   }
 
   private async take(userId: number, unid: string, latestId: number): Promise<Alert[]> {
-    let through = this.heldDeliveredThrough(userId, unid) ?? (await this.store.alerts.deliveredThrough(userId, sha256Hex(unid)));
+    const digest = sha256Hex(unid);
+    // The store's mark, not the one held: another server may have handed this login alerts since.
+    const stored = await this.store.alerts.deliveredThrough(userId, digest);
+    let through = stored;
     // A login that was given nothing yet starts with the alerts of the last day: logins end every
     // night, and the next morning's login would otherwise raise every alert the user ever had.
     if (through === 0) through = await this.store.alerts.latestIdBefore(userId, this.now() - NEW_LOGIN_ALERT_WINDOW_MS);
@@ -102,9 +105,14 @@ export class Alerts {
     const last = alerts.at(-1);
     // Nothing found between the two marks means there is nothing up to latestId either.
     const newThrough = last ? last.id : Math.max(through, latestId);
+    // Claimed from the mark read: of servers handing the same alerts at once, one gives them.
+    if (newThrough !== stored && !(await this.store.alerts.claimDelivery(userId, digest, stored, newThrough))) {
+      const current = await this.store.alerts.deliveredThrough(userId, digest);
+      if (current > 0) this.hold(userId, unid, current);
+      return [];
+    }
     this.hold(userId, unid, newThrough);
-    if (newThrough !== through) await this.store.alerts.setDeliveredThrough(userId, sha256Hex(unid), newThrough);
-    if (alerts.length > 0) await this.store.alerts.recordReceipts(userId, sha256Hex(unid), alerts.map((alert) => alert.id), this.now());
+    if (alerts.length > 0) await this.store.alerts.recordReceipts(userId, digest, alerts.map((alert) => alert.id), this.now());
     return alerts;
   }
 

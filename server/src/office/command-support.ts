@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { PhotoStorage } from '../photos';
 import type { Store, User } from '../store/store';
 import type { Audit } from './audit';
 import { InputError } from './errors';
@@ -42,8 +43,9 @@ export const USAGE = `usage: npx velmora-office <command>   (or: npm run -s offi
   photos export <folder>                       files named by company, date, label and user
   visits list [--user U] [--day YYYY-MM-DD] [--format csv|json]
   visits show <id>
-  backup <file>                                a consistent copy of the database, taken while it serves
-  restore <file>                               replaces the office data with a backup; every login ends`;
+  backup <folder>                              a new folder: the database (taken while it serves), every photo file, a manifest
+  restore <folder>                             checks a backup against its manifest, then puts it in place; every login ends
+  migrate --from <sqlite file>                 copies an SQLite office into the empty PostgreSQL database`;
 
 /** The options a command takes: flags stand alone, the others take the argument after them. */
 export interface OptionNames {
@@ -89,6 +91,8 @@ export interface CommandContext {
   readonly io: CommandIo;
   readonly audit: Audit;
   readonly now: () => number;
+  /** Where the photo files are kept (backups copy them). */
+  readonly photoStorage: PhotoStorage | undefined;
 }
 
 /** The user of a name; a UsageError when there is none. */

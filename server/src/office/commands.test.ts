@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { verify } from '@node-rs/argon2';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { DiskPhotoStorage } from '../photos';
 import { SqliteStore } from '../store/sqlite/store';
 import { runOfficeCommand, USAGE, type CommandIo } from './commands';
 import { parseCsv } from './companies';
@@ -13,7 +14,7 @@ let output: { out: string[]; err: string[] };
 function io(input = ''): CommandIo {
   return { readInput: async () => input, out: (line) => output.out.push(line), err: (line) => output.err.push(line) };
 }
-const run = (args: string[], input?: string) => runOfficeCommand(store, io(input), args);
+const run = (args: string[], input?: string) => runOfficeCommand(store, io(input), args, { photoStorage: new DiskPhotoStorage(join(tmpdir(), 'velmora-no-photos')) });
 
 function csvFile(text: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'velmora-csv-')), 'companies.csv');
@@ -167,10 +168,10 @@ describe('logins and backups', () => {
     expect(await run(['logins', 'end', 'nobody'])).toBe(1);
   });
 
-  test('backup and restore need one file and name what went wrong', async () => {
+  test('backup and restore need one folder and name what went wrong', async () => {
     expect(await run(['backup'])).toBe(1);
     expect(await run(['restore', join(tmpdir(), 'velmora-no-such-backup.sqlite')])).toBe(1);
-    expect(output.err.join('\n')).toMatch(/backup needs one file[\s\S]*restore failed/);
+    expect(output.err.join('\n')).toMatch(/backup needs one folder[\s\S]*restore failed/);
   });
 });
 

@@ -9,7 +9,7 @@ import { findUser, readOptions, USAGE, UsageError, type CommandContext, type Com
 import { alertCommand, companyListCommand, companyTaskCommand, planCommand, timeZoneCommand } from './directory-commands';
 import { InputError } from './errors';
 import { photosCommand } from './photo-commands';
-import { loginsCommand, storeCommand } from './upkeep-commands';
+import { loginsCommand, migrateCommand, storeCommand } from './upkeep-commands';
 import { changeUserPassword, removeUser, setUserDisabled } from './user-admin';
 import { createUser, labelProblem, userNameProblem } from './users';
 import { visitsCommand } from './visit-commands';
@@ -132,6 +132,7 @@ async function labelsCommand({ store, io }: CommandContext, args: readonly strin
 function commandTarget(args: readonly string[]): string {
   const [command, action, target] = args;
   if (command === 'assign' || command === 'backup' || command === 'restore') return action ?? '';
+  if (command === 'migrate') return target ?? '';
   if (command === 'user' || command === 'account' || command === 'logins' || command === 'plan' || command === 'alert') return target ?? '';
   if (command === 'photos' && action === 'export') return target ?? '';
   return '';
@@ -141,7 +142,7 @@ function commandTarget(args: readonly string[]): string {
 export interface CommandOptions {
   readonly audit?: Audit;
   readonly now?: () => number;
-  /** The photo files (the `photos` commands need them). */
+  /** The photo files (the `photos` commands, backup and restore need them). */
   readonly photoStorage?: PhotoStorage;
 }
 
@@ -149,7 +150,7 @@ export interface CommandOptions {
 export async function runOfficeCommand(
   store: Store, io: CommandIo, args: readonly string[], options: CommandOptions = {},
 ): Promise<number> {
-  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now };
+  const context: CommandContext = { store, io, audit: options.audit ?? NO_AUDIT, now: options.now ?? Date.now, photoStorage: options.photoStorage };
   const [command, ...rest] = args;
   try {
     switch (command) {
@@ -162,6 +163,7 @@ export async function runOfficeCommand(
       case 'labels': await labelsCommand(context, rest); break;
       case 'logins': await loginsCommand(context, rest); break;
       case 'backup': case 'restore': await storeCommand(context, command, rest); break;
+      case 'migrate': await migrateCommand(context, rest); break;
       case 'photos': {
         if (!options.photoStorage) throw new Error('the photos commands need the photo storage');
         await photosCommand(store, io, rest, options.photoStorage);

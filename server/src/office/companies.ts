@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import { JUST_CHECK_ID } from '../../../protocol';
 import type { Company } from '../store/store';
 
 /** A company as typed by the office: every field still text. */
@@ -16,7 +17,7 @@ export interface CompanyInput {
 export type CompanyCheck = { readonly ok: true; readonly company: Company } | { readonly ok: false; readonly problems: string[] };
 
 const COMPANY_ID = /^[A-Za-z0-9_.-]{1,64}$/;
-const UNREGISTERED_MARK = 'new';
+const UNREGISTERED_MARK = JUST_CHECK_ID;
 const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
 
 /** Checks a typed company: id of letters, digits and "._-", a name, lat/lng in range, a whole-number status. */

@@ -17,7 +17,7 @@ test('companies whose position the map cannot place never reach the company list
     watchChanges: () => () => {},
   } as unknown as CompanyListSource;
   const view = await new CompanyLists(source, () => 0).view(1);
-  expect(decodeCompanyList(view.companies, 'fix').map((c) => c.id)).toEqual(['A', 'F']);
+  expect(decodeCompanyList(view.companies, 'fix').records.map((c) => c.id)).toEqual(['A', 'F']);
 });
 
 test('after a change a held list is built again in parts, with pauses between, into the list a fresh build gives', async () => {
@@ -49,7 +49,7 @@ test('after a change a held list is built again in parts, with pauses between, i
   const fresh = await new CompanyLists(source, () => 0).view(1);
   expect(rebuilt?.companies).toBe(fresh.companies);
   expect(rebuilt?.listVersion).not.toBe(before.listVersion);
-  const records = decodeCompanyList(rebuilt?.companies ?? '', 'fix');
+  const { records } = decodeCompanyList(rebuilt?.companies ?? '', 'fix');
   expect(records).toHaveLength(1_199);
   expect(records.find((c) => c.id === 'K3')?.task).toBe('Count');
   expect(records.find((c) => c.id === 'K7')?.colour).toBe('1');

@@ -1,5 +1,5 @@
 import { RECORD_SEPARATOR } from '../../../protocol';
-import type { Company, Labels, Store } from '../store/store';
+import { ANY_CHANGE, type Company, type Labels, type Store } from '../store/store';
 import { CompanyRecords } from './company-records';
 
 export { companyRecord } from './company-records';
@@ -88,9 +88,14 @@ export class CompanyLists implements VisitListener {
       readonly pause?: () => Promise<void>;
     } = {},
   ) {
-    this.stopWatching = store.watchChanges(() => {
-      this.mark += 1;
-      this.refreshHeld();
+    // A watcher that tells no kind tells of any change.
+    this.stopWatching = store.watchChanges((change = ANY_CHANGE) => {
+      if (change.kind === 'visits') {
+        this.visitsChanged(change.userId);
+      } else if (change.kind === 'office') {
+        this.mark += 1;
+        this.refreshHeld();
+      }
     });
   }
 

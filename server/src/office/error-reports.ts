@@ -2,7 +2,7 @@ import type { ErrorReportRepository } from '../store/store';
 import { sha256Hex } from '../store/digest';
 import type { Audit } from './audit';
 import { OfficeError } from './errors';
-import { WindowLimiter } from './rate-limit';
+import { memoryCounters, type WindowCounter, type WindowCounters } from './window-counters';
 
 /** Longest report message taken, in UTF-8 bytes; a longer report is refused whole. */
 export const MAX_REPORT_BYTES = 8192;
@@ -36,17 +36,18 @@ export interface ErrorReportLimits {
  * is refused (a `limited` or `invalid_input` office error) and nothing of it is stored.
  */
 export class ErrorReports {
-  private readonly anonymous: WindowLimiter;
-  private readonly perLogin: WindowLimiter;
+  private readonly anonymous: WindowCounter;
+  private readonly perLogin: WindowCounter;
 
   constructor(
     private readonly reports: ErrorReportRepository,
     private readonly limits: ErrorReportLimits,
     private readonly now: () => number,
     private readonly audit: Audit,
+    counters: WindowCounters = memoryCounters(now),
   ) {
-    this.anonymous = new WindowLimiter(limits.anonymousMax, limits.anonymousWindowMs, now);
-    this.perLogin = new WindowLimiter(limits.perLoginMax, limits.perLoginWindowMs, now);
+    this.anonymous = counters('reports_anonymous', limits.anonymousMax, limits.anonymousWindowMs);
+    this.perLogin = counters('reports_login', limits.perLoginMax, limits.perLoginWindowMs);
   }
 
   async receive(report: IncomingReport): Promise<void> {
@@ -56,8 +57,8 @@ export class ErrorReports {
       throw new OfficeError('invalid_input', 'the error report is too long');
     }
     const isTaken = report.userId === null
-      ? this.anonymous.take(report.clientAddress)
-      : this.perLogin.take(`${report.userId}:${unidDigest}`);
+      ? await this.anonymous.take(report.clientAddress)
+      : await this.perLogin.take(`${report.userId}:${unidDigest}`);
     if (!isTaken) {
       this.audit('storage_refused', { kind: 'error_report', reason: 'rate', address: report.clientAddress });
       throw new OfficeError('limited', 'too many error reports; try again later');

@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import { createPhotos, type PhotoParts, type Photos } from '../photos';
 import { clusteredStore, clusteredVisitEvents, shareEndedLogins } from '../events/cluster';
 import type { EventBus } from '../events/bus';
-import type { Store } from '../store/store';
+import { ANY_CHANGE, type Store } from '../store/store';
 import { Alerts } from './alerts';
 import { NO_AUDIT, type Audit } from './audit';
 import { CompanyLists } from './company-lists';
@@ -13,11 +13,12 @@ import { ListDeliveries } from './list-deliveries';
 import { Logins } from './logins';
 import { OfficeAccounts } from './office-accounts';
 import { Teams } from './teams';
+import { memoryCounters, type WindowCounters } from './window-counters';
 import { Passwords } from './passwords';
 import { PhoneContacts } from './phone-contacts';
 import { PhotoHistory } from './photo-history';
 import { Plans } from './plans';
-import { Visits } from './visits';
+import { MAX_VISITS_SENT_PER_DAY, RECENT_VISITS_HELD, Visits } from './visits';
 
 export { Alerts, type AlertPageRow } from './alerts';
 export { CompanyLists, utcDay, type PollView } from './company-lists';
@@ -71,6 +72,8 @@ export interface OfficeDeps {
   readonly warn?: (message: string, error: unknown) => void;
   /** Stand-ins for the photos' defaults (the store's photo rows, files on disk). */
   readonly photoParts?: PhotoParts;
+  /** Where throttling counts are kept: the store's shared ones when it has them, else this process's memory. */
+  readonly counters?: WindowCounters;
   /** The live events shared with the other servers on the same database; none when alone. */
   readonly events?: EventBus;
 }
@@ -85,18 +88,26 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const audit = deps.audit ?? NO_AUDIT;
   const warn = deps.warn ?? (() => undefined);
   const passwords = new Passwords(config.hashConcurrency);
+  // Limits that every server on a shared database counts together.
+  const counters = deps.counters ?? store.sharedCounters?.(now) ?? memoryCounters(now);
   const throttle = {
     maxFailures: config.loginMaxFailures,
     addressMaxFailures: config.loginAddressMaxFailures,
     windowMs: config.loginFailureWindowS * 1000,
     maxDelayMs: config.loginMaxDelayS * 1000,
   };
-  const loginDeps = { now, audit, sleep: deps.sleep ?? ((ms: number) => sleep(ms)) };
+  const loginDeps = { now, audit, sleep: deps.sleep ?? ((ms: number) => sleep(ms)), counters };
   const logins = new Logins(store.users, passwords, { ...throttle, pairMaxFailures: config.pairMaxFailures }, loginDeps);
   await logins.load();
   if (events) shareEndedLogins(events, logins);
   // Logins ended in another process (an office command) end here when the store tells of its write.
-  const stopReloading = store.watchChanges(() => {
+  const stopReloading = store.watchChanges((change = ANY_CHANGE) => {
+    if (change.kind === 'visits') return;
+    // One login ended on another server: that one alone, without reading them all.
+    if (change.kind === 'logins' && change.userId !== undefined && change.unidDigest !== undefined) {
+      logins.endedElsewhere(change.userId, change.unidDigest);
+      return;
+    }
     logins.reload().catch((error: unknown) => warn('the live logins could not be read again', error));
   });
   const errorReports = new ErrorReports(
@@ -110,6 +121,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     },
     now,
     audit,
+    counters,
   );
   await errorReports.removeOld();
   const retention = setInterval(() => {
@@ -119,7 +131,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const companyLists = new CompanyLists(store, now, { warn });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
-  const photos = createPhotos(config, store, logins, now, deps.photoParts, audit);
+  const photos = createPhotos(config, store, logins, now, deps.photoParts ?? {}, audit, counters);
   // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
   await photos.storage.removeLeftovers?.(now(), HOUR_MS)
     .catch((error: unknown) => { warn('unfinished photo files could not be removed', error); });
@@ -136,9 +148,10 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     visits: new Visits(
       store.visits, store.users, visitEvents,
       { perLoginMax: config.loginHandoffMax, windowMs: config.loginStorageWindowS * 1000 }, now, audit,
+      MAX_VISITS_SENT_PER_DAY, RECENT_VISITS_HELD, counters,
     ),
     alerts: new Alerts(store, config.timeZone, now),
-    fieldCompanies: new FieldCompanies(store.companies, now),
+    fieldCompanies: new FieldCompanies(store.companies, now, counters),
     plans: new Plans(store),
     photos,
     photoHistory: new PhotoHistory(store, photos.addresses),

@@ -1,4 +1,4 @@
-import { WindowLimiter } from './rate-limit';
+import type { WindowCounter, WindowCounters } from './window-counters';
 
 export interface LoginThrottleSettings {
   /** Failures allowed per (user name, client address) in a window; also the failures on a name before its delay starts. */
@@ -14,10 +14,10 @@ export interface LoginThrottleSettings {
 export interface Attempt {
   readonly allowed: true;
   readonly delayMs: number;
-  succeeded(): void;
-  failed(): void;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
   /** The attempt was never decided (the server could not check it): it counts for nothing. */
-  abandoned(): void;
+  abandoned(): Promise<void>;
 }
 
 /** A login attempt refused unchecked, and the limit that refused it. */
@@ -42,40 +42,35 @@ const FIRST_DELAY_MS = 1_000;
  * count back.
  */
 export class LoginThrottle {
-  private readonly byNameAddress: WindowLimiter;
-  private readonly byAddress: WindowLimiter;
-  private readonly byName: WindowLimiter;
+  private readonly byNameAddress: WindowCounter;
+  private readonly byAddress: WindowCounter;
+  private readonly byName: WindowCounter;
 
-  constructor(private readonly settings: LoginThrottleSettings, now: () => number) {
-    this.byNameAddress = new WindowLimiter(settings.maxFailures, settings.windowMs, now);
-    this.byAddress = new WindowLimiter(settings.addressMaxFailures, settings.windowMs, now);
-    this.byName = new WindowLimiter(Number.MAX_SAFE_INTEGER, settings.windowMs, now);
+  constructor(private readonly settings: LoginThrottleSettings, counters: WindowCounters) {
+    this.byNameAddress = counters('login_name_address', settings.maxFailures, settings.windowMs);
+    this.byAddress = counters('login_address', settings.addressMaxFailures, settings.windowMs);
+    this.byName = counters('login_name', Number.MAX_SAFE_INTEGER, settings.windowMs);
   }
 
-  attempt(name: string, clientAddress: string): Attempt | Refusal {
+  async attempt(name: string, clientAddress: string): Promise<Attempt | Refusal> {
     const pairKey = `${name}\u0000${clientAddress}`;
-    if (this.byNameAddress.isLimited(pairKey)) return { allowed: false, limit: 'name_address' };
-    if (this.byAddress.isLimited(clientAddress)) return { allowed: false, limit: 'address' };
-    this.byNameAddress.add(pairKey);
-    this.byAddress.add(clientAddress);
+    if (!(await this.byNameAddress.take(pairKey))) return { allowed: false, limit: 'name_address' };
+    if (!(await this.byAddress.take(clientAddress))) {
+      await this.byNameAddress.release(pairKey);
+      return { allowed: false, limit: 'address' };
+    }
     let isSettled = false;
-    const settle = (settleWith: () => void) => () => {
+    const settle = (settleWith: () => Promise<unknown>) => async () => {
       if (isSettled) return;
       isSettled = true;
-      settleWith();
+      await settleWith();
     };
     return {
       allowed: true,
-      delayMs: this.delayFor(this.byName.count(name)),
-      succeeded: settle(() => {
-        this.byNameAddress.reset(pairKey);
-        this.byAddress.release(clientAddress);
-      }),
+      delayMs: this.delayFor(await this.byName.count(name)),
+      succeeded: settle(() => Promise.all([this.byNameAddress.reset(pairKey), this.byAddress.release(clientAddress)])),
       failed: settle(() => this.byName.add(name)),
-      abandoned: settle(() => {
-        this.byNameAddress.release(pairKey);
-        this.byAddress.release(clientAddress);
-      }),
+      abandoned: settle(() => Promise.all([this.byNameAddress.release(pairKey), this.byAddress.release(clientAddress)])),
     };
   }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,6 +196,36 @@ describe('ending logins', () => {
     expect((await office.logIn('demo', unid('6'), 'a new long password'))[3]).toBe('');
     expect((await office.store.visits.handoffs(id)).map((handoff) => handoff.text)).toEqual(['C1+x']);
     await close();
+  });
+});
+
+describe('logins ended elsewhere', () => {
+  test('a reload tells the end listeners once of each login gone from the store or expired, and of none made meanwhile', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-reload-'));
+    folders.push(folder);
+    // This office does not look for other processes' writes by itself: the test reloads.
+    const { office } = await auditedOffice({}, SqliteStore.open(folder, { otherChangesCheckMs: 3_600_000 }));
+    const ana = await office.addUser('ana');
+    const gio = await office.addUser('gio');
+    for (const [name, loginNumber] of [['ana', unid('1')], ['ana', unid('2')], ['gio', unid('3')]] as const) await office.logIn(name, loginNumber);
+    const logins = office.server.office.logins;
+    const ended: string[] = [];
+    logins.onEnd((userId, digest) => ended.push(`${userId === ana ? 'ana' : 'gio'}:${digest.slice(0, 6)}`));
+    const other = SqliteStore.open(folder, { checkpointEveryMs: 0 });
+    await other.users.removeLogins(ana);
+    await other.close();
+    // A login made beside a reload is not taken for an ended one.
+    const reloading = logins.reload();
+    await office.logIn('gio', unid('4'));
+    await reloading;
+    await logins.reload();
+    const digestOf = (label: string) => createHash('sha256').update(unid(label)).digest('hex').slice(0, 6);
+    expect(ended.sort()).toEqual([`ana:${digestOf('1')}`, `ana:${digestOf('2')}`].sort());
+    expect([await logins.check(String(ana), unid('1')), await logins.check(String(gio), unid('4'))]).toEqual([undefined, gio]);
+    // Past their expiry the others end too.
+    office.setNow(Date.UTC(2026, 5, 16, 4, 0, 0));
+    await logins.reload();
+    expect(ended.filter((entry) => entry.startsWith('gio'))).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import type { Login, User, UserRepository } from '../store/store';
 import type { Audit } from './audit';
 import { LoginThrottle, type LoginThrottleSettings } from './login-throttle';
 import { PairGuard } from './pair-guard';
+import { memoryCounters, type WindowCounters } from './window-counters';
 import type { Passwords } from './passwords';
 
 /** The chat credentials issued with one login, in the clear; the store keeps only their digests. */
@@ -48,6 +49,8 @@ export interface LoginDeps {
   readonly audit: Audit;
   /** Waits the given ms (a throttling delay). */
   readonly sleep: (ms: number) => Promise<void>;
+  /** Where the throttling counts are kept; this process's memory by default. */
+  readonly counters?: WindowCounters;
 }
 
 /**
@@ -73,10 +76,11 @@ export class Logins {
     deps: LoginDeps,
   ) {
     ({ now: this.now, audit: this.audit, sleep: this.sleep } = deps);
-    this.throttle = new LoginThrottle(settings, this.now);
+    const counters = deps.counters ?? memoryCounters(this.now);
+    this.throttle = new LoginThrottle(settings, counters);
     this.pairs = new PairGuard(
       { maxFailures: settings.pairMaxFailures, windowMs: settings.windowMs, maxDelayMs: settings.maxDelayMs },
-      this.now, this.audit, this.sleep,
+      counters, this.audit, this.sleep,
     );
   }
 
@@ -111,7 +115,7 @@ export class Logins {
 
   /** Checks a name and password; on success registers the login (user, unid) until the next 04:00 UTC. */
   async logIn(name: string, password: string, unid: string, clientAddress: string): Promise<LoginOutcome> {
-    const attempt = this.throttle.attempt(name, clientAddress);
+    const attempt = await this.throttle.attempt(name, clientAddress);
     if (!attempt.allowed) {
       this.audit('login_throttled', { name, address: clientAddress, limit: attempt.limit });
       return { ok: false, limited: true };
@@ -123,7 +127,7 @@ export class Logins {
         ? await this.passwords.verify(user.passwordHash, password)
         : await this.passwords.verifyNothing(password);
       if (!user || !matches || user.isDisabled) {
-        attempt.failed();
+        await attempt.failed();
         const reason = !user ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
         this.audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs });
         return { ok: false, limited: false };
@@ -141,13 +145,13 @@ export class Logins {
         expiresAt: nextExpiry(now),
       };
       await this.users.saveLogin(login);
-      attempt.succeeded();
+      await attempt.succeeded();
       this.live.set(loginKey(user.id, login.unidDigest), login);
       if (++this.loginsSinceSweep >= 1_000) this.sweep();
       this.audit('login', { name, user_id: user.id, address: clientAddress, delayed_ms: attempt.delayMs });
       return { ok: true, user, chat };
     } finally {
-      attempt.abandoned(); // no effect once the attempt was decided
+      await attempt.abandoned(); // no effect once the attempt was decided
     }
   }
 
@@ -204,6 +208,15 @@ export class Logins {
     if (wasLive) this.audit('login_ended', { user_id: userId, reason });
     for (const listener of this.endListeners) listener(userId, digest);
     return wasLive;
+  }
+
+  /**
+   * A login that another server ended: dropped from what this one holds, and, when it was held,
+   * told to the end listeners as a logout here would be (its chat connections here close).
+   */
+  endedElsewhere(userId: number, unidDigest: string): void {
+    if (!this.live.delete(loginKey(userId, unidDigest))) return;
+    for (const listener of this.endListeners) listener(userId, unidDigest);
   }
 
   /** Drops a login that another server ended from what this one holds; the store knows already. */

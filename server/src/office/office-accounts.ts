@@ -2,6 +2,7 @@ import type { OfficeAccount, OfficeRole, Store } from '../store/store';
 import { OFFICE_ROLES } from '../store/office-accounts';
 import type { Audit } from './audit';
 import { InputError } from './errors';
+import { memoryCounters, type WindowCounters } from './window-counters';
 import { LoginThrottle, type LoginThrottleSettings } from './login-throttle';
 import { passwordProblem, type Passwords } from './passwords';
 import { timeZoneProblem } from './user-admin';
@@ -38,9 +39,13 @@ export class OfficeAccounts {
     private readonly store: Store,
     private readonly passwords: Passwords,
     throttle: LoginThrottleSettings,
-    private readonly deps: { readonly now: () => number; readonly audit: Audit; readonly sleep: (ms: number) => Promise<void> },
+    private readonly deps: {
+      readonly now: () => number; readonly audit: Audit; readonly sleep: (ms: number) => Promise<void>; readonly counters?: WindowCounters;
+    },
   ) {
-    this.throttle = new LoginThrottle(throttle, deps.now);
+    // Counted apart from the field users' logins: a console name is another name.
+    const counters = deps.counters ?? memoryCounters(deps.now);
+    this.throttle = new LoginThrottle(throttle, (name, limit, windowMs) => counters(`console_${name}`, limit, windowMs));
   }
 
   async add(name: string, role: string, password: string): Promise<OfficeAccount> {
@@ -93,7 +98,7 @@ export class OfficeAccounts {
   /** Checks a console sign-in; a disabled account never signs in. */
   async logIn(name: string, password: string, clientAddress: string): Promise<AccountLoginOutcome> {
     const { audit } = this.deps;
-    const attempt = this.throttle.attempt(name, clientAddress);
+    const attempt = await this.throttle.attempt(name, clientAddress);
     if (!attempt.allowed) {
       audit('login_throttled', { name, address: clientAddress, limit: attempt.limit, console: true });
       return { ok: false, limited: true };
@@ -105,16 +110,16 @@ export class OfficeAccounts {
         ? await this.passwords.verify(account.passwordHash, password)
         : await this.passwords.verifyNothing(password);
       if (!account || !matches || account.isDisabled) {
-        attempt.failed();
+        await attempt.failed();
         const reason = !account ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
         audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs, console: true });
         return { ok: false, limited: false };
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       audit('login', { name, account_id: account.id, address: clientAddress, delayed_ms: attempt.delayMs, console: true });
       return { ok: true, account };
     } finally {
-      attempt.abandoned();
+      await attempt.abandoned();
     }
   }
 

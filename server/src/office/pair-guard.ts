@@ -1,5 +1,5 @@
 import type { Audit } from './audit';
-import { WindowLimiter } from './rate-limit';
+import type { WindowCounter, WindowCounters } from './window-counters';
 
 export interface PairGuardSettings {
   /** Wrong pairs allowed per client address and per user id in a window before refusals are slowed. */
@@ -20,41 +20,41 @@ const MAX_WAITING = 1_000;
  * most `maxDelayMs`. The check of a right pair never comes here, so its holder is never slowed.
  */
 export class PairGuard {
-  private readonly byAddress: WindowLimiter;
-  private readonly byUserId: WindowLimiter;
-  private readonly throttleNoted: WindowLimiter;
+  private readonly byAddress: WindowCounter;
+  private readonly byUserId: WindowCounter;
+  private readonly throttleNoted: WindowCounter;
   private waiting = 0;
 
   constructor(
     private readonly settings: PairGuardSettings,
-    now: () => number,
+    counters: WindowCounters,
     private readonly audit: Audit,
     private readonly sleep: (ms: number) => Promise<void>,
   ) {
-    this.byAddress = new WindowLimiter(Number.MAX_SAFE_INTEGER, settings.windowMs, now);
-    this.byUserId = new WindowLimiter(Number.MAX_SAFE_INTEGER, settings.windowMs, now);
-    this.throttleNoted = new WindowLimiter(1, settings.windowMs, now);
+    this.byAddress = counters('wrong_pair_address', Number.MAX_SAFE_INTEGER, settings.windowMs);
+    this.byUserId = counters('wrong_pair_user', Number.MAX_SAFE_INTEGER, settings.windowMs);
+    this.throttleNoted = counters('wrong_pair_noted', 1, settings.windowMs);
   }
 
-  /** Counts one wrong pair; resolves at once (undefined) while within the limits, else a Promise of the wait. */
-  wrongPair(cuid: string, clientAddress: string): Promise<void> | undefined {
+  /** Counts one wrong pair; resolves once counted while within the limits, else after the wait its refusal is slowed by. */
+  async wrongPair(cuid: string, clientAddress: string): Promise<void> {
     const userKey = cuid.slice(0, 24);
-    this.byAddress.add(clientAddress);
-    this.byUserId.add(userKey);
-    const excess = Math.max(
-      this.byAddress.count(clientAddress) - this.settings.maxFailures,
-      this.byUserId.count(userKey) - this.settings.maxFailures,
-    );
+    const [byAddress, byUserId] = await Promise.all([this.byAddress.add(clientAddress), this.byUserId.add(userKey)]);
+    const excess = Math.max(byAddress - this.settings.maxFailures, byUserId - this.settings.maxFailures);
     if (excess <= 0) {
       this.audit('wrong_pair', { cuid: userKey, address: clientAddress });
-      return undefined;
+      return;
     }
-    if (this.throttleNoted.take(`${userKey}\u0000${clientAddress}`)) {
+    if (await this.throttleNoted.take(`${userKey}\u0000${clientAddress}`)) {
       this.audit('wrong_pair_throttled', { cuid: userKey, address: clientAddress });
     }
-    if (this.waiting >= MAX_WAITING) return undefined;
+    if (this.waiting >= MAX_WAITING) return;
     this.waiting += 1;
     const delayMs = Math.min(FIRST_DELAY_MS * 2 ** Math.min(excess - 1, 30), this.settings.maxDelayMs);
-    return this.sleep(delayMs).finally(() => { this.waiting -= 1; });
+    try {
+      await this.sleep(delayMs);
+    } finally {
+      this.waiting -= 1;
+    }
   }
 }

@@ -16,21 +16,21 @@ export class WindowLimiter {
     return window !== undefined && window.count >= this.limit;
   }
 
-  /** Counts one event for the key. */
-  add(key: string): void {
+  /** Counts one event (or `amount`, such as bytes) for the key. */
+  add(key: string, amount = 1): void {
     const window = this.current(key);
     if (window) {
-      window.count += 1;
+      window.count += amount;
       return;
     }
     if (this.windows.size >= this.maxKeys) this.prune();
-    this.windows.set(key, { start: this.now(), count: 1 });
+    this.windows.set(key, { start: this.now(), count: amount });
   }
 
-  /** Counts one event unless the key is already at its limit; true when it was counted. */
-  take(key: string): boolean {
-    if (this.isLimited(key)) return false;
-    this.add(key);
+  /** Counts one event (or `amount`) unless the key's count would pass its limit; true when it was counted. */
+  take(key: string, amount = 1): boolean {
+    if (this.count(key) + amount > this.limit) return false;
+    this.add(key, amount);
     return true;
   }
 
@@ -39,10 +39,10 @@ export class WindowLimiter {
     return this.current(key)?.count ?? 0;
   }
 
-  /** Takes back one event of the key counted earlier in the current window. */
-  release(key: string): void {
+  /** Takes back one event (or `amount`) of the key counted earlier in the current window. */
+  release(key: string, amount = 1): void {
     const window = this.current(key);
-    if (window && window.count > 0) window.count -= 1;
+    if (window && window.count > 0) window.count = Math.max(0, window.count - amount);
   }
 
   /** Forgets the key's count. */

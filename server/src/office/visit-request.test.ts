@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { InputError } from './errors';
-import { readEditObject, readLocalTime, readVisitObject } from './visit-request';
+import { JSON_BODIES } from '../../../protocol';
+import { EditJson, readEditObject, readLocalTime, readVisitObject, VisitJson } from './visit-request';
 
 describe('a phone local time', () => {
   test.each([
@@ -83,4 +84,14 @@ describe('the visit and edit objects', () => {
     if (message === undefined) expect(readEditObject(json, cmpBarcode, sender)).toMatchObject({ companyId: 'A1' });
     else expect(() => readEditObject(json, cmpBarcode, sender)).toThrow(new InputError(message));
   });
+});
+
+test('the visit and edit schemas check the members the app declares it sends, and only those', () => {
+  const names = (members: readonly string[]) => members.map((member) => member.replace(/\?$/, '')).sort();
+  expect(Object.keys(VisitJson.properties).sort()).toEqual(names(JSON_BODIES.visitJson.members));
+  expect(Object.keys(EditJson.properties).sort()).toEqual(names(JSON_BODIES.editJson.members));
+  // The optional members are the same on both sides.
+  const optional = (members: readonly string[]) => members.filter((member) => member.endsWith('?')).map((m) => m.slice(0, -1));
+  expect(optional(JSON_BODIES.visitJson.members).sort()).toEqual(['checkinID', 'rand_number']);
+  expect(VisitJson.required?.slice().sort()).toEqual(names(JSON_BODIES.visitJson.members).filter((m) => !['checkinID', 'rand_number'].includes(m)));
 });

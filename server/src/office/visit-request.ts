@@ -1,10 +1,10 @@
 import { Type, TypeGuard, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import { JUST_CHECK_ID } from '../../../protocol';
 import { InputError } from './errors';
 
-/** Company id of a "Just check" visit, at a company that is not in the list. */
-export const JUST_CHECK_ID = 'new';
+export { JUST_CHECK_ID };
 
 /** Longest comment, typed company name and user name taken, in characters. */
 export const MAX_COMMENT_CHARS = 10_000;

@@ -3,7 +3,7 @@ import type { UserRepository, Visit, VisitIdentity, VisitRepository } from '../s
 import type { Audit } from './audit';
 import { utcDay } from './company-lists';
 import { InputError, OfficeError } from './errors';
-import { WindowLimiter } from './rate-limit';
+import { memoryCounters, type WindowCounter, type WindowCounters } from './window-counters';
 import { JUST_CHECK_ID, readEditObject, readVisitObject, type Sender } from './visit-request';
 
 /** Longest visits text taken in one hand-off, in UTF-8 bytes. */
@@ -72,7 +72,7 @@ export class Visits {
   private older = new Map<string, Visit>();
   /** Per sender, the new visits it sent on a UTC day, counted from the store at the day's first visit. */
   private readonly sentToday = new Map<number, SentCount>();
-  private readonly handoffsPerLogin: WindowLimiter;
+  private readonly handoffsPerLogin: WindowCounter;
 
   constructor(
     private readonly visits: VisitRepository,
@@ -83,8 +83,9 @@ export class Visits {
     private readonly audit: Audit,
     private readonly maxSentPerDay = MAX_VISITS_SENT_PER_DAY,
     private readonly recentHeld = RECENT_VISITS_HELD,
+    counters: WindowCounters = memoryCounters(now),
   ) {
-    this.handoffsPerLogin = new WindowLimiter(limits.perLoginMax, limits.windowMs, now);
+    this.handoffsPerLogin = counters('handoffs_login', limits.perLoginMax, limits.windowMs);
   }
 
   /**
@@ -182,7 +183,7 @@ export class Visits {
     }
     if (text === '') return;
     const unidDigest = sha256Hex(unid);
-    if (!this.handoffsPerLogin.take(`${userId}:${unidDigest}`)) {
+    if (!(await this.handoffsPerLogin.take(`${userId}:${unidDigest}`))) {
       this.audit('storage_refused', { kind: 'visits_handoff', reason: 'rate', user_id: userId });
       throw new OfficeError('limited', 'too many visit hand-offs; try again later');
     }

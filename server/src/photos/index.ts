@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Config } from '../config';
+import type { WindowCounters } from '../store/counters';
 import type { PhotoRepository, Store } from '../store/store';
 import { addressKey } from './address-key';
 import type { Audit } from '../office/audit';
@@ -10,7 +11,7 @@ import { DiskPhotoStorage, type PhotoStorage } from './photo-storage';
 
 export { PhotoAddresses, PHOTO_ADDRESS_PREFIX, type AddressCheck, type AddressLogin } from './photo-addresses';
 export { PhotoIntake, PIC_NAME, type IntakeHooks, type IntakeOutcome, type Upload } from './intake';
-export { DiskPhotoStorage, newStorageKey, type PhotoStorage } from './photo-storage';
+export { DiskPhotoStorage, isStorageKey, newStorageKey, type PhotoStorage } from './photo-storage';
 
 /** The office's photos: rows, files, intake and signed addresses. */
 export interface Photos {
@@ -51,7 +52,9 @@ export function photoStorageFor(config: Config): PhotoStorage {
 
 /** The photos over the given parts; by default the store's photo rows and the configured file storage. */
 export function createPhotos(
-  config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts = {}, audit: Audit = () => undefined,
+  config: Config, store: Store, logins: LoginCheck, now: () => number, parts: PhotoParts, audit: Audit,
+  /** Where the upload bounds are counted (shared by the servers on a shared database). */
+  counters: WindowCounters,
 ): Photos {
   const repository = parts.repository ?? store.photos;
   const storage = parts.storage ?? photoStorageFor(config);
@@ -62,7 +65,7 @@ export function createPhotos(
       bounds: new UploadBounds({
         loginHourMax: config.photoLoginHourMax, loginHourBytes: config.photoLoginHourBytes,
         userDayMax: config.photoUserDayMax, userDayBytes: config.photoUserDayBytes,
-      }, now),
+      }, counters),
       audit,
     }),
     addresses: new PhotoAddresses(addressKey(config.photoAddressKey, config.dataDir), config.photoAddressTtlS * 1000, now),

@@ -1,4 +1,5 @@
 import { readJpegInfo } from '../../../protocol/jpeg';
+import { REQUESTS } from '../../../protocol/request-layouts';
 import type { Audit } from '../office/audit';
 import { sha256Hex } from '../store/digest';
 import { newStorageKey, type PhotoStorage } from './photo-storage';
@@ -37,7 +38,8 @@ export interface IntakeHooks {
   afterFileWritten?(storageKey: string): void | Promise<void>;
 }
 
-const field = (upload: Upload, name: string) => upload.fields.get(name) ?? '';
+/** One field of the upload form, by its declared key; "" when the form lacks it. */
+const field = (upload: Upload, name: keyof ReturnType<typeof REQUESTS.photoUpload.read>) => REQUESTS.photoUpload.read(upload.fields)[name] ?? '';
 
 /**
  * Photo intake: checks the login, the file name and that the bytes are a whole JPEG file, then
@@ -83,8 +85,8 @@ export class PhotoIntake {
     if (stored) return { ok: true, photo: await this.takeLabels(stored, label1, label2), repeat: true };
 
     const giveBack = this.limits
-      ? this.limits.bounds.take(userId, sha256Hex(field(upload, 'unid')), upload.bytes.length)
-      : () => undefined;
+      ? await this.limits.bounds.take(userId, sha256Hex(field(upload, 'unid')), upload.bytes.length)
+      : async () => undefined;
     if (!giveBack) {
       this.limits?.audit('storage_refused', { kind: 'photo', reason: 'rate', user_id: userId });
       return { ok: false, refusal: 'rate_limited', message: 'the office takes no more photos from this login for now, try again later' };
@@ -92,14 +94,14 @@ export class PhotoIntake {
     try {
       return await this.store(identity, upload, jpeg, label1, label2, giveBack);
     } catch (error) {
-      giveBack();
+      await giveBack().catch(() => undefined);
       throw error;
     }
   }
 
   private async store(
     identity: PhotoIdentity,
-    upload: Upload, jpeg: { width: number; height: number }, label1: boolean, label2: boolean, giveBack: () => void,
+    upload: Upload, jpeg: { width: number; height: number }, label1: boolean, label2: boolean, giveBack: () => Promise<void>,
   ): Promise<IntakeOutcome> {
     const storageKey = newStorageKey(identity.userId);
     await this.storage.put(storageKey, upload.bytes);
@@ -117,7 +119,7 @@ export class PhotoIntake {
     });
     // The same photo arrived twice at once and the other upload's row came first.
     if (!added) {
-      giveBack();
+      await giveBack();
       await this.storage.remove(storageKey);
       return { ok: true, photo: await this.takeLabels(photo, label1, label2), repeat: true };
     }

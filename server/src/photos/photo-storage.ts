@@ -19,9 +19,12 @@ const PART_SUFFIX = '.part';
 
 const KEY = /^[A-Za-z0-9_-]{1,64}(\/[A-Za-z0-9_-]{1,64})*\.jpg$/;
 
+/** Whether a text is a storage key of the form the server makes. */
+export const isStorageKey = (key: string): boolean => KEY.test(key);
+
 /** Throws unless the key has the form that the server makes: nothing from a request becomes a path. */
 export function checkStorageKey(key: string): void {
-  if (!KEY.test(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
+  if (!isStorageKey(key)) throw new Error(`not a photo storage key: ${JSON.stringify(key)}`);
 }
 
 /** A fresh storage key for a photo of the user. */
@@ -39,6 +42,11 @@ export class DiskPhotoStorage implements PhotoStorage {
 
   constructor(folder: string, private readonly options: { flush?: boolean } = {}) {
     this.root = resolve(folder);
+  }
+
+  /** The folder the files lie in (backups copy them from there). */
+  get folder(): string {
+    return this.root;
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {

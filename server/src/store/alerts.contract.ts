@@ -55,5 +55,17 @@ export function alertRepositoryContract(makeStore: StoreFactory): void {
       await users.saveLogin({ userId: demo, unidDigest: 'a', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', clientAddress: '', createdAt: 0, expiresAt: 200 });
       expect(await alerts.deliveredThrough(demo, 'a')).toBe(0);
     });
+
+    test('a delivery is claimed only from the mark that stands, and for a stored login only', async () => {
+      const { users, alerts, demo } = await office();
+      await users.saveLogin({ userId: demo, unidDigest: 'a', chatKeyDigest: '', chatSecretDigest: '', chatAccountDigest: '', clientAddress: '', createdAt: 0, expiresAt: 99 });
+      expect(await alerts.claimDelivery(demo, 'a', 0, 4)).toBe(true);
+      expect(await alerts.claimDelivery(demo, 'a', 0, 6)).toBe(false);
+      expect(await alerts.claimDelivery(demo, 'a', 3, 6)).toBe(false);
+      expect(await alerts.claimDelivery(demo, 'a', 4, 6)).toBe(true);
+      expect(await alerts.deliveredThrough(demo, 'a')).toBe(6);
+      expect(await alerts.claimDelivery(demo, 'unknown', 0, 6)).toBe(false);
+      expect(await alerts.deliveredThrough(demo, 'unknown')).toBe(0);
+    });
   });
 }

@@ -42,6 +42,12 @@ export interface AlertRepository {
   deliveredThrough(userId: number, unidDigest: string): Promise<number>;
   /** Records that a live login was given its user's alerts up to an id; a login not stored is ignored. */
   setDeliveredThrough(userId: number, unidDigest: string, alertId: number): Promise<void>;
+  /**
+   * Moves a live login's mark from `from` (0: none recorded) to `to` only if it still stands at
+   * `from`; resolves to whether this call moved it. Of several servers handing a login the same
+   * alerts at once, one wins; the others give nothing.
+   */
+  claimDelivery(userId: number, unidDigest: string, from: number, to: number): Promise<boolean>;
   /** Records that these alerts of the user were handed to a live login at a time; a login not stored is ignored. */
   recordReceipts(userId: number, unidDigest: string, alertIds: readonly number[], at: number): Promise<void>;
   /** Records that the alerts page was opened on a login: its receipts not yet opened are opened at `at`. */

@@ -1,5 +1,6 @@
 import type { AlertRepository } from './alerts';
 import type { ChatRepository } from './chat';
+import type { WindowCounters } from './counters';
 import type { CompanyRepository } from './companies';
 import type { ErrorReportRepository } from './error-reports';
 import type { OfficeAccountRepository } from './office-accounts';
@@ -39,8 +40,28 @@ export interface Repositories {
   readonly chat: ChatRepository;
 }
 
+/**
+ * What a change watcher is told. `office`: office data (users, companies, assignments, labels,
+ * alerts, plans, logins) may have changed in any way; `logins`: only logins ended (the one named, or any);
+ * `visits`: visits of one user arrived through another server process.
+ */
+export type StoreChange = (
+  | { readonly kind: 'office' }
+  /** With the login named, that login alone ended; else any may have. */
+  | { readonly kind: 'logins'; readonly userId?: number; readonly unidDigest?: string }
+  | { readonly kind: 'visits'; readonly userId: number }
+) & {
+  /** Written by another process, which has told every server that shares the database itself. */
+  readonly elsewhere?: boolean;
+};
+
+/** The one change that stands for any change. */
+export const ANY_CHANGE: StoreChange = { kind: 'office' };
+
 /** The office database: its repositories, opened and closed together, and a watch for changes. */
 export interface Store extends Repositories {
+  /** The database engine: `sqlite` copies itself (`backup`, `restore`); `postgresql` is copied with pg_dump. */
+  readonly engine: 'sqlite' | 'postgresql';
   /** True when this store was created empty by this opening (a new data folder). */
   readonly isNew: boolean;
 
@@ -48,10 +69,17 @@ export interface Store extends Repositories {
    * Calls the listener after office data (users, companies, assignments, labels, alerts, plans)
    * changed: at once for changes made through this store, and within a short delay for any write by
    * another process on the same database. A visit stored through this store is not told: it changes
-   * one user's data only, and the visit intake tells that user's company list itself. Returns the
-   * function that stops the calls.
+   * one user's data only, and the visit intake tells that user's company list itself; visits and
+   * ended logins written by another server process on a shared database may be told by their own
+   * kinds. Returns the function that stops the calls.
    */
-  watchChanges(listener: () => void): () => void;
+  watchChanges(listener: (change: StoreChange) => void): () => void;
+
+  /**
+   * Throttling counts that every server process on this database shares (on a store that several
+   * servers use); without it each process counts in its own memory.
+   */
+  sharedCounters?(now: () => number): WindowCounters;
 
   /** Writes a consistent copy of the whole office database to a new file, while it stays in use. */
   backup(file: string): Promise<void>;

@@ -1,5 +1,6 @@
 // The real shell on the fake platform, for the tests of the shell and of each subsystem, and for
 // the browser harnesses (so nothing here imports the test runner).
+import { version } from '../../../../package.json';
 import pageHtml from '../../../index.html?raw';
 import { parseRequest, readPostBody } from '../../../../protocol';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
@@ -19,7 +20,7 @@ export const TEST_SETTINGS: Settings = {
 
 /** Loads the page's body from app/index.html into the test document. */
 export function loadPage(): void {
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
+  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '').replaceAll('%APP_VERSION%', version);
 }
 
 /** Every call that a group of subsystem calls offers, by its name (the names are unique). */
@@ -34,6 +35,8 @@ function defaultCalls(): SubsystemCalls {
     hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none, networkChanged: none,
     checkLatestCheckOutStatus: none, send_offline_checkins: none, unsent_checkout_counter: none,
     send_visits: none, endStartupReconcile: none, pendingVisitCount: () => 0,
+    checkinOf: () => undefined, hasCheckins: () => false, visitOnScreen: () => ({ cmp_barcodez: '', cmp_name: '', rand_number: '' }),
+    isUploadInProgress: () => false,
     upload_pic_counter: none, pendingPhotoCount: () => 0, emptyPhotoTiles: none, addStoredTiles: none, addPastVisitTiles: none,
     tileStates: () => [], addSpecialImages: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
@@ -48,9 +51,10 @@ const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map', networkChanged: 'map',
   checkLatestCheckOutStatus: 'visits', send_offline_checkins: 'visits', unsent_checkout_counter: 'visits',
   send_visits: 'visits', endStartupReconcile: 'visits', pendingVisitCount: 'visits',
+  checkinOf: 'visits', hasCheckins: 'visits', visitOnScreen: 'visits', isUploadInProgress: 'visits',
   upload_pic_counter: 'photos', pendingPhotoCount: 'photos', emptyPhotoTiles: 'photos', addStoredTiles: 'photos', addPastVisitTiles: 'photos',
   tileStates: 'photos', addSpecialImages: 'photos',
-  starting_img_upload: 'photoUpload', send_special_images: 'photoUpload', send_anyway: 'photoUpload',
+  starting_img_upload: 'photos', send_special_images: 'photos', send_anyway: 'photos',
   checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
   raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', resumeChat: 'chat', isConversationOpen: 'forward', forwardPhoto: 'forward',
 };

@@ -1,3 +1,4 @@
+import { REQUESTS } from '../../../../protocol';
 import type { ActionRow } from '../action';
 import { errorReply, gegmaReply, savedReply } from '../replies';
 
@@ -15,15 +16,15 @@ export const DIRECTORY_ROWS: readonly ActionRow[] = [
     login: 'live',
     userIdKey: 'uid',
     async answer(office, request) {
-      const field = (key: string) => request.pairs.get(key) ?? '';
+      const form = REQUESTS.newCompany.read(request.pairs);
       const outcome = await office.fieldCompanies.save(request.userId, {
-        name: field('new_cmp_name'),
-        barcode: field('new_cmp_barcode'),
-        saident: field('new_saident'),
-        status: field('new_cmp_status'),
-        address: field('new_addr'),
-        lat: field('new_mlat'),
-        lng: field('new_mlng'),
+        name: form.new_cmp_name ?? '',
+        barcode: form.new_cmp_barcode ?? '',
+        saident: form.new_saident ?? '',
+        status: form.new_cmp_status ?? '',
+        address: form.new_addr ?? '',
+        lat: form.new_mlat ?? '',
+        lng: form.new_mlng ?? '',
       });
       return outcome.ok ? savedReply(request.counter) : errorReply(request.counter, outcome.problem);
     },
@@ -35,7 +36,7 @@ export const DIRECTORY_ROWS: readonly ActionRow[] = [
     matches: (pairs) => pairs.get('gegma') === '1' && pairs.has('delcmp'),
     login: 'live',
     async answer(office, request) {
-      return gegmaReply(request.counter, await office.plans.remove(request.userId, request.pairs.get('delcmp') ?? ''));
+      return gegmaReply(request.counter, await office.plans.remove(request.userId, REQUESTS.planRemoval.read(request.pairs).delcmp ?? ''));
     },
   },
 ];

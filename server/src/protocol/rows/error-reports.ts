@@ -1,3 +1,4 @@
+import { REQUESTS } from '../../../../protocol';
 import type { ActionRow } from '../action';
 import { errorMessageReply } from '../replies';
 
@@ -15,7 +16,7 @@ export const ERROR_REPORT_ROWS: readonly ActionRow[] = [
         userId: request.userId,
         claimedUserId: request.cuid,
         unid: request.unid,
-        message: request.pairs.get('error_message') ?? '',
+        message: REQUESTS.errorReport.read(request.pairs).error_message ?? '',
         clientAddress: request.context.clientAddress,
       });
       return errorMessageReply(request.counter);

@@ -19,6 +19,8 @@ export function sqliteAlerts({ db, changed }: SqliteContext): AlertRepository {
     newest: db.prepare(`${SELECT} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ?`),
     delivered: db.prepare('SELECT delivered_through FROM alert_deliveries WHERE user_id = ? AND unid = ?').pluck(),
     login: db.prepare('SELECT 1 FROM logins WHERE user_id = ? AND unid_digest = ?').pluck(),
+    advance: db.prepare('UPDATE alert_deliveries SET delivered_through = ? WHERE user_id = ? AND unid = ? AND delivered_through = ?'),
+    claimFirst: db.prepare('INSERT INTO alert_deliveries (user_id, unid, delivered_through) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
     setDelivered: db.prepare(
       `INSERT INTO alert_deliveries (user_id, unid, delivered_through) VALUES (?, ?, ?)
        ON CONFLICT (user_id, unid) DO UPDATE SET delivered_through = MAX(delivered_through, excluded.delivered_through)`,
@@ -67,6 +69,11 @@ export function sqliteAlerts({ db, changed }: SqliteContext): AlertRepository {
       // Not a change of office data: no watcher needs to know.
       if (statements.login.get(userId, unid) === undefined) return;
       statements.setDelivered.run(userId, unid, alertId);
+    },
+    async claimDelivery(userId, unid, from, to) {
+      if (statements.advance.run(to, userId, unid, from).changes > 0) return true;
+      if (from !== 0 || statements.login.get(userId, unid) === undefined) return false;
+      return statements.claimFirst.run(userId, unid, to).changes > 0;
     },
     async recordReceipts(userId, unidDigest, alertIds, at) {
       recordAll(userId, unidDigest, alertIds, at);

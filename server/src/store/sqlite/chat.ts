@@ -3,35 +3,15 @@ import {
   newSid, UniqueNameTaken, type ChatRepository, type ConversationPage, type NewConversation, type NewMessage, type PushBinding,
   type StoredConversation, type StoredMedia, type StoredMessage, type StoredParticipant,
 } from '../chat';
+import {
+  MEDIA_COLUMNS, toBinding, toConversation, toMedia, toParticipant, type BindingRow, type ConversationRow as StoredRow, type MediaRow,
+  type MessageRow, type ParticipantRow,
+} from '../rows';
 import type { SqliteContext } from './context';
 
-interface ConversationRow {
-  rowid: number; sid: string; office_id: string; unique_name: string | null; friendly_name: string | null;
-  created_by_id: number; created_by: string; created_at: number; last_index: number; last_message_at: number | null;
-}
-interface ParticipantRow { sid: string; conversation_sid: string; user_id: number; identity: string; last_read_index: number | null }
-interface MessageRow {
-  sid: string; conversation_sid: string; idx: number; author_id: number; author: string; body: string; created_at: number;
-}
-interface MediaRow { sid: string; message_sid: string; conversation_sid: string; filename: string; content_type: string; size: number }
-interface BindingRow { sid: string; address: string; user_id: number; identity: string; unid: string; created_at: number }
+type ConversationRow = StoredRow & { rowid: number };
 
-const toConversation = (r: ConversationRow): StoredConversation => ({
-  sid: r.sid, officeId: r.office_id, uniqueName: r.unique_name, friendlyName: r.friendly_name, createdById: r.created_by_id,
-  createdBy: r.created_by, createdAt: r.created_at, lastIndex: r.last_index, lastMessageAt: r.last_message_at,
-});
-const toParticipant = (r: ParticipantRow): StoredParticipant => ({
-  sid: r.sid, conversationSid: r.conversation_sid, userId: r.user_id, identity: r.identity, lastReadIndex: r.last_read_index,
-});
-const toMedia = (r: MediaRow): StoredMedia => ({
-  sid: r.sid, messageSid: r.message_sid, conversationSid: r.conversation_sid, filename: r.filename,
-  contentType: r.content_type, size: r.size,
-});
-const toBinding = (r: BindingRow): PushBinding => ({
-  sid: r.sid, address: r.address, userId: r.user_id, identity: r.identity, unid: r.unid, createdAt: r.created_at,
-});
 
-const MEDIA_COLUMNS = 'sid, message_sid, conversation_sid, filename, content_type, size';
 
 /** The chat's area in the tables `chat_*`; they are made by the office schema's migrations. */
 export function sqliteChat({ db }: SqliteContext): ChatRepository {

@@ -1,14 +1,7 @@
-import type { ErrorReport, ErrorReportRepository } from '../error-reports';
+import type { ErrorReportRepository } from '../error-reports';
+import { toReport, type ReportRow } from '../rows';
 import type { SqliteContext } from './context';
 
-interface ReportRow {
-  user_id: number | null; claimed_cuid: string; unid_digest: string; message: string; client_address: string; received_at: number;
-}
-
-const toReport = (row: ReportRow): ErrorReport => ({
-  userId: row.user_id, claimedUserId: row.claimed_cuid, unidDigest: row.unid_digest, message: row.message,
-  clientAddress: row.client_address, receivedAt: row.received_at,
-});
 
 /** Error reports in the table `error_reports`. */
 export function sqliteErrorReports({ db, write }: SqliteContext): ErrorReportRepository {

@@ -1,17 +1,7 @@
 import type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from '../photos';
+import { toPhoto, type PhotoRow } from '../rows';
 import type { SqliteContext } from './context';
 
-interface PhotoRow {
-  id: number; user_id: number; pic_name: string; cmp_barcodez: string; rand_number: string; checkin_date: string;
-  checkin_id: string; label_1: number; label_2: number; storage_key: string; bytes: number; width: number; height: number;
-  received_at: number;
-}
-
-const toPhoto = (row: PhotoRow): PhotoRecord => ({
-  id: row.id, userId: row.user_id, picName: row.pic_name, cmpBarcodez: row.cmp_barcodez, randNumber: row.rand_number,
-  checkinDate: row.checkin_date, checkinId: row.checkin_id, label1: row.label_1 === 1, label2: row.label_2 === 1,
-  storageKey: row.storage_key, bytes: row.bytes, width: row.width, height: row.height, receivedAt: row.received_at,
-});
 
 /** Photo rows in the table `photos`. */
 export function sqlitePhotos({ db }: SqliteContext): PhotoRepository {

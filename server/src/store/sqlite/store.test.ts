@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CompanyLists } from '../../office/company-lists';
 import { someCompany as company } from '../contract-support';
+import { sharedStoreContract } from '../shared.contract';
 import { storeContract } from '../store.contract';
 import { MIGRATIONS } from './migrations';
 import { DATABASE_FILE, migrate, SqliteStore } from './store';
@@ -80,6 +81,16 @@ describe('migrations', () => {
 });
 
 storeContract(async () => SqliteStore.inMemory());
+
+sharedStoreContract('SQLite', async () => {
+  const folder = freshFolder();
+  const a = SqliteStore.open(folder, { otherChangesCheckMs: 20 });
+  const b = SqliteStore.open(folder, { otherChangesCheckMs: 20 });
+  return {
+    a, b,
+    close: async () => { await Promise.all([a.close(), b.close()]); },
+  };
+});
 
 test("a server's cached company list sees a change made by another process on the same database", async () => {
   const folder = freshFolder();

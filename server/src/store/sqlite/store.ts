@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { sha256Hex } from '../digest';
-import type { Repositories, Store } from '../store';
+import { ANY_CHANGE, type Repositories, type Store, type StoreChange } from '../store';
 import { sqliteAlerts } from './alerts';
 import { LOCK_SPIN_MS, retryWhileBusy } from './busy';
 import { sqliteChat } from './chat';
@@ -39,6 +39,9 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  * so SQLite never starts it over, and it would grow without end.
  */
 const WORKER_AUTOCHECKPOINT_PAGES = 10_000;
+
+/** What another connection's commit may have changed: anything. */
+const OTHER_PROCESS_CHANGE: StoreChange = { kind: 'office', elsewhere: true };
 
 /** File name of the database inside the data folder. */
 export const DATABASE_FILE = 'velmora.sqlite';
@@ -78,6 +81,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
 
 /** The embedded store: one SQLite file in the data folder, in WAL mode, with every repository on it. */
 export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
   readonly isNew: boolean;
   readonly users: Repositories['users'];
   readonly companies: Repositories['companies'];
@@ -93,7 +97,7 @@ export class SqliteStore implements Store {
   /** How often other processes' writes are looked for (ms). */
   private readonly otherChangesCheckMs: number;
   private dataVersion = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: StoreChange) => void>();
   private watchTimer: NodeJS.Timeout | undefined;
   private readonly dataVersionQuery;
   private checkpointer: WalCheckpointer | undefined;
@@ -173,10 +177,10 @@ export class SqliteStore implements Store {
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener(ANY_CHANGE);
   }
 
-  watchChanges(listener: () => void): () => void {
+  watchChanges(listener: (change: StoreChange) => void): () => void {
     this.listeners.add(listener);
     if (!this.watchTimer && this.db.open) {
       this.dataVersion = this.dataVersionQuery.get() as number;
@@ -198,7 +202,7 @@ export class SqliteStore implements Store {
     const version = this.dataVersionQuery.get() as number;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
-    this.changed();
+    for (const listener of this.listeners) listener(OTHER_PROCESS_CHANGE);
   }
 
   private stopWatching(): void {

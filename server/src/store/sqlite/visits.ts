@@ -1,46 +1,12 @@
 import type { NewVisit, Visit, VisitEdit, VisitHandoff, VisitRepository } from '../visits';
+import { toEdit, toHandoff, toVisit as visitOf, VISIT_COLUMNS, type EditRow, type HandoffRow, type VisitRow } from '../rows';
 import type { SqliteContext } from './context';
 
-interface HandoffRow { user_id: number; unid_digest: string; text: string; received_at: number }
-
-interface VisitRow {
-  id: number; user_id: number; company_id: string; rand_number: string; checked_in_at: string;
-  checked_out_at: string | null; day: string; lat: number | null; lng: number | null; checkin_id: number | null;
-  task_report: number; comment: string; new_company: string | null; sent_by_user_id: number | null;
-  sent_by_unid_digest: string; app_version: string; received_at: number;
-}
 
 interface Pending {
   readonly visit: NewVisit;
   resolve(result: { visit: Visit; isNew: boolean }): void;
   reject(error: unknown): void;
-}
-
-interface EditRow { user_id: number; company_id: string; checked_out_at: string; sent_by_unid_digest: string; received_at: number }
-
-const VISIT_COLUMNS = `id, user_id, company_id, rand_number, checked_in_at, checked_out_at, day, lat, lng, checkin_id,
-  task_report, comment, new_company, sent_by_user_id, sent_by_unid_digest, app_version, received_at`;
-
-function visitOf(row: VisitRow): Visit {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    companyId: row.company_id,
-    randNumber: row.rand_number,
-    checkedInAt: row.checked_in_at,
-    checkedOutAt: row.checked_out_at ?? '',
-    day: row.day,
-    lat: row.lat ?? 0,
-    lng: row.lng ?? 0,
-    checkinId: row.checkin_id,
-    taskReport: row.task_report,
-    comment: row.comment,
-    newCompany: row.new_company,
-    sentByUserId: row.sent_by_user_id ?? 0,
-    sentByUnidDigest: row.sent_by_unid_digest,
-    appVersion: row.app_version,
-    receivedAt: row.received_at,
-  };
 }
 
 /**
@@ -141,18 +107,13 @@ export function sqliteVisits({ db, write }: SqliteContext): VisitRepository {
       return (await write(() => statements.addEdit.run(edit.userId, edit.companyId, edit.checkedOutAt, edit.sentByUnidDigest, edit.receivedAt))).changes > 0;
     },
     async edits(userId) {
-      return (statements.edits.all(userId) as EditRow[]).map((row) => ({
-        userId: row.user_id, companyId: row.company_id, checkedOutAt: row.checked_out_at, sentByUnidDigest: row.sent_by_unid_digest,
-        receivedAt: row.received_at,
-      }));
+      return (statements.edits.all(userId) as EditRow[]).map(toEdit);
     },
     async addHandoff(handoff: VisitHandoff) {
       await write(() => statements.addHandoff.run(handoff.userId, handoff.unidDigest, handoff.text, handoff.receivedAt));
     },
     async handoffs(userId) {
-      return (statements.handoffs.all(userId) as HandoffRow[]).map((row) => ({
-        userId: row.user_id, unidDigest: row.unid_digest, text: row.text, receivedAt: row.received_at,
-      }));
+      return (statements.handoffs.all(userId) as HandoffRow[]).map(toHandoff);
     },
     async visitedCompanyIds(userId, day) {
       return new Set(statements.visited.all(userId, day) as string[]);
