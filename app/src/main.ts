@@ -21,16 +21,11 @@ async function main(): Promise<void> {
   installSubsystems(shell);
   shell.start();
   // The offline worker downloads every file of the app when it installs: it is registered once
-  // the app has settled (its pins drawn and the later code asked for, then a moment of idle), so
-  // that it never shares the link with a start; until then the browser's cache serves the app,
-  // the first start's own reload included.
-  void (shell.laterCode ?? Promise.resolve())
-    .then(() => new Promise<void>((resolve) => { requestIdleCallback(() => resolve(), { timeout: SETTLED_WITHIN_MS }); }))
-    .then(registerServiceWorker);
+  // the app has settled (its pins drawn, or a start without pins under way), so that it never
+  // shares the link with a start; until then the browser's cache serves the app, the first
+  // start's own reload included.
+  void (shell.laterCode ?? Promise.resolve()).then(registerServiceWorker);
 }
-
-/** The longest the worker's registration waits for an idle moment once the later code is asked for. */
-const SETTLED_WITHIN_MS = 2_000;
 
 // A start that failed still registers the worker, so that the next version can reach the phone.
 main().catch((error: unknown) => {
