@@ -5,3 +5,4 @@ export * from './expiry';
 export * from './kinds';
 export * from './jpeg';
 export * from './request-layouts';
+export * from './positions';

@@ -46,5 +46,6 @@ export async function startCluster(database: Record<string, string> = {}): Promi
       rmSync(dataDir, { recursive: true, force: true });
     },
     command: (...args: string[]): Promise<CommandResult> => runCommand(dataDir, args, env),
+    commandWithInput: (input: string, ...args: string[]): Promise<CommandResult> => runCommand(dataDir, args, env, input),
   };
 }

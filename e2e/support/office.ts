@@ -36,6 +36,8 @@ export interface Office {
   dispose(): Promise<void>;
   /** Runs an office command (`npx velmora-office ...`) on this office's data folder, as the office would, beside the running server. */
   command(...args: string[]): Promise<CommandResult>;
+  /** The same, with a standard input (a password). */
+  commandWithInput(input: string, ...args: string[]): Promise<CommandResult>;
 }
 
 /** What an office command printed, and its exit code. */
@@ -47,17 +49,19 @@ export interface CommandResult {
 
 const TSX = join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 
-export function runCommand(dataDir: string, args: readonly string[], env: Record<string, string> = {}): Promise<CommandResult> {
+/** Runs an office command on a data folder; `input` is its standard input (a password), none when absent. */
+export function runCommand(dataDir: string, args: readonly string[], env: Record<string, string> = {}, input?: string): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], {
       cwd: repoRoot,
       env: { ...process.env, VELMORA_DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
+    if (input !== undefined) child.stdin?.end(input);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
-    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+    child.stdout?.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+    child.stderr?.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
     child.once('error', reject);
     child.once('exit', (code) => resolve({ code, stdout, stderr }));
   });
@@ -159,5 +163,6 @@ export async function startOffice(env: Record<string, string> = {}): Promise<Off
       rmSync(dataDir, { recursive: true, force: true });
     },
     command: (...args) => runCommand(dataDir, args),
+    commandWithInput: (input, ...args) => runCommand(dataDir, args, {}, input),
   };
 }

@@ -28,7 +28,7 @@ const audit: Audit = (event, fields) => {
 async function run(): Promise<number> {
   const store = await openStore(config);
   try {
-    return await runOfficeCommand(store, io, process.argv.slice(2), { audit, photoStorage: photoStorageFor(config) });
+    return await runOfficeCommand(store, io, process.argv.slice(2), { audit, timeZone: config.timeZone, photoStorage: photoStorageFor(config) });
   } finally {
     await store.close();
   }

@@ -1,5 +1,6 @@
 import type { PositionResult } from '../platform';
 import type { Shell } from '../shell';
+import { DEFAULT_POSITION as SHARED_DEFAULT_POSITION } from '../../../protocol';
 
 /** A position in decimal degrees. */
 export interface LatLng {
@@ -8,7 +9,7 @@ export interface LatLng {
 }
 
 /** The user's position until a fix arrives when none is stored, and the last fallback of a check-in. */
-export const DEFAULT_POSITION: Readonly<LatLng> = { latitude: 41.718287, longitude: 44.778728 };
+export const DEFAULT_POSITION: Readonly<LatLng> = SHARED_DEFAULT_POSITION;
 
 /** Store key of the last good fix (JSON {latitude, longitude}). */
 export const LAST_KNOWN_LOCATION_KEY = 'lastKnownLocation';

@@ -1,23 +1,14 @@
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { company } from '../test-support';
 import { SESSION_LIFETIME_MS } from './session-store';
-import { startTestConsole, type ConsoleBrowser, type TestConsole } from './testing';
+import { startTeamsConsole, startTestConsole, type ConsoleBrowser, type TeamsOfficeIds, type TestConsole } from './testing';
 
-/** The office of these tests: an admin, two managers each leading a team of one user, and a user in no team. */
+/** The two-team office of startTeamsConsole. */
 let office: TestConsole;
-let ids: { nino: number; gio: number; lone: number; north: number; south: number; mia: number; max: number };
+let ids: TeamsOfficeIds;
 
 beforeEach(async () => {
-  office = await startTestConsole();
-  await office.addAccount('ada', 'admin');
-  const mia = await office.addAccount('mia', 'manager');
-  const max = await office.addAccount('max', 'manager');
-  const nino = await office.office.addUser('nino', [company('C1'), company('C2'), company('C3')]);
-  const gio = await office.office.addUser('gio', [company('C4')]);
-  const lone = await office.office.addUser('lone');
-  const north = await office.addTeam('North', mia, [nino]);
-  const south = await office.addTeam('South', max, [gio]);
-  ids = { nino, gio, lone, north, south, mia, max };
+  ({ office, ids } = await startTeamsConsole());
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -69,6 +60,80 @@ describe('signing in to the console', () => {
     const owner = await office.browser(undefined, '10.1.2.3');
     expect((await owner.logIn('ada')).location).toBe('/office/');
     expect(office.office.delays).toEqual([1_000]);
+  });
+});
+
+describe('the audit log', () => {
+  test('names the account, the command and the target of each console change, and never a password', async () => {
+    const lines: string[] = [];
+    const logged = await startTestConsole({ VELMORA_LOG_LEVEL: 'info' }, new Writable({
+      write(chunk: Buffer, _encoding, done) { lines.push(...chunk.toString().split('\n').filter(Boolean)); done(); },
+    }));
+    try {
+      await logged.addAccount('ada', 'admin');
+      const userId = await logged.office.addUser('nino');
+      const browser = await logged.browser('ada');
+      await browser.get('/office/users');
+      await browser.post(`/office/users/${userId}/password`, { password: 'secret new password' });
+      const audits = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.audit === 'office_command');
+      expect(audits.map(({ command, target, account, via }) => ({ command, target, account, via }))).toEqual([
+        { command: 'user password', target: 'nino', account: 'ada', via: 'console' },
+      ]);
+      expect(lines.join('\n')).not.toContain('secret new password');
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('the console\'s files and pages', () => {
+  test.each(['/office/login', '/office/assets/console.css', '/office/assets/plans.js', '/office/leaflet/leaflet.js', '/office/leaflet/leaflet.css'])(
+    '%s is served with the security headers and a policy without inline code',
+    async (path) => {
+      const reply = await office.office.server.inject({ method: 'GET', url: path });
+      expect(reply.statusCode).toBe(200);
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("form-action 'self'");
+      expect(policy).not.toContain('unsafe-inline');
+      expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    },
+  );
+
+  test('pages carry no inline script or style', async () => {
+    const browser = await office.browser('ada');
+    for (const path of ['/office/users', `/office/users/${ids.nino}`, '/office/labels', '/office/alerts', `/office/plans?user=${ids.nino}`, '/office/phones']) {
+      const { body } = await browser.get(path);
+      expect({ path, inline: body.match(/<script(?![^>]*\ssrc=)[^>]*>|\sstyle=|<style|\son[a-z]+=/g) }).toEqual({ path, inline: null });
+    }
+  });
+});
+
+describe('the cookies', () => {
+  test('the session cookie is Secure when a trusted proxy tells of HTTPS', async () => {
+    const behindProxy = await startTestConsole({ VELMORA_TRUST_PROXY: '127.0.0.1' });
+    try {
+      const reply = await behindProxy.office.server.inject({ method: 'GET', url: '/office/login', headers: { 'x-forwarded-proto': 'https' } });
+      expect(String(reply.headers['set-cookie'])).toMatch(/; Secure; SameSite=Strict$/);
+      const plain = await behindProxy.office.server.inject({ method: 'GET', url: '/office/login' });
+      expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  test.each([
+    ['/office/users', '/office/users'],
+    ['/office/plans?user=1', '/office/plans?user=1'],
+    ['//evil.example/office', '/office/'],
+    ['https://evil.example/office', '/office/'],
+    ['/office/../x', '/office/'],
+    ['/elsewhere', '/office/'],
+  ])('the language switch remembers the language and sends back to %s only within the console', async (back, expected) => {
+    const browser = await office.browser('ada');
+    const reply = await browser.get(`/office/language?to=en&back=${encodeURIComponent(back)}`);
+    expect(reply.location).toBe(expected);
+    expect((await browser.get('/office/users')).body).toContain('<html lang="en">');
   });
 });
 

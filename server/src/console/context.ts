@@ -7,6 +7,8 @@ import { EMPTY_FORM, type FormState } from './forms';
 import type { Reach } from './reach';
 import { isLanguage, translator, type Language, type TextKey, type Translate } from './texts';
 
+const TIME_ZONES: readonly string[] = Intl.supportedValuesOf('timeZone');
+
 /** What every page plugin is registered with. */
 export interface ConsoleOptions {
   readonly office: Office;
@@ -111,6 +113,8 @@ export async function renderPage(
     notice: undefined,
     ...data,
     // The refused form of the page (its message on top); a page of several forms names them in `forms`.
+    /** Every time zone the runtime knows, for the time zone fields' suggestions. */
+    timeZones: TIME_ZONES,
     form: data.form ?? Object.values(data.forms ?? {}).find((form) => Object.keys(form.errors).length > 0) ?? EMPTY_FORM,
     /** The state of one of the page's forms, by name; a fresh form when it was not refused. */
     formOf: (name: string) => data.forms?.[name] ?? EMPTY_FORM,

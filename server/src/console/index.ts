@@ -28,6 +28,9 @@ const FONTS_DIR = join(REPO_ROOT, 'node_modules/@fontsource/noto-sans-georgian/f
 /** Cookie of the console session. */
 export const SESSION_COOKIE = 'velmora_office';
 
+/** How often ended sessions are removed from the store, in ms. */
+const SESSION_SWEEP_MS = 3_600_000;
+
 /** Addresses served without a signed-in account. */
 const PUBLIC_PATHS = /^\/office\/(login|language|assets\/|leaflet\/|fonts\/)/;
 
@@ -64,6 +67,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/assets/', decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: LEAFLET_DIR, prefix: '/leaflet/', decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: FONTS_DIR, prefix: '/fonts/', decorateReply: false, index: false });
+
+  // Sessions past their 12 hours (most of them login forms never signed in from) are removed hourly.
+  const sweep = setInterval(() => {
+    office.store.officeAccounts.removeExpiredSessions(now()).catch((error: unknown) => app.log.warn({ err: error }, 'old console sessions not removed'));
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   app.decorateRequest('officeConsole', null);
   app.addHook('preHandler', async (request, reply) => {

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { company, unid } from '../test-support';
-import { startTestConsole, type TestConsole } from './testing';
+import { startTeamsConsole, startTestConsole, type TeamsOfficeIds, type TestConsole } from './testing';
 
-/** An admin, two managers each leading a team of one user, and a user in no team. */
+/** The two-team office of startTeamsConsole. */
 let office: TestConsole;
-let ids: Record<'nino' | 'gio' | 'lone' | 'mia' | 'max', number>;
+let ids: TeamsOfficeIds;
 
 beforeEach(async () => {
-  office = await startTestConsole();
-  await office.addAccount('ada', 'admin');
-  const mia = await office.addAccount('mia', 'manager');
-  const max = await office.addAccount('max', 'manager');
-  const nino = await office.office.addUser('nino', [company('C1'), company('C2'), company('C3')]);
-  const gio = await office.office.addUser('gio', [company('C4')]);
-  const lone = await office.office.addUser('lone');
-  await office.addTeam('North', mia, [nino]);
-  await office.addTeam('South', max, [gio]);
-  ids = { nino, gio, lone, mia, max };
+  ({ office, ids } = await startTeamsConsole());
 });
 afterEach(() => office.close());
 
@@ -72,6 +63,23 @@ describe('what each account reaches', () => {
     const refused = await mia.post('/office/alerts', { user: String(ids.gio), company: 'C4', task: 'count the shelves' });
     expect(refused.status).toBe(400);
     expect(await office.office.store.alerts.newest(ids.gio, 10)).toEqual([]);
+  });
+
+  test('a manager plans and alerts only companies on their users\' lists, as an unknown one', async () => {
+    const mia = await office.browser('mia');
+    await mia.get('/office/plans');
+    // C4 is gio's, of the other team.
+    for (const [path, fields] of [
+      [`/office/plans/${ids.nino}/add`, { company: 'C4' }],
+      ['/office/alerts', { user: String(ids.nino), company: 'C4', task: 'count' }],
+    ] as const) {
+      const reply = await mia.post(path, fields);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatch(/ამ კოდით კომპანია არ არსებობს/);
+    }
+    expect(await office.office.store.plans.companyIds(ids.nino)).toEqual([]);
+    expect(await office.office.store.alerts.newest(ids.nino, 5)).toEqual([]);
+    expect((await mia.post(`/office/plans/${ids.nino}/add`, { company: 'C1' })).status).toBe(303);
   });
 
   test('a manager adds users only into their own teams', async () => {
@@ -202,7 +210,7 @@ describe('a console change reaches the phones as an office command does', () => 
     expect(await office.office.store.plans.companyIds(ids.nino)).toEqual(['C2', 'C3']);
   });
 
-  test('disabling a user and ending a login end the phone\'s login', async () => {
+  test('ending one login, every login, or disabling the user logs the phones out', async () => {
     const login = unid('52');
     await office.office.logIn('nino', login);
     const [digest] = (await office.office.store.users.liveLogins(0)).map((one) => one.unidDigest);
@@ -210,6 +218,42 @@ describe('a console change reaches the phones as an office command does', () => 
     await browser.get(`/office/users/${ids.nino}`);
     expect((await browser.post(`/office/users/${ids.nino}/logins/end`, { login: digest ?? '' })).status).toBe(303);
     expect((await poll(ids.nino, login)).fields[1]).toBe('logout');
+    // Every login at once, as `logins end <user>` does.
+    const [second, third] = [unid('53'), unid('54')];
+    for (const one of [second, third]) await office.office.logIn('nino', one);
+    expect((await browser.post(`/office/users/${ids.nino}/logins/end-all`, {})).status).toBe(303);
+    for (const one of [second, third]) expect((await poll(ids.nino, one)).fields[1]).toBe('logout');
+    const fourth = unid('55');
+    await office.office.logIn('nino', fourth);
+    expect((await browser.post(`/office/users/${ids.nino}/disabled`, { on: '1' })).status).toBe(303);
+    expect((await poll(ids.nino, fourth)).fields[1]).toBe('logout');
+    await office.office.logIn('nino', unid('56'));
+    expect((await office.office.store.users.liveLogins(0)).filter((one) => one.userId === ids.nino)).toEqual([]);
+  });
+});
+
+describe('the Phones page', () => {
+  test('pages the error reports newest first, 50 a page, and tells what still waits on the phone', async () => {
+    const { store } = office.office;
+    for (let i = 1; i <= 51; i += 1) {
+      await store.errorReports.add({ userId: ids.nino, claimedUserId: String(ids.nino), unidDigest: '', message: `report ${i}`, clientAddress: '10.0.0.1', receivedAt: 1_000 * i });
+    }
+    const browser = await office.browser('mia');
+    const first = await browser.get(`/office/phones/${ids.nino}`);
+    const shown = (body: string) => [...body.matchAll(/>report (\d+)</g)].map((match) => Number(match[1]));
+    expect(shown(first.body)).toEqual(Array.from({ length: 50 }, (_, i) => 51 - i));
+    expect(first.body).toContain(`href="/office/phones/${ids.nino}?page=2"`);
+    expect(shown((await browser.get(`/office/phones/${ids.nino}?page=2`)).body)).toEqual([1]);
+
+    // The poll gave the old label names; an alert not yet delivered; both wait on the phone.
+    const login = unid('61');
+    await office.office.logIn('nino', login);
+    await office.office.get([['cuid', String(ids.nino)], ['unid', login], ['uname', 'nino'], ['fixme', '1'], ['get_locations', '1']]);
+    await store.companies.setLabels(['Shelf', 'Price']);
+    await store.alerts.add([{ userId: ids.nino, companyId: 'C1', task: 'later', createdAt: 5 }]);
+    const waiting = (await browser.get(`/office/phones/${ids.nino}`)).body;
+    expect(waiting).toContain('მიმდინარე იარლიყები ტელეფონს ჯერ არ მიუღია');
+    expect(waiting).toContain('1 შეტყობინება ჯერ არცერთ შესვლას არ მიწოდებია');
   });
 });
 

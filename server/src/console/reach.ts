@@ -1,4 +1,4 @@
-import type { OfficeAccount, Store, User } from '../store/store';
+import type { Company, OfficeAccount, Store, User } from '../store/store';
 
 /** The field users an office account may see and change: every one for an admin, those of their teams for a manager. */
 export interface Reach {
@@ -28,4 +28,15 @@ export async function userInReach(store: Store, reach: Reach, idText: unknown): 
   const id = readId(idText);
   if (id === undefined || !reach.has(id)) return undefined;
   return store.users.byId(id);
+}
+
+/**
+ * The company of an id when the account reaches it: every company for an admin; for a manager those
+ * on the lists of their teams' users (and those they added in the field). Undefined alike for an
+ * unknown company and one out of reach.
+ */
+export async function companyInReach(store: Store, account: OfficeAccount, reach: Reach, id: string): Promise<Company | undefined> {
+  const company = await store.companies.byId(id);
+  if (!company || reach.all) return company;
+  return (await store.companies.isReachedBy(id, await store.officeAccounts.usersLedBy(account.id))) ? company : undefined;
 }

@@ -18,6 +18,16 @@ declare module 'fastify' {
   }
 }
 
+/** A stored session's content; one that cannot be read is no session (its browser signs in again). */
+function readSession(data: string): Fastify.Session | null {
+  try {
+    const session: unknown = JSON.parse(data);
+    return session !== null && typeof session === 'object' ? (session as Fastify.Session) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The console sessions, kept in the office database under the digest of their id, so that ending
  * an account's sessions (new password, disabled, removed), by the console or by an office command
@@ -54,7 +64,7 @@ export function consoleSessionStore(accounts: OfficeAccountRepository, now: () =
     },
     get(sessionId, callback) {
       accounts.findSession(sha256Hex(sessionId), now()).then(
-        (found) => callback(null, found ? (JSON.parse(found.data) as Fastify.Session) : null),
+        (found) => callback(null, found ? readSession(found.data) : null),
         (error: unknown) => callback(error),
       );
     },

@@ -1,5 +1,5 @@
 import type { OfficeRole } from '../store/store';
-import { startTestOffice, testConfig, TEST_PASSWORD, type TestOffice } from '../test-support';
+import { company, startTestOffice, testConfig, TEST_PASSWORD, type TestOffice } from '../test-support';
 
 /** A session key for test servers, so that none writes a key file. */
 export const TEST_SESSION_KEY = 'test console session key, 32 chars or more';
@@ -82,8 +82,8 @@ export interface TestConsole {
 }
 
 /** A test office (in memory, its own clock for the protocol) whose console tests sign in to. */
-export async function startTestConsole(env: Record<string, string> = {}): Promise<TestConsole> {
-  const office = await startTestOffice(testConfig({ VELMORA_CONSOLE_SESSION_KEY: TEST_SESSION_KEY, ...env }));
+export async function startTestConsole(env: Record<string, string> = {}, logStream?: NodeJS.WritableStream): Promise<TestConsole> {
+  const office = await startTestOffice(testConfig({ VELMORA_CONSOLE_SESSION_KEY: TEST_SESSION_KEY, ...env }), logStream);
   const { server } = office;
   return {
     office,
@@ -105,4 +105,25 @@ export async function startTestConsole(env: Record<string, string> = {}): Promis
     },
     close: () => office.server.close(),
   };
+}
+
+/** The ids of the two-team office. */
+export type TeamsOfficeIds = Record<'nino' | 'gio' | 'lone' | 'mia' | 'max' | 'north' | 'south', number>;
+
+/**
+ * A test console with an admin (ada), two managers each leading a team of one user (mia leads
+ * North with nino, assigned C1 to C3; max leads South with gio, assigned C4), and a user in no
+ * team (lone).
+ */
+export async function startTeamsConsole(env: Record<string, string> = {}): Promise<{ office: TestConsole; ids: TeamsOfficeIds }> {
+  const office = await startTestConsole(env);
+  await office.addAccount('ada', 'admin');
+  const mia = await office.addAccount('mia', 'manager');
+  const max = await office.addAccount('max', 'manager');
+  const nino = await office.office.addUser('nino', [company('C1'), company('C2'), company('C3')]);
+  const gio = await office.office.addUser('gio', [company('C4')]);
+  const lone = await office.office.addUser('lone');
+  const north = await office.addTeam('North', mia, [nino]);
+  const south = await office.addTeam('South', max, [gio]);
+  return { office, ids: { nino, gio, lone, mia, max, north, south } };
 }

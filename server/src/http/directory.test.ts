@@ -88,7 +88,7 @@ describe('save_form', () => {
     const [line = ''] = await officeOutput('company', 'list', '--added-in-field');
     expect(line.split('\t')).toEqual([
       'F1', 'Field shop', '41.7151,44.8271', 'status 1', 'თბილისი', 'added by demo', 'at 2026-06-15T09:00:00.000Z',
-      'code 1001', 'identification 204567890',
+      'code 1001', 'identification 204567890', 'waits for review',
     ]);
     expect(await officeOutput('company', 'list')).toHaveLength(2);
   });

@@ -35,6 +35,8 @@ export const USAGE = `usage: npx velmora-office <command>   (or: npm run -s offi
   company import <file.csv>                    header: id,name,address,lat,lng,status,task
   company task <id> <task text>                new task; alerts every user it is assigned to
   company list [--added-in-field]
+  company accept <field company id>            takes a company registered in the field into the list
+  company merge <field company id> <into id>   merges it into an existing company
   assign <user> <company id>...
   alert add <user> <company id> <task text>
   plan set <user> <company id>...              replaces the user's plan

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { PhotoStorage } from '../photos';
 import type { Store } from '../store/store';
-import { checkCompany, readCompanyCsv } from './companies';
+import { acceptFieldCompany, importCompanyCsv, mergeFieldCompany } from './company-admin';
+import { checkCompany } from './companies';
 import { Passwords, passwordProblem } from './passwords';
 import { accountCommand } from './account-commands';
 import { NO_AUDIT, type Audit } from './audit';
@@ -11,7 +12,7 @@ import { InputError } from './errors';
 import { photosCommand } from './photo-commands';
 import { loginsCommand, migrateCommand, storeCommand } from './upkeep-commands';
 import { changeUserPassword, removeUser, setUserDisabled } from './user-admin';
-import { createUser, labelProblem, userNameProblem } from './users';
+import { createUser, setLabels, userNameProblem } from './users';
 import { visitsCommand } from './visit-commands';
 
 export { USAGE, type CommandIo } from './command-support';
@@ -96,10 +97,18 @@ async function companyCommand({ store, io, now }: CommandContext, args: readonly
   if (action === 'import') {
     const file = positional[0];
     if (file === undefined) throw new UsageError('company import needs a CSV file');
-    const { companies, problems } = readCompanyCsv(await readFile(file, 'utf8'));
-    if (problems.length > 0) throw new UsageError(`nothing imported:\n${problems.join('\n')}`);
-    await store.companies.save(companies);
-    io.out(`imported ${companies.length} companies`);
+    io.out(`imported ${await importCompanyCsv(store, await readFile(file, 'utf8'))} companies`);
+    return;
+  }
+  if (action === 'accept' && positional.length === 1) {
+    await acceptFieldCompany(store, positional[0] ?? '', 'office command', now());
+    io.out(`accepted ${positional[0] ?? ''}`);
+    return;
+  }
+  if (action === 'merge' && positional.length === 2) {
+    const [fieldId = '', intoId = ''] = positional;
+    await mergeFieldCompany(store, fieldId, intoId);
+    io.out(`merged ${fieldId} into ${intoId}`);
     return;
   }
   throw new UsageError(`unknown command: company ${action ?? ''}`);
@@ -122,9 +131,7 @@ async function labelsCommand({ store, io }: CommandContext, args: readonly strin
   if (action !== 'set' || label1 === undefined || label2 === undefined || extra.length > 0) {
     throw new UsageError('labels set needs exactly two label names');
   }
-  const problem = labelProblem(label1) ?? labelProblem(label2);
-  if (problem) throw new UsageError(problem);
-  await store.companies.setLabels([label1.trim(), label2.trim()]);
+  await setLabels(store, label1, label2);
   io.out('labels saved');
 }
 
@@ -144,6 +151,8 @@ export interface CommandOptions {
   readonly now?: () => number;
   /** The photo files (the `photos` commands, backup and restore need them). */
   readonly photoStorage?: PhotoStorage;
+  /** The office's time zone (`VELMORA_TIME_ZONE`), the phones' clock for users without their own; UTC when not given. */
+  readonly timeZone?: string;
 }
 
 /** Runs one office command on the store; resolves to the process exit code. Each command that ran is audited. */
@@ -169,7 +178,7 @@ export async function runOfficeCommand(
         await photosCommand(store, io, rest, options.photoStorage);
         break;
       }
-      case 'visits': await visitsCommand(store, io, rest); break;
+      case 'visits': await visitsCommand(store, io, rest, options.timeZone ?? 'UTC'); break;
       default: throw new UsageError(USAGE);
     }
     const words = ['user', 'account', 'company', 'labels', 'logins', 'alert', 'plan', 'photos', 'visits'].includes(command ?? '') ? 2 : 1;

@@ -14,7 +14,9 @@ export interface CompanyInput {
 }
 
 /** What is wrong with a company, or the company ready to store. */
-export type CompanyCheck = { readonly ok: true; readonly company: Company } | { readonly ok: false; readonly problems: string[] };
+export type CompanyCheck =
+  | { readonly ok: true; readonly company: Company }
+  | { readonly ok: false; readonly problems: string[]; readonly fields: (keyof CompanyInput)[] };
 
 const COMPANY_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 const UNREGISTERED_MARK = JUST_CHECK_ID;
@@ -23,21 +25,26 @@ const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/;
 /** Checks a typed company: id of letters, digits and "._-", a name, lat/lng in range, a whole-number status. */
 export function checkCompany(input: CompanyInput): CompanyCheck {
   const problems: string[] = [];
+  const fields: (keyof CompanyInput)[] = [];
+  const refuse = (field: keyof CompanyInput, problem: string) => {
+    problems.push(problem);
+    if (!fields.includes(field)) fields.push(field);
+  };
   const id = input.id.trim();
   const name = input.name.trim();
-  if (!COMPANY_ID.test(id)) problems.push('id must be 1 to 64 letters, digits, ".", "_" or "-"');
+  if (!COMPANY_ID.test(id)) refuse('id', 'id must be 1 to 64 letters, digits, ".", "_" or "-"');
   // The phone takes a visit whose company id holds "new" for one at an unregistered company, and
   // would send it with another visit's check-in.
-  if (id.includes(UNREGISTERED_MARK)) problems.push(`id may not contain "${UNREGISTERED_MARK}", which marks a visit at an unregistered company`);
-  if (name === '' || name.length > 200) problems.push('name must be 1 to 200 characters');
-  if (input.address.length > 300) problems.push('address must be at most 300 characters');
-  if (input.task.length > 2000) problems.push('task must be at most 2000 characters');
+  if (id.includes(UNREGISTERED_MARK)) refuse('id', `id may not contain "${UNREGISTERED_MARK}", which marks a visit at an unregistered company`);
+  if (name === '' || name.length > 200) refuse('name', 'name must be 1 to 200 characters');
+  if (input.address.length > 300) refuse('address', 'address must be at most 300 characters');
+  if (input.task.length > 2000) refuse('task', 'task must be at most 2000 characters');
   const lat = Number(input.lat.trim());
   const lng = Number(input.lng.trim());
-  if (!DECIMAL.test(input.lat.trim()) || !(lat >= -90 && lat <= 90)) problems.push(`lat must be a number from -90 to 90, got "${input.lat}"`);
-  if (!DECIMAL.test(input.lng.trim()) || !(lng >= -180 && lng <= 180)) problems.push(`lng must be a number from -180 to 180, got "${input.lng}"`);
-  if (!/^\d{1,3}$/.test(input.status.trim())) problems.push(`status must be a whole number from 0 to 999, got "${input.status}"`);
-  if (problems.length > 0) return { ok: false, problems };
+  if (!DECIMAL.test(input.lat.trim()) || !(lat >= -90 && lat <= 90)) refuse('lat', `lat must be a number from -90 to 90, got "${input.lat}"`);
+  if (!DECIMAL.test(input.lng.trim()) || !(lng >= -180 && lng <= 180)) refuse('lng', `lng must be a number from -180 to 180, got "${input.lng}"`);
+  if (!/^\d{1,3}$/.test(input.status.trim())) refuse('status', `status must be a whole number from 0 to 999, got "${input.status}"`);
+  if (problems.length > 0) return { ok: false, problems, fields };
   return {
     ok: true,
     company: { id, name, address: input.address.trim(), lat, lng, status: Number(input.status.trim()), task: input.task.trim() },

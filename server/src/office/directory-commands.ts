@@ -49,11 +49,12 @@ export async function companyListCommand(store: Store, io: CommandIo, args: read
     return;
   }
   const names = new Map((await store.users.list()).map((user) => [user.id, user.name]));
-  for (const { company: c, userId, addedAt, barcode, saident } of await store.companies.addedInField()) {
+  for (const { company: c, userId, addedAt, barcode, saident, reviewedAt, reviewedBy } of await store.companies.addedInField()) {
     io.out([
       c.id, c.name, `${c.lat},${c.lng}`, `status ${c.status}`, c.address,
       `added by ${names.get(userId) ?? `user ${userId}`}`, `at ${new Date(addedAt).toISOString()}`,
       `code ${barcode || '-'}`, `identification ${saident || '-'}`,
+      reviewedAt ? `accepted by ${reviewedBy ?? '-'} at ${new Date(reviewedAt).toISOString()}` : 'waits for review',
     ].join('\t'));
   }
 }

@@ -1,3 +1,5 @@
+import type { Audit, AuditFields } from './audit';
+import type { Passwords } from './passwords';
 import type { WindowCounter, WindowCounters } from './window-counters';
 
 export interface LoginThrottleSettings {
@@ -78,5 +80,60 @@ export class LoginThrottle {
   delayFor(failures: number): number {
     if (failures < this.settings.maxFailures) return 0;
     return Math.min(FIRST_DELAY_MS * 2 ** Math.min(failures - this.settings.maxFailures, 30), this.settings.maxDelayMs);
+  }
+}
+
+/** A sign-in to check: the name, the password and where it came from, and how the name's holder is found. */
+export interface PasswordCheck<T> {
+  readonly name: string;
+  readonly password: string;
+  readonly clientAddress: string;
+  /** The holder of a name (a field user, an office account); undefined when there is none. */
+  find(name: string): Promise<T | undefined>;
+  /** Fields added to this check's audit lines (which kind of sign-in it is). */
+  readonly auditFields?: AuditFields;
+}
+
+/** What a throttled check came to: the admitted holder's value and the wait it had, or a refusal. */
+export type PasswordCheckOutcome<R> =
+  | { readonly ok: true; readonly value: R; readonly delayMs: number }
+  | { readonly ok: false; readonly limited: boolean };
+
+/**
+ * Checks a password under the throttle: refused unchecked past the limits, else after the name's
+ * delay; an unknown name costs one hash as a wrong password does; a disabled holder never gets in.
+ * `admit` runs for a right password and counts as the success once it resolved (a failure in it
+ * counts for nothing). Failures and throttling are audited here; the success is the caller's to audit.
+ */
+export async function checkPassword<T extends { readonly passwordHash: string; readonly isDisabled: boolean }, R>(
+  throttle: LoginThrottle,
+  passwords: Passwords,
+  deps: { readonly audit: Audit; readonly sleep: (ms: number) => Promise<void> },
+  check: PasswordCheck<T>,
+  admit: (holder: T) => Promise<R>,
+): Promise<PasswordCheckOutcome<R>> {
+  const { name, password, clientAddress, auditFields = {} } = check;
+  const attempt = await throttle.attempt(name, clientAddress);
+  if (!attempt.allowed) {
+    deps.audit('login_throttled', { name, address: clientAddress, limit: attempt.limit, ...auditFields });
+    return { ok: false, limited: true };
+  }
+  try {
+    if (attempt.delayMs > 0) await deps.sleep(attempt.delayMs);
+    const holder = name === '' ? undefined : await check.find(name);
+    const matches = holder && password !== ''
+      ? await passwords.verify(holder.passwordHash, password)
+      : await passwords.verifyNothing(password);
+    if (!holder || !matches || holder.isDisabled) {
+      await attempt.failed();
+      const reason = !holder ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
+      deps.audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs, ...auditFields });
+      return { ok: false, limited: false };
+    }
+    const value = await admit(holder);
+    await attempt.succeeded();
+    return { ok: true, value, delayMs: attempt.delayMs };
+  } finally {
+    await attempt.abandoned(); // no effect once the attempt was decided
   }
 }

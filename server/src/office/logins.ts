@@ -3,7 +3,7 @@ import { nextExpiry } from '../../../protocol';
 import { sha256Hex } from '../store/digest';
 import type { Login, User, UserRepository } from '../store/store';
 import type { Audit } from './audit';
-import { LoginThrottle, type LoginThrottleSettings } from './login-throttle';
+import { checkPassword, LoginThrottle, type LoginThrottleSettings } from './login-throttle';
 import { PairGuard } from './pair-guard';
 import { memoryCounters, type WindowCounters } from './window-counters';
 import type { Passwords } from './passwords';
@@ -115,23 +115,9 @@ export class Logins {
 
   /** Checks a name and password; on success registers the login (user, unid) until the next 04:00 UTC. */
   async logIn(name: string, password: string, unid: string, clientAddress: string): Promise<LoginOutcome> {
-    const attempt = await this.throttle.attempt(name, clientAddress);
-    if (!attempt.allowed) {
-      this.audit('login_throttled', { name, address: clientAddress, limit: attempt.limit });
-      return { ok: false, limited: true };
-    }
-    try {
-      if (attempt.delayMs > 0) await this.sleep(attempt.delayMs);
-      const user = name === '' ? undefined : await this.users.byName(name);
-      const matches = user && password !== ''
-        ? await this.passwords.verify(user.passwordHash, password)
-        : await this.passwords.verifyNothing(password);
-      if (!user || !matches || user.isDisabled) {
-        await attempt.failed();
-        const reason = !user ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
-        this.audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs });
-        return { ok: false, limited: false };
-      }
+    const outcome = await checkPassword(this.throttle, this.passwords, { audit: this.audit, sleep: this.sleep }, {
+      name, password, clientAddress, find: (userName) => this.users.byName(userName),
+    }, async (user: User) => {
       const chat = user.hasChat ? issueChatCredentials() : undefined;
       const now = this.now();
       const login: Login = {
@@ -145,15 +131,16 @@ export class Logins {
         expiresAt: nextExpiry(now),
       };
       await this.users.saveLogin(login);
-      await attempt.succeeded();
-      this.live.set(loginKey(user.id, login.unidDigest), login);
-      if (++this.loginsSinceSweep >= 1_000) this.sweep();
-      this.audit('login', { name, user_id: user.id, address: clientAddress, delayed_ms: attempt.delayMs });
-      return { ok: true, user, chat };
-    } finally {
-      await attempt.abandoned(); // no effect once the attempt was decided
-    }
+      return { user, chat, login };
+    });
+    if (!outcome.ok) return outcome;
+    const { user, chat, login } = outcome.value;
+    this.live.set(loginKey(user.id, login.unidDigest), login);
+    if (++this.loginsSinceSweep >= 1_000) this.sweep();
+    this.audit('login', { name, user_id: user.id, address: clientAddress, delayed_ms: outcome.delayMs });
+    return { ok: true, user, chat };
   }
+
 
   /**
    * The user id of a live login (user id as sent, login number), or undefined when the pair is

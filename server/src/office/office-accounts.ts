@@ -3,7 +3,7 @@ import { OFFICE_ROLES } from '../store/office-accounts';
 import type { Audit } from './audit';
 import { InputError } from './errors';
 import { memoryCounters, type WindowCounters } from './window-counters';
-import { LoginThrottle, type LoginThrottleSettings } from './login-throttle';
+import { checkPassword, LoginThrottle, type LoginThrottleSettings } from './login-throttle';
 import { passwordProblem, type Passwords } from './passwords';
 import { timeZoneProblem } from './user-admin';
 import { userNameProblem } from './users';
@@ -97,31 +97,14 @@ export class OfficeAccounts {
 
   /** Checks a console sign-in; a disabled account never signs in. */
   async logIn(name: string, password: string, clientAddress: string): Promise<AccountLoginOutcome> {
-    const { audit } = this.deps;
-    const attempt = await this.throttle.attempt(name, clientAddress);
-    if (!attempt.allowed) {
-      audit('login_throttled', { name, address: clientAddress, limit: attempt.limit, console: true });
-      return { ok: false, limited: true };
-    }
-    try {
-      if (attempt.delayMs > 0) await this.deps.sleep(attempt.delayMs);
-      const account = name === '' ? undefined : await this.store.officeAccounts.byName(name);
-      const matches = account && password !== ''
-        ? await this.passwords.verify(account.passwordHash, password)
-        : await this.passwords.verifyNothing(password);
-      if (!account || !matches || account.isDisabled) {
-        await attempt.failed();
-        const reason = !account ? 'unknown_name' : !matches ? 'wrong_password' : 'disabled';
-        audit('login_failed', { name, address: clientAddress, reason, delayed_ms: attempt.delayMs, console: true });
-        return { ok: false, limited: false };
-      }
-      await attempt.succeeded();
-      audit('login', { name, account_id: account.id, address: clientAddress, delayed_ms: attempt.delayMs, console: true });
-      return { ok: true, account };
-    } finally {
-      await attempt.abandoned();
-    }
+    const outcome = await checkPassword(this.throttle, this.passwords, this.deps, {
+      name, password, clientAddress, find: (accountName) => this.store.officeAccounts.byName(accountName), auditFields: { console: true },
+    }, async (account) => account);
+    if (!outcome.ok) return outcome;
+    this.deps.audit('login', { name, account_id: outcome.value.id, address: clientAddress, delayed_ms: outcome.delayMs, console: true });
+    return { ok: true, account: outcome.value };
   }
+
 
   /** Refuses a change that would leave the office without an enabled admin. */
   private async keepAnAdmin(account: OfficeAccount, change: string): Promise<void> {

@@ -25,8 +25,17 @@ export function fileNamePart(text: string): string {
   return (cleaned === '' ? '_' : cleaned).slice(0, 80);
 }
 
+/**
+ * The file name `photos export` gives a photo: company (or the name typed at a "Just check" visit),
+ * company id, check-in date, labels by their names, user and photo name; each part safe for a file name.
+ */
+export function photoFileName(photo: PhotoRecord, parts: { companyName: string; labels: Labels; userName: string }): string {
+  const date = (photo.checkinDate || utcDay(photo.receivedAt)).replace(/[ :]/g, '-');
+  return [parts.companyName, photo.cmpBarcodez, date, labelName(photo, parts.labels), parts.userName, photo.picName].map(fileNamePart).join(' - ');
+}
+
 /** The user's name by id; a removed user shows as "#id". */
-async function userNames(store: Store): Promise<(id: number) => string> {
+export async function userNames(store: Pick<Store, 'users'>): Promise<(id: number) => string> {
   const names = new Map((await store.users.list()).map((user) => [user.id, user.name]));
   return (id) => names.get(id) ?? `#${id}`;
 }
@@ -87,9 +96,7 @@ export async function exportPhotos(store: Store, storage: PhotoStorage, io: Out,
       io.out(`missing file of ${photo.picName}; skipped`);
       continue;
     }
-    const date = (photo.checkinDate || utcDay(photo.receivedAt)).replace(/[ :]/g, '-');
-    const name = [await companyName(photo), photo.cmpBarcodez, date, labelName(photo, labels), names(photo.userId), photo.picName]
-      .map(fileNamePart).join(' - ');
+    const name = photoFileName(photo, { companyName: await companyName(photo), labels, userName: names(photo.userId) });
     await writeFile(join(target, name), bytes);
     written += 1;
   }

@@ -54,3 +54,8 @@ export async function removeUser(store: Store, audit: Audit, user: User, now: nu
   await endUserLogins(store, audit, user, 'removed');
   await store.users.remove(user.id, now);
 }
+
+/** Turns the chat on or off for the user; it takes effect at the user's next login (a live login keeps what it was given). */
+export async function setUserChat(store: Store, user: User, hasChat: boolean): Promise<void> {
+  await store.users.setHasChat(user.id, hasChat);
+}

@@ -1,4 +1,4 @@
-import type { User, UserRepository } from '../store/store';
+import type { Store, User, UserRepository } from '../store/store';
 import { InputError } from './errors';
 import { passwordProblem, type Passwords } from './passwords';
 
@@ -15,6 +15,13 @@ export function labelProblem(label: string): string | undefined {
   if (label.trim() === '' || label.length > 100) return 'a label name must be 1 to 100 characters';
   if (/[;=\r\n]/.test(label)) return 'a label name may not contain ";", "=" or a line break';
   return undefined;
+}
+
+/** Sets the two photo label names (trimmed); throws with a readable message when one is refused. */
+export async function setLabels(store: Pick<Store, 'companies'>, label1: string, label2: string): Promise<void> {
+  const problem = labelProblem(label1) ?? labelProblem(label2);
+  if (problem) throw new InputError(problem);
+  await store.companies.setLabels([label1.trim(), label2.trim()]);
 }
 
 /** Creates a user with a hashed password; throws with a readable message when anything is refused. */

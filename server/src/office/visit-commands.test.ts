@@ -10,7 +10,7 @@ let demo: number;
 let nino: number;
 
 const io: CommandIo = { readInput: async () => '', out: (line) => output.out.push(line), err: (line) => output.err.push(line) };
-const run = (args: string[]) => runOfficeCommand(store, io, args);
+const run = (args: string[]) => runOfficeCommand(store, io, args, { timeZone: 'Asia/Tbilisi' });
 
 const visit = (fields: Partial<NewVisit>): NewVisit => ({
   userId: demo, companyId: 'C1', randNumber: '', checkedInAt: '2026-6-15 9:5:0', checkedOutAt: '2026-6-15 9:20:0',
@@ -42,6 +42,9 @@ describe('visits list', () => {
       id: '1', user: 'demo', company_id: 'C1', company: 'მაღაზია, ფიქსი', just_check_name: '', rand_number: '',
       checked_in: '2026-6-15 9:5:0', checked_out: '2026-6-15 9:20:0', lat: '41.71', lng: '44.79', answer: 'done',
       comment: 'კარგად, "ყველაფერი"', sent_by: 'demo (login ab12cd34)', received_at: '2026-06-15T05:21:00.000Z',
+      // Received a minute after its check-out (Tbilisi time): the wait tells the phone's clock offset.
+      duration_s: '900', photos: '0', confidence: 'check', confidence_reasons: 'off_site', distance_m: '1388',
+      fallback_position: 'no', wait_s: '60', clock_offset_s: '-60',
     });
     // A typed name that a spreadsheet would run as a formula is written as text.
     expect(rows[1]).toMatchObject({ company_id: 'new', just_check_name: `'=HYPERLINK("x")`, rand_number: '13456789012', comment: 'line 1\nline 2' });

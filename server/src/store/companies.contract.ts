@@ -59,9 +59,52 @@ export function companyRepositoryContract(makeStore: StoreFactory): void {
       expect((await companies.assigned(demo)).map((c) => c.id)).toEqual(['X', 'F2', other.company.id]);
       expect(await companies.assignedUserIds('F2')).toEqual([demo]);
       expect(await companies.addedInField()).toEqual([
-        { company: first.company, userId: demo, barcode: '123', saident: '456', addedAt: 9 },
-        { company: other.company, userId: demo, barcode: '123', saident: '456', addedAt: 9 },
+        { company: first.company, userId: demo, barcode: '123', saident: '456', addedAt: 9, reviewedAt: null, reviewedBy: null },
+        { company: other.company, userId: demo, barcode: '123', saident: '456', addedAt: 9, reviewedAt: null, reviewedBy: null },
       ]);
+    });
+
+    test('a field company is accepted once; merged, its users, plans, alerts and visits pass to the existing company', async () => {
+      const { users, companies, plans, alerts, visits } = store();
+      const demo = (await users.add(newUser('demo'))).id;
+      const nino = (await users.add(newUser('nino'))).id;
+      await companies.save([someCompany('A'), someCompany('B')]);
+      const addition = { company: { name: 'N', address: '', lat: 1, lng: 1, status: 1, task: '' }, userId: demo, barcode: '', saident: '', addedAt: 9 };
+      const field = (await companies.addFromField(addition, () => false)).company;
+      const second = (await companies.addFromField({ ...addition, company: { ...addition.company, name: 'M' } }, () => false)).company;
+      expect(await companies.acceptFromField(field.id, 50, 'admin')).toBe(true);
+      expect(await companies.acceptFromField(field.id, 60, 'other')).toBe(false);
+      expect(await companies.acceptFromField('A', 60, 'other')).toBe(false);
+      expect((await companies.addedInField())[0]).toMatchObject({ reviewedAt: 50, reviewedBy: 'admin' });
+
+      await companies.assign(nino, ['A', second.id]);
+      await plans.set(demo, [second.id, 'B']);
+      await alerts.add([{ userId: demo, companyId: second.id, task: 't', createdAt: 1 }]);
+      await visits.addVisit({
+        userId: demo, companyId: second.id, randNumber: '', checkedInAt: '2026-6-15 9:5:0', checkedOutAt: '2026-6-15 9:20:0',
+        day: '2026-06-15', lat: 1, lng: 1, checkinId: 0, taskReport: 2, comment: '', newCompany: null, sentByUserId: demo,
+        sentByUnidDigest: '', appVersion: '', receivedAt: 1,
+      });
+      await expect(companies.mergeFromField('A', 'B')).rejects.toThrow();
+      await companies.mergeFromField(second.id, 'A');
+      expect(await companies.byId(second.id)).toBeUndefined();
+      expect((await companies.assigned(demo)).map((c) => c.id)).toEqual([field.id, 'A']);
+      expect((await companies.assigned(nino)).map((c) => c.id)).toEqual(['A']);
+      expect(await plans.companyIds(demo)).toEqual(['A', 'B']);
+      expect((await alerts.newest(demo, 5)).map((alert) => alert.companyId)).toEqual(['A']);
+      expect((await visits.list()).map((visit) => visit.companyId)).toEqual(['A']);
+    });
+
+    test('search finds id, name or address text; unassign takes companies off one list', async () => {
+      const { users, companies } = store();
+      const demo = (await users.add(newUser('demo'))).id;
+      await companies.save([someCompany('A1', { name: 'Fresh Market' }), someCompany('B2', { address: 'Rustaveli 5' }), someCompany('C3')]);
+      expect((await companies.search('market', { limit: 10, offset: 0 })).companies.map((c) => c.id)).toEqual(['A1']);
+      expect((await companies.search('RUSTAVELI', { limit: 10, offset: 0 })).companies.map((c) => c.id)).toEqual(['B2']);
+      expect(await companies.search('', { limit: 2, offset: 1 })).toMatchObject({ total: 3, companies: [{ id: 'B2' }, { id: 'C3' }] });
+      await companies.assign(demo, ['A1', 'B2']);
+      expect(await companies.unassign(demo, ['A1', 'C3'])).toBe(1);
+      expect((await companies.assigned(demo)).map((c) => c.id)).toEqual(['B2']);
     });
 
     test('labels are empty until set, then hold the names set', async () => {

@@ -18,6 +18,9 @@ export interface FieldCompany {
   readonly saident: string;
   /** ms since epoch. */
   readonly addedAt: number;
+  /** When the office accepted it into its list (ms since epoch) and who did; null while it waits for review. */
+  readonly reviewedAt?: number | null;
+  readonly reviewedBy?: string | null;
 }
 
 /** A company typed in the field, before the office gives it an id. */
@@ -51,6 +54,26 @@ export interface CompanyRepository {
   addFromField(addition: NewFieldCompany, isSame: (earlier: Company) => boolean): Promise<{ company: Company; isNew: boolean }>;
   /** Every company registered in the field, oldest first. */
   addedInField(): Promise<FieldCompany[]>;
+  /** Marks a company registered in the field as reviewed; resolves to whether it was one waiting for review. */
+  acceptFromField(companyId: string, at: number, by: string): Promise<boolean>;
+  /**
+   * Merges a company registered in the field into an existing one, all or none: its assignments,
+   * plan entries, alerts, visits and photos go to `intoId`, and it is removed.
+   */
+  mergeFromField(fieldId: string, intoId: string): Promise<void>;
+  /** Takes companies off a user's list; resolves to how many were on it. */
+  unassign(userId: number, companyIds: readonly string[]): Promise<number>;
+  /**
+   * Companies whose id, name or address holds the text (case-insensitive for Latin letters), by id,
+   * `limit` of them from `offset`, with how many match in all.
+   */
+  search(
+    text: string, page: { readonly limit: number; readonly offset: number },
+    /** Only companies assigned to one of these users or added in the field by one of them. */
+    userIds?: readonly number[],
+  ): Promise<{ companies: Company[]; total: number }>;
+  /** Whether the company is assigned to one of these users or was added in the field by one of them. */
+  isReachedBy(companyId: string, userIds: readonly number[]): Promise<boolean>;
 
   /** The label names; both empty until the office sets them. */
   labels(): Promise<Labels>;

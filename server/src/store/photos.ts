@@ -41,6 +41,8 @@ export interface PhotoRepository {
   setLabelsByName(userId: number, picName: string, label1: boolean, label2: boolean): Promise<number>;
   /** The photos of the user's latest visit of a company (the visit of the photo received last), in name order. */
   latestVisitPhotos(userId: number, companyId: string): Promise<PhotoRecord[]>;
+  /** The photos of one visit (by its user, company id, random number and check-in time), in name order. */
+  ofVisit(visit: { readonly userId: number; readonly companyId: string; readonly randNumber: string; readonly checkedInAt: string }): Promise<PhotoRecord[]>;
   /** Photos received in [fromMs, toMs) (all when absent), of one user when given, oldest first. */
   list(filter: { readonly userId?: number; readonly fromMs?: number; readonly toMs?: number }): Promise<PhotoRecord[]>;
 }

@@ -19,7 +19,10 @@ export type { LastVisitUpload, PhoneActivityRepository, VisitWithoutPhotos } fro
 export type { NewPhoto, PhotoIdentity, PhotoRecord, PhotoRepository } from './photos';
 export type { PlanRepository } from './plans';
 export type { Login, NewUser, User, UserRepository } from './users';
-export type { NewVisit, Visit, VisitEdit, VisitFilter, VisitHandoff, VisitIdentity, VisitRepository } from './visits';
+export type {
+  ConfidenceMark, NewVisit, Visit, VisitConfidence, VisitEdit, VisitFacts, VisitFilter, VisitHandoff, VisitIdentity, VisitListing,
+  VisitPage, VisitQuery, VisitRepository,
+} from './visits';
 
 /**
  * One repository per area of office data. Every call returns a Promise, so that an implementation

@@ -104,5 +104,40 @@ export function visitRepositoryContract(makeStore: StoreFactory): void {
       expect(await visits.hasOpenVisit(demo.id)).toBe(false);
       expect(await visits.list()).toEqual([]);
     });
+
+    test('a search filters, sorts by check-in time, pages and counts; ratings are kept and filtered on', async () => {
+      const { users, visits } = store();
+      const demo = await users.add(newUser('demo'));
+      const nino = await users.add(newUser('nino'));
+      const a = (await visits.addVisit(someVisit(demo.id, { checkedInAt: '2026-6-15 10:0:0' }))).visit;
+      const b = (await visits.addVisit(someVisit(demo.id, { checkedInAt: '2026-6-15 9:5:0', companyId: 'C2', taskReport: -1 }))).visit;
+      const c = (await visits.addVisit(someVisit(demo.id, { checkedInAt: '2026-6-16 8:0:0', day: '2026-06-16', lat: 1, lng: 2 }))).visit;
+      const d = (await visits.addVisit(someVisit(nino.id))).visit;
+      const ids = async (query: Parameters<typeof visits.search>[0], order: 'asc' | 'desc' = 'asc', limit = 10, offset = 0) => {
+        const page = await visits.search(query, { order, limit, offset });
+        return { ids: page.listings.map((listing) => listing.visit.id), total: page.total };
+      };
+      // 9:5 sorts before 10:0, though its text does not.
+      expect(await ids({ userIds: [demo.id] })).toEqual({ ids: [b.id, a.id, c.id], total: 3 });
+      expect(await ids({ userIds: [demo.id] }, 'desc', 2, 0)).toEqual({ ids: [c.id, a.id], total: 3 });
+      expect(await ids({ userIds: [demo.id] }, 'desc', 2, 2)).toEqual({ ids: [b.id], total: 3 });
+      expect(await ids({ userIds: [demo.id, nino.id], fromDay: '2026-06-15', toDay: '2026-06-15' })).toEqual({ ids: [b.id, d.id, a.id], total: 3 });
+      expect(await ids({ companyId: 'C2' })).toEqual({ ids: [b.id], total: 1 });
+      expect(await ids({ taskReport: -1 })).toEqual({ ids: [b.id], total: 1 });
+      expect(await ids({ userIds: [] })).toEqual({ ids: [], total: 0 });
+      expect((await visits.previousPosition(c))).toEqual({ lat: a.lat, lng: a.lng });
+      expect(await visits.previousPosition(b)).toBeUndefined();
+
+      expect((await visits.unrated(10)).map((visit) => visit.id)).toEqual([a.id, b.id, c.id, d.id]);
+      const rating = { distanceM: 12, isFallback: false, waitS: 5, clockOffsetS: -5, durationS: 900, isUnknownCompany: false, mark: 'check' as const, reasons: ['off_site'] };
+      await visits.setConfidence([{ id: a.id, confidence: rating }, { id: c.id, confidence: { ...rating, mark: 'ok', reasons: [] } }]);
+      expect(await visits.confidenceOf(a.id)).toEqual(rating);
+      expect(await visits.confidenceOf(b.id)).toBeNull();
+      expect((await visits.unrated(10)).map((visit) => visit.id)).toEqual([b.id, d.id]);
+      expect(await ids({ confidence: 'check' })).toEqual({ ids: [a.id], total: 1 });
+      const all: number[] = [];
+      for await (const listing of visits.eachMatching({})) all.push(listing.visit.id);
+      expect(all).toEqual([b.id, d.id, a.id, c.id]);
+    });
   });
 }

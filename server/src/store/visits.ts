@@ -65,6 +65,57 @@ export interface VisitEdit {
   readonly receivedAt: number;
 }
 
+/** How far a received visit can be trusted: `ok`, worth a `check`, or `doubtful`. */
+export type ConfidenceMark = 'ok' | 'check' | 'doubtful';
+
+/** What the office can tell about a visit from what it carries. */
+export interface VisitFacts {
+  /** Check-in position to the company's, in whole metres; null for "Just check" or an unknown company. */
+  readonly distanceM: number | null;
+  /** The position is the app's default or repeats the user's previous visit to the metre. */
+  readonly isFallback: boolean;
+  /** Receipt minus check-out, in seconds (negative when the phone's clock runs ahead). */
+  readonly waitS: number | null;
+  /** Phone clock minus office clock in seconds, where a quick receipt tells it; null when it cannot be told. */
+  readonly clockOffsetS: number | null;
+  /** Check-out minus check-in on the phone's clock, in seconds (negative: check-out before check-in). */
+  readonly durationS: number | null;
+  /** A listed company that the office does not know. */
+  readonly isUnknownCompany: boolean;
+}
+
+/** A visit's facts with its mark and the names of the rules that gave it. */
+export interface VisitConfidence extends VisitFacts {
+  readonly mark: ConfidenceMark;
+  readonly reasons: readonly string[];
+}
+
+/** Which visits a search takes; every given member must match. */
+export interface VisitQuery {
+  /** Visits made by one of these users; an empty list matches none. */
+  readonly userIds?: readonly number[];
+  readonly companyId?: string;
+  /** Check-in days from and to, both included, YYYY-MM-DD. */
+  readonly fromDay?: string;
+  readonly toDay?: string;
+  /** The task answer: 1, 2 or -1. */
+  readonly taskReport?: number;
+  readonly confidence?: ConfidenceMark;
+}
+
+/** One visit of a search, with its confidence (null until it is rated) and how many photos came with it. */
+export interface VisitListing {
+  readonly visit: Visit;
+  readonly confidence: VisitConfidence | null;
+  readonly photoCount: number;
+}
+
+/** A page of a search: its visits by check-in time, and how many match in all. */
+export interface VisitPage {
+  readonly listings: VisitListing[];
+  readonly total: number;
+}
+
 /** The visits the office received, their edits, and the texts of visits handed over whole. */
 export interface VisitRepository {
   /**
@@ -93,4 +144,17 @@ export interface VisitRepository {
   visitedCompanyIds(userId: number, day: string): Promise<Set<string>>;
   /** Whether the user has a visit checked in but not yet checked out. */
   hasOpenVisit(userId: number): Promise<boolean>;
+
+  /** Visits matching the query, by check-in time (then id), `limit` of them from `offset`. */
+  search(query: VisitQuery, page: { readonly order: 'asc' | 'desc'; readonly limit: number; readonly offset: number }): Promise<VisitPage>;
+  /** Every visit matching the query, oldest check-in first, read in batches so that memory stays flat. */
+  eachMatching(query: VisitQuery): AsyncIterable<VisitListing>;
+  /** Visits not rated yet, by id, at most `limit`. */
+  unrated(limit: number): Promise<Visit[]>;
+  /** Position of the user's visit checked in last before this one (same check-in: lower id). */
+  previousPosition(visit: Pick<Visit, 'id' | 'userId' | 'checkedInAt'>): Promise<{ lat: number; lng: number } | undefined>;
+  /** Stores visits' ratings, all or none. */
+  setConfidence(ratings: readonly { readonly id: number; readonly confidence: VisitConfidence }[]): Promise<void>;
+  /** The rating of a visit; null when it is not rated yet. */
+  confidenceOf(id: number): Promise<VisitConfidence | null>;
 }

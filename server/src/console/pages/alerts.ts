@@ -7,7 +7,7 @@ import {
   auditChange, consoleOf, noticeOf, notFoundPage, queryOf, redirectAfterChange, renderPage, textsOf, type ConsoleOptions,
 } from '../context';
 import { checkForm, refusedForm, TextField, type FormState } from '../forms';
-import { readId, userInReach } from '../reach';
+import { companyInReach, readId, userInReach } from '../reach';
 
 /** Alerts on one page of the list. */
 export const ALERTS_PER_PAGE = 50;
@@ -68,7 +68,8 @@ export async function alertsPage(app: FastifyInstance, { office, config }: Conso
     if (!checked.ok) return page(request, reply, checked.form, 400);
     const user = await userInReach(store, consoleOf(request).reach, checked.value.user);
     if (!user) return page(request, reply, refusedForm(request.body, 'user', t('form.unknown')), 400);
-    if (!(await store.companies.byId(checked.value.company.trim()))) {
+    const { account, reach } = consoleOf(request);
+    if (!(await companyInReach(store, account, reach, checked.value.company.trim()))) {
       return page(request, reply, refusedForm(request.body, 'company', t('alerts.unknownCompany')), 400);
     }
     try {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SECRET_SETTINGS, SETTINGS, settingSource, type Config } from '../../config';
-import { labelProblem } from '../../office/users';
+import { labelProblem, setLabels } from '../../office/users';
 import {
   auditChange, forbiddenPage, isAdmin, noticeOf, redirectAfterChange, renderPage, textsOf, type ConsoleOptions,
 } from '../context';
@@ -42,7 +42,7 @@ export async function labelsPage(app: FastifyInstance, { office, config }: Conso
     if (!isAdmin(request)) return forbiddenPage(request, reply, config);
     const checked = checkForm(LabelsForm, request.body, textsOf(request), { label1: labelProblem, label2: labelProblem });
     if (!checked.ok) return page(request, reply, checked.form, 400);
-    await office.store.companies.setLabels([checked.value.label1.trim(), checked.value.label2.trim()]);
+    await setLabels(office.store, checked.value.label1, checked.value.label2);
     auditChange(office, request, 'labels set', '');
     return redirectAfterChange(reply, '/office/labels', 'form.saved');
   });

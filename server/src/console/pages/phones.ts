@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Office } from '../../office';
-import type { User } from '../../store/store';
+import type { Login, User } from '../../store/store';
 import { consoleOf, notFoundPage, queryOf, renderPage, textsOf, type ConsoleOptions } from '../context';
 import { readId, userInReach } from '../reach';
 import type { Translate } from '../texts';
@@ -20,11 +20,11 @@ export function span(ms: number, t: Translate): string {
 }
 
 /** What the office can tell of one user's phones, from what they sent and when. */
-export async function phoneSummary(office: Office, user: User, now: number) {
+export async function phoneSummary(office: Office, user: User, now: number, liveLogins?: readonly Login[]) {
   const { store } = office;
   const [lastVisit, lastPhotoAt, lastReportAt, logins, hasOpenVisit, labels, withoutPhotos, alerts, reportCount] = await Promise.all([
     store.phones.lastVisitUpload(user.id), store.phones.lastPhotoAt(user.id), store.phones.lastErrorReportAt(user.id),
-    store.users.liveLogins(now), store.visits.hasOpenVisit(user.id), store.companies.labels(),
+    liveLogins ?? store.users.liveLogins(now), store.visits.hasOpenVisit(user.id), store.companies.labels(),
     store.phones.visitsWithoutPhotos(user.id, now - PHOTO_WAIT_MS), store.alerts.newest(user.id, 200),
     store.phones.countErrorReports(user.id),
   ]);
@@ -52,8 +52,9 @@ export async function phonesPage(app: FastifyInstance, { office, config }: Conso
   app.get('/phones', async (request: FastifyRequest, reply: FastifyReply) => {
     const users = consoleOf(request).reach.filter(await store.users.list());
     const now = office.now();
+    const logins = await store.users.liveLogins(now);
     const rows = [];
-    for (const user of users) rows.push(await phoneSummary(office, user, now));
+    for (const user of users) rows.push(await phoneSummary(office, user, now, logins));
     return renderPage(request, reply, 'phones', { title: 'nav.phones', rows, now, ago: agoOf(request, now) }, config);
   });
 

@@ -6,7 +6,7 @@ import {
   auditChange, consoleOf, noticeOf, notFoundPage, queryOf, redirectAfterChange, renderPage, textsOf, type ConsoleOptions,
 } from '../context';
 import { checkForm, refusedForm, TextField, type FormState } from '../forms';
-import { userInReach } from '../reach';
+import { companyInReach, userInReach } from '../reach';
 import type { TextKey } from '../texts';
 
 const COMPANY = { minLength: 1, maxLength: 64 } as const;
@@ -62,6 +62,11 @@ export async function plansPage(app: FastifyInstance, { office, config }: Consol
     const plan = await store.plans.companyIds(user.id);
     const result = next(plan, checked.value as T);
     if (typeof result === 'string') return page(request, reply, user, refusedForm(request.body, 'company', t(result)), 400);
+    // A company comes into a plan only when the account reaches it (a manager: one on their users' lists).
+    const { account, reach } = consoleOf(request);
+    for (const id of result.filter((one) => !plan.includes(one))) {
+      if (!(await companyInReach(store, account, reach, id))) return page(request, reply, user, refusedForm(request.body, 'company', t('plans.unknownCompany')), 400);
+    }
     try {
       // The office commands' own check: every company must exist, or nothing changes.
       await office.plans.setPlan(user.id, result);

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createUser, userNameProblem } from '../../office/users';
-import { changeUserPassword, setUserDisabled, setUserTimeZone, timeZoneProblem } from '../../office/user-admin';
+import { changeUserPassword, endUserLogins, setUserChat, setUserDisabled, setUserTimeZone, timeZoneProblem } from '../../office/user-admin';
 import { passwordProblem } from '../../office/passwords';
 import type { Team, User } from '../../store/store';
 import {
@@ -133,7 +133,7 @@ export async function usersPage(app: FastifyInstance, options: ConsoleOptions): 
   app.post('/users/:id/chat', onUser(async (request, reply, user) => {
     const checked = checkForm(SwitchForm, request.body, textsOf(request));
     if (!checked.ok) return userPage(request, reply, user, {}, 400);
-    await store.users.setHasChat(user.id, checked.value.on === '1');
+    await setUserChat(store, user, checked.value.on === '1');
     auditChange(office, request, checked.value.on === '1' ? 'user chat on' : 'user chat off', user.name);
     return redirectAfterChange(reply, `/office/users/${user.id}`, 'form.saved');
   }));
@@ -167,6 +167,13 @@ export async function usersPage(app: FastifyInstance, options: ConsoleOptions): 
     if (!checked.ok) return notFoundPage(request, reply, config);
     const ended = await office.logins.endByDigest(user.id, checked.value.login, 'office');
     if (!ended) return notFoundPage(request, reply, config);
+    auditChange(office, request, 'logins end', user.name);
+    return redirectAfterChange(reply, `/office/users/${user.id}`, 'form.saved');
+  }));
+
+  app.post('/users/:id/logins/end-all', onUser(async (request, reply, user) => {
+    // The office command's own end of every login (`logins end <user>`).
+    await endUserLogins(store, office.audit, user, 'office');
     auditChange(office, request, 'logins end', user.name);
     return redirectAfterChange(reply, `/office/users/${user.id}`, 'form.saved');
   }));

@@ -24,10 +24,11 @@ export interface TableCount {
 /** Most values of one INSERT statement (PostgreSQL takes at most 65535). */
 const MAX_VALUES = 30_000;
 
+/** The table's columns that take values (a generated column, such as the visits' sort key, is worked out by the database). */
 async function columnsOf(client: pg.PoolClient, table: string): Promise<{ name: string; isBoolean: boolean }[]> {
   const { rows } = await client.query<{ column_name: string; data_type: string }>(
     `SELECT column_name, data_type FROM information_schema.columns
-     WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position`,
+     WHERE table_schema = current_schema() AND table_name = $1 AND is_generated = 'NEVER' ORDER BY ordinal_position`,
     [table],
   );
   return rows.map((row) => ({ name: row.column_name, isBoolean: row.data_type === 'boolean' }));

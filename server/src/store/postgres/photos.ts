@@ -44,6 +44,12 @@ export function pgPhotos({ row, rows, run }: PgContext): PhotoRepository {
     async setLabelsByName(userId, picName, label1, label2) {
       return run('UPDATE photos SET label_1 = $1, label_2 = $2 WHERE user_id = $3 AND pic_name = $4', [label1 ? 1 : 0, label2 ? 1 : 0, userId, picName]);
     },
+    async ofVisit(visit) {
+      return (await rows<PhotoRow>(
+        `SELECT ${COLUMNS} FROM photos WHERE user_id = $1 AND cmp_barcodez = $2 AND rand_number = $3 AND checkin_date = $4 ORDER BY pic_name COLLATE "C"`,
+        [visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt],
+      )).map(toPhoto);
+    },
     async latestVisitPhotos(userId, companyId) {
       const last = await row<PhotoRow>(
         `SELECT ${COLUMNS} FROM photos WHERE user_id = $1 AND cmp_barcodez = $2 ORDER BY received_at DESC, id DESC LIMIT 1`,

@@ -1,4 +1,4 @@
-import type { NewVisit, Visit, VisitEdit, VisitHandoff, VisitRepository } from '../visits';
+import type { NewVisit, Visit, VisitConfidence, VisitEdit, VisitHandoff, VisitListing, VisitQuery, VisitRepository } from '../visits';
 import { toEdit, toHandoff, toVisit as visitOf, VISIT_COLUMNS, type EditRow, type HandoffRow, type VisitRow } from '../rows';
 import type { PgContext } from './context';
 
@@ -31,6 +31,36 @@ const BATCH_COLUMNS: readonly ((v: NewVisit) => unknown)[] = [
 ];
 
 const BY_IDENTITY = `SELECT ${VISIT_COLUMNS} FROM visits WHERE user_id = $1 AND company_id = $2 AND rand_number = $3 AND checked_in_at = $4`;
+
+interface ListingRow extends VisitRow { confidence: string | null; confidence_facts: string | null; photo_count: number; checked_in_key: number }
+
+const LISTING_COLUMNS = `${VISIT_COLUMNS.split(',').map((column) => `v.${column.trim()}`).join(', ')}, v.confidence, v.confidence_facts,
+  v.checked_in_key, (SELECT COUNT(*) FROM photos p WHERE p.user_id = v.user_id AND p.cmp_barcodez = v.company_id
+    AND p.rand_number = v.rand_number AND p.checkin_date = v.checked_in_at) AS photo_count`;
+
+const confidenceOf = (r: { confidence: string | null; confidence_facts: string | null }): VisitConfidence | null =>
+  (r.confidence === null || r.confidence_facts === null ? null : JSON.parse(r.confidence_facts) as VisitConfidence);
+const listingOf = (r: ListingRow): VisitListing => ({ visit: visitOf(r), confidence: confidenceOf(r), photoCount: Number(r.photo_count) });
+
+/** Seconds of a day's start (YYYY-MM-DD) read as UTC, as `checked_in_key` counts them. */
+const dayKey = (day: string): number => Date.parse(`${day}T00:00:00Z`) / 1000;
+
+/** The WHERE clause of a search and its values ($1...); every value goes in as a parameter. */
+function whereOf(query: VisitQuery): { sql: string; values: unknown[] } {
+  const clauses: string[] = [];
+  const values: unknown[] = [];
+  const add = (clause: (n: string) => string, value: unknown) => { values.push(value); clauses.push(clause(`$${values.length}`)); };
+  if (query.userIds !== undefined) add((n) => `v.user_id = ANY(${n}::bigint[])`, [...query.userIds]);
+  if (query.companyId !== undefined) add((n) => `v.company_id = ${n}`, query.companyId);
+  if (query.fromDay !== undefined) add((n) => `v.checked_in_key >= ${n}`, dayKey(query.fromDay));
+  if (query.toDay !== undefined) add((n) => `v.checked_in_key < ${n}`, dayKey(query.toDay) + 86_400);
+  if (query.taskReport !== undefined) add((n) => `v.task_report = ${n}`, query.taskReport);
+  if (query.confidence !== undefined) add((n) => `v.confidence = ${n}`, query.confidence);
+  return { sql: clauses.length === 0 ? 'TRUE' : clauses.join(' AND '), values };
+}
+
+/** Visits read per batch by `eachMatching`. */
+const BATCH = 500;
 
 /**
  * Visits, their edits and visit hand-offs in the tables `visits`, `visit_edits` and `visit_handoffs`.
@@ -145,6 +175,59 @@ export function pgVisits({ row, rows, run, tellOthersSoon }: PgContext): VisitRe
     },
     async hasOpenVisit(userId) {
       return (await row('SELECT 1 AS one FROM visits WHERE user_id = $1 AND checked_out_at IS NULL LIMIT 1', [userId])) !== undefined;
+    },
+    async search(query, page) {
+      const { sql, values } = whereOf(query);
+      const direction = page.order === 'asc' ? 'ASC' : 'DESC';
+      const n = values.length;
+      const found = await rows<ListingRow>(
+        `SELECT ${LISTING_COLUMNS} FROM visits v WHERE ${sql} ORDER BY v.checked_in_key ${direction}, v.id ${direction} LIMIT $${n + 1} OFFSET $${n + 2}`,
+        [...values, page.limit, page.offset],
+      );
+      // A first page shorter than the limit is the whole result: no count needed.
+      const total = page.offset === 0 && found.length < page.limit
+        ? found.length
+        : Number((await row<{ n: number }>(`SELECT COUNT(*) AS n FROM visits v WHERE ${sql}`, values))?.n ?? 0);
+      return { listings: found.map(listingOf), total };
+    },
+    async *eachMatching(query) {
+      const { sql, values } = whereOf(query);
+      const n = values.length;
+      let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
+      for (;;) {
+        const found = await rows<ListingRow>(
+          `SELECT ${LISTING_COLUMNS} FROM visits v WHERE ${sql} AND (v.checked_in_key, v.id) > ($${n + 1}, $${n + 2})
+           ORDER BY v.checked_in_key, v.id LIMIT $${n + 3}`,
+          [...values, ...after, BATCH],
+        );
+        for (const one of found) yield listingOf(one);
+        const last = found.at(-1);
+        if (!last || found.length < BATCH) return;
+        after = [Number(last.checked_in_key), Number(last.id)];
+      }
+    },
+    async unrated(limit) {
+      return (await rows<VisitRow>(`SELECT ${VISIT_COLUMNS} FROM visits WHERE confidence IS NULL ORDER BY id LIMIT $1`, [limit])).map(visitOf);
+    },
+    async previousPosition(visit) {
+      const found = await row<{ lat: number | null; lng: number | null }>(
+        `SELECT lat, lng FROM visits WHERE user_id = $1 AND (checked_in_key, id) < (SELECT checked_in_key, id FROM visits WHERE id = $2)
+         ORDER BY checked_in_key DESC, id DESC LIMIT 1`,
+        [visit.userId, visit.id],
+      );
+      return found && { lat: found.lat ?? 0, lng: found.lng ?? 0 };
+    },
+    async setConfidence(ratings) {
+      if (ratings.length === 0) return;
+      await run(
+        `UPDATE visits v SET confidence = u.mark, confidence_facts = u.facts
+         FROM unnest($1::bigint[], $2::text[], $3::text[]) AS u(id, mark, facts) WHERE v.id = u.id`,
+        [ratings.map((r) => r.id), ratings.map((r) => r.confidence.mark), ratings.map((r) => JSON.stringify(r.confidence))],
+      );
+    },
+    async confidenceOf(id) {
+      const found = await row<{ confidence: string | null; confidence_facts: string | null }>('SELECT confidence, confidence_facts FROM visits WHERE id = $1', [id]);
+      return found ? confidenceOf(found) : null;
     },
   };
 }

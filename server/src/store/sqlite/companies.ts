@@ -1,6 +1,12 @@
 import type { Company, CompanyRepository, FieldCompany, Labels, NewFieldCompany } from '../companies';
 import type { SqliteContext } from './context';
 
+/** Companies assigned to, or added in the field by, one of the users of `@users` (JSON list; null for any). */
+const REACHED = `(@users IS NULL OR id IN (SELECT company_id FROM assignments WHERE user_id IN (SELECT value FROM json_each(@users)))
+  OR id IN (SELECT company_id FROM field_companies WHERE user_id IN (SELECT value FROM json_each(@users))))`;
+const SEARCH = `(@text = '' OR instr(lower(id), @text) > 0 OR instr(lower(name), @text) > 0 OR instr(lower(address), @text) > 0)
+  AND ${REACHED}`;
+
 /** Companies, assignments and labels in the tables `companies`, `assignments` and `labels`. */
 export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyRepository {
   const statements = {
@@ -28,9 +34,15 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
     ),
     insertField: db.prepare('INSERT INTO field_companies (company_id, user_id, barcode, saident, added_at) VALUES (?, ?, ?, ?, ?)'),
     addedInField: db.prepare(
-      `SELECT c.*, f.user_id, f.barcode, f.saident, f.added_at FROM field_companies f
+      `SELECT c.*, f.user_id, f.barcode, f.saident, f.added_at, f.reviewed_at, f.reviewed_by FROM field_companies f
        JOIN companies c ON c.id = f.company_id ORDER BY f.added_at, f.company_id`,
     ),
+    accept: db.prepare('UPDATE field_companies SET reviewed_at = ?, reviewed_by = ? WHERE company_id = ? AND reviewed_at IS NULL'),
+    isField: db.prepare('SELECT 1 FROM field_companies WHERE company_id = ?').pluck(),
+    unassign: db.prepare('DELETE FROM assignments WHERE user_id = ? AND company_id = ?'),
+    search: db.prepare(`SELECT * FROM companies WHERE ${SEARCH} ORDER BY id LIMIT @limit OFFSET @offset`),
+    searchCount: db.prepare(`SELECT COUNT(*) FROM companies WHERE ${SEARCH}`).pluck(),
+    reached: db.prepare(`SELECT 1 FROM companies WHERE id = @id AND ${REACHED}`).pluck(),
     labels: db.prepare('SELECT label_1, label_2 FROM labels WHERE id = 1'),
     setLabels: db.prepare('UPDATE labels SET label_1 = ?, label_2 = ? WHERE id = 1'),
   };
@@ -55,6 +67,22 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
     statements.assign.run(addition.userId, company.id, statements.nextPosition.get(addition.userId));
     return { company, isNew: true };
   });
+  const mergeField = db.transaction((fieldId: string, intoId: string) => {
+    if (statements.isField.get(fieldId) === undefined) throw new Error(`"${fieldId}" is not a company registered in the field`);
+    if (fieldId === intoId) throw new Error('a company cannot be merged into itself');
+    if (statements.known.get(intoId) === undefined) throw new Error(`no company with id "${intoId}"`);
+    // The target keeps its own place on a list or plan that holds both.
+    db.prepare(`INSERT INTO assignments (user_id, company_id, position)
+      SELECT user_id, ?, position FROM assignments WHERE company_id = ? ON CONFLICT DO NOTHING`).run(intoId, fieldId);
+    db.prepare(`INSERT INTO plan_entries (user_id, company_id, position)
+      SELECT user_id, ?, position FROM plan_entries WHERE company_id = ? ON CONFLICT DO NOTHING`).run(intoId, fieldId);
+    db.prepare('UPDATE alerts SET company_id = ? WHERE company_id = ?').run(intoId, fieldId);
+    db.prepare('UPDATE OR IGNORE visits SET company_id = ? WHERE company_id = ?').run(intoId, fieldId);
+    db.prepare('UPDATE OR IGNORE photos SET cmp_barcodez = ? WHERE cmp_barcodez = ?').run(intoId, fieldId);
+    db.prepare('DELETE FROM companies WHERE id = ?').run(fieldId);
+  });
+  const unassignAll = db.transaction((userId: number, companyIds: readonly string[]) =>
+    companyIds.reduce((count, id) => count + statements.unassign.run(userId, id).changes, 0));
   return {
     async save(companies) {
       await write(() => saveAll(companies));
@@ -89,11 +117,35 @@ export function sqliteCompanies({ db, changed, write }: SqliteContext): CompanyR
       return result;
     },
     async addedInField() {
-      type Row = Company & { user_id: number; barcode: string; saident: string; added_at: number };
+      type Row = Company & {
+        user_id: number; barcode: string; saident: string; added_at: number; reviewed_at: number | null; reviewed_by: string | null;
+      };
       return (statements.addedInField.all() as Row[]).map((row): FieldCompany => ({
         company: { id: row.id, name: row.name, address: row.address, lat: row.lat, lng: row.lng, status: row.status, task: row.task },
         userId: row.user_id, barcode: row.barcode, saident: row.saident, addedAt: row.added_at,
+        reviewedAt: row.reviewed_at, reviewedBy: row.reviewed_by,
       }));
+    },
+    async acceptFromField(companyId, at, by) {
+      const changes = (await write(() => statements.accept.run(at, by, companyId))).changes;
+      return changes > 0;
+    },
+    async mergeFromField(fieldId, intoId) {
+      await write(() => mergeField(fieldId, intoId));
+      changed();
+    },
+    async unassign(userId, companyIds) {
+      const count = await write(() => unassignAll(userId, companyIds));
+      if (count > 0) changed();
+      return count;
+    },
+    async isReachedBy(companyId, userIds) {
+      return statements.reached.get({ id: companyId, users: JSON.stringify(userIds) }) !== undefined;
+    },
+    async search(text, page, userIds) {
+      const users = userIds === undefined ? null : JSON.stringify(userIds);
+      const params = { text: text.trim().toLowerCase(), limit: page.limit, offset: page.offset, users };
+      return { companies: statements.search.all(params) as Company[], total: statements.searchCount.get(params) as number };
     },
     async labels(): Promise<Labels> {
       const row = statements.labels.get() as { label_1: string; label_2: string } | undefined;

@@ -320,4 +320,29 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX alert_receipts_by_login ON alert_receipts(unid_digest, opened_at);
     `,
   },
+  {
+    // What the office searches visits by: the check-in time as a sortable number (seconds of the
+    // phone's local time read as UTC), and each visit's confidence, rated after receipt; and the
+    // photos of one visit found by the visit's identity; and the office's review of companies
+    // registered in the field.
+    version: 9,
+    sql: `
+      ALTER TABLE visits ADD COLUMN checked_in_key INTEGER GENERATED ALWAYS AS (
+        unixepoch(day)
+        + 3600 * CAST(substr(checked_in_at, instr(checked_in_at, ' ') + 1) AS INTEGER)
+        + 60 * CAST(substr(checked_in_at, instr(checked_in_at, ':') + 1) AS INTEGER)
+        + CAST(substr(substr(checked_in_at, instr(checked_in_at, ':') + 1),
+            instr(substr(checked_in_at, instr(checked_in_at, ':') + 1), ':') + 1) AS INTEGER)
+      ) VIRTUAL;
+      ALTER TABLE visits ADD COLUMN confidence TEXT;
+      ALTER TABLE visits ADD COLUMN confidence_facts TEXT;
+      CREATE INDEX visits_by_user_time ON visits(user_id, checked_in_key, id);
+      CREATE INDEX visits_by_time ON visits(checked_in_key, id);
+      CREATE INDEX visits_by_company_time ON visits(company_id, checked_in_key, id);
+      CREATE INDEX visits_unrated ON visits(id) WHERE confidence IS NULL;
+      CREATE INDEX photos_by_visit ON photos(user_id, cmp_barcodez, rand_number, checkin_date);
+      ALTER TABLE field_companies ADD COLUMN reviewed_at INTEGER;
+      ALTER TABLE field_companies ADD COLUMN reviewed_by TEXT;
+    `,
+  },
 ];

@@ -65,6 +65,9 @@ export function sqlitePhotos({ db }: SqliteContext): PhotoRepository {
       if (!last) return [];
       return statements.ofVisit.all(userId, companyId, last.rand_number, last.checkin_date).map(toPhoto);
     },
+    async ofVisit(visit) {
+      return statements.ofVisit.all(visit.userId, visit.companyId, visit.randNumber, visit.checkedInAt).map(toPhoto);
+    },
     async list(filter) {
       return statements.list.all({ user: filter.userId ?? null, from: filter.fromMs ?? null, to: filter.toMs ?? null }).map(toPhoto);
     },

@@ -39,6 +39,10 @@ describe('migrations', () => {
     await second.close();
   });
 
+  test('the steps are numbered one after another, each once', () => {
+    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_m, at) => at + 1));
+  });
+
   test('running them twice in a row changes nothing the second time', () => {
     const db = new Database(join(mkdtempSync(join(tmpdir(), 'velmora-mig-')), DATABASE_FILE));
     expect(migrate(db)).toBe(0);
