@@ -24,7 +24,12 @@ async function main(): Promise<void> {
   // the app has settled (its pins drawn, or a start without pins under way), so that it never
   // shares the link with a start; until then the browser's cache serves the app, the first
   // start's own reload included.
-  void (shell.laterCode ?? Promise.resolve()).then(registerServiceWorker);
+  void (shell.laterCode ?? Promise.resolve()).then(() => registerServiceWorker({ keepShown: isStatusIcon }));
+}
+
+/** The company pins' status icons, which the worker keeps for a map drawn without network. */
+function isStatusIcon(address: string): boolean {
+  return new URL(address, document.baseURI).pathname.includes('/barcode/icons/');
 }
 
 // A start that failed still registers the worker, so that the next version can reach the phone.
