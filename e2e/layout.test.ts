@@ -10,8 +10,8 @@ const env = useOfficeAndBrowser();
 
 /** The screens the walk must reach. */
 const SCREENS = [
-  'login', 'map', 'user menu', 'chat list', 'user list', 'conversation', 'chat attach sheet', 'check-in list', 'visit screen', 'gallery',
-  'viewer', 'viewer with a label', 'unsent list', 'plan', 'alert pop-up', 'alerts', 'search', 'new company form',
+  'login', 'map', 'user menu', 'chat list', 'user list', 'conversation', 'chat attach sheet', 'photo to send', 'conversation with a photo', 'forward list', 'check-in list', 'visit screen', 'gallery',
+  'viewer', 'viewer with a label', 'unsent list', 'just check visit', 'plan', 'alert pop-up', 'alerts', 'search', 'new company form',
 ];
 
 /** What each screen showed: its layout problems and axe-core's serious and critical findings. */

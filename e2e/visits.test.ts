@@ -150,10 +150,13 @@ describe('visits made without a network', () => {
     expect(visits[0]?.lat).toBeCloseTo(HERE.latitude, 4);
 
     // Showing the main screen again redraws the markers: ნიკორა (status 1) now has the visited icon.
-    await page.click('#checkin');
-    // The list is drawn from the company list the visit's confirmation asked for: wait for it, on a loaded machine too.
-    await expect.poll(() => page.locator('#checkin_div .checkin-row .name', { hasText: 'ნიკორა' }).count(), { timeout: 15_000 }).toBe(0);
-    await page.click('#back');
+    // The new list comes with the next poll or with the list the main screen asks for when shown.
+    await expect.poll(async () => {
+      await page.click('#checkin');
+      const listed = await page.locator('#checkin_div .checkin-row .name', { hasText: 'ნიკორა' }).count();
+      await page.click('#back');
+      return listed;
+    }, { timeout: 15_000 }).toBe(0);
     await expect.poll(() => iconCounts(page), { timeout: 15_000 }).toEqual({ ...before, 1: (before['1'] ?? 0) - 1, 2: 1 });
     await app.close();
   }, 150_000);

@@ -19,21 +19,9 @@ export function installSubsystems(shell: AppShell): void {
   const position = installPosition(shell);
   const map = installMap(shell, position);
   const directory = installDirectory(shell, map);
-  const visits = installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
-  installPhotos(shell, {
-    // A photo belongs to the visit it was taken at, found by its key, whatever was checked in since.
-    checkinOf: (visit) => {
-      const checkin = visits.store.checkinOf(visit.cmp_barcodez, visit.rand_number);
-      return checkin && { checkinID: checkin.checkinID, curdate: checkin.checkinData.curdate };
-    },
-    hasCheckins: () => visits.store.checkins().length > 0,
-    visitOnScreen: () => {
-      const onScreen = visits.visitOnScreen();
-      return { cmp_barcodez: onScreen.barcode, cmp_name: onScreen.title, rand_number: onScreen.randNumber };
-    },
-    isUploadInProgress: () => visits.isUploadInProgress(),
-    logout: () => shell.logout(),
-  });
+  installVisits(shell, { position, map, logout: () => shell.logout(), planOperations: directory.planOperations() });
+  // The photos and the visits call each other through their declared groups of calls.
+  installPhotos(shell, { logout: () => shell.logout() });
   installAlerts(shell);
   installChat(shell, installPush(shell));
 }

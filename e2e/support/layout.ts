@@ -16,7 +16,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
       '.checkin-row', '#gegma_div .col-md-12', '.sug-row', '.alert-row', '.chat-user-row', '.dropdown-item', '.image-tile',
     ].join(', ');
     // Panels that lie over a screen on purpose, as a screen of their own: what they cover waits under them.
-    const PANELS = '#info_div, #enlarge_image, #modal_dialog, #chatWindow, #new_loc_wraper, #user_drop, #imageOptionsPopup, #search_sug, #enlarge_image_chat';
+    const PANELS = '#info_div, #forwardModal, #enlarge_image, #modal_dialog, #chatWindow, #new_loc_wraper, #user_drop, #imageOptionsPopup, #search_sug, #enlarge_image_chat';
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const describe = (element: Element) => {
       const id = element.id ? `#${element.id}` : '';

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { afterDailyReload, logIn, openApp, type AppPage } from './app';
 import type { Office } from './office';
-import type { Browser } from 'playwright-core';
 
 /** Looks at the screen now shown, under its name. */
 export type Look = (screen: string, page: Page) => Promise<void>;
@@ -34,10 +33,9 @@ async function confirm(page: Page): Promise<void> {
 
 /**
  * Walks a field user through every screen of the app, as a phone of 412 × 860 shows it, and hands
- * each one to `look`: login, map, user menu, check-in list, visit screen, its gallery and viewer (with a label
- * chosen too), unsent
- * check-outs, plan, alert pop-up and alerts page, search, new company form, chat list, user list,
- * conversation and its attach sheet.
+ * each one to `look`: login, map, user menu, chat list, user list, conversation, its attach sheet,
+ * a photo to send and the list to forward it to, check-in list, visit screen, its gallery and viewer (with a label chosen too),
+ * unsent check-outs, a "Just check" visit, plan, alert pop-up and alerts page, search, new company form.
  */
 export async function walkScreens(browser: Browser, office: Office, look: Look): Promise<void> {
   const run = async (...args: string[]) => {
@@ -77,6 +75,21 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await look('chat attach sheet', page);
     await page.click('#imageOptionsPopup .chat-option-cancel');
     await page.waitForSelector('#imageOptionsPopup', { state: 'hidden' });
+    await page.click('#imageButton');
+    const picker = page.waitForEvent('filechooser');
+    await page.click('#imageOptionsPopup >> text=Photo Library');
+    await (await picker).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: await jpegOf(page) });
+    await page.waitForSelector('#img_prev_wraper:not([hidden])');
+    await look('photo to send', page);
+    await page.fill('#messageInput', 'თარო');
+    await page.press('#messageInput', 'Enter');
+    await page.locator('#messages .chat_bubble img.chat_img').waitFor();
+    await look('conversation with a photo', page);
+    await page.locator('#messages .chat_bubble .chat_img_forward').first().click();
+    await page.waitForSelector('#forward_conversationList .dropdown-item');
+    await look('forward list', page);
+    await page.click('#forward_close');
+    await page.waitForSelector('#forwardModal', { state: 'hidden' });
     await page.click('#minimizeButton');
     await page.waitForSelector('#chatWindow', { state: 'hidden' });
 
@@ -114,6 +127,15 @@ export async function walkScreens(browser: Browser, office: Office, look: Look):
     await look('unsent list', page);
     await context.setOffline(false);
     await page.click('#back');
+
+    await page.click('#check_me_in_new');
+    await confirm(page);
+    await page.waitForSelector('#new_pname', { state: 'visible' });
+    await page.locator('#new_pname').pressSequentially('Kiosk 7');
+    await look('just check visit', page);
+    await page.click('#checkout_btn');
+    await confirm(page);
+    await page.waitForSelector('#menu_div', { state: 'visible' });
 
     await page.click('#show_plan');
     await page.waitForSelector('#gegma_div .col-md-12 .name');

@@ -1,18 +1,10 @@
 import { lazyCodeOf, type Shell } from '../shell';
 import type { LoadedPhotos } from './loaded';
-import type { LatestCheckin, VisitOnScreen } from './photo-saver';
 import { createPhotoStore } from './photo-store';
 import './photos.css';
 
-/** What the photos need of the visits. */
+/** What the photos need besides the shell: the logout (what they need of the visits is the visits' group of calls). */
 export interface PhotosDeps {
-  /** The stored check-in of a visit, found by its key (company id and random number), or undefined. */
-  checkinOf(visit: VisitOnScreen): LatestCheckin | undefined;
-  /** Whether any check-in is stored. */
-  hasCheckins(): boolean;
-  /** The visit on the visit screen: company id, title and random number. */
-  visitOnScreen(): VisitOnScreen;
-  isUploadInProgress(): boolean;
   logout(): void;
 }
 
@@ -63,8 +55,6 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
         // Every tile is added by the photos' code: while it is not in, there is none.
         tileStates: () => code.loaded()?.photos.tileStates() ?? [],
         addSpecialImages: (entries) => code.run('addSpecialImages', ({ photos }) => photos.addSpecialImages(entries)),
-      },
-      photoUpload: {
         starting_img_upload: (visitKey) => code.run('starting_img_upload', ({ photoUpload }) => photoUpload.starting_img_upload(visitKey)),
         send_special_images: () => code.run('send_special_images', ({ photoUpload }) => photoUpload.send_special_images()),
         send_anyway: () => code.run('send_anyway', ({ photoUpload }) => photoUpload.send_anyway()),

@@ -1,3 +1,4 @@
+import { decodeSpecialImagesReply } from '../../../protocol';
 import { isNoLogin, REQUESTS, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
 import { createCapture } from './capture';
 import { createGallery } from './gallery';
@@ -9,11 +10,14 @@ import type { SpecialImage } from './records';
 import { createUploadQueue } from './upload-queue';
 import type { PhotosDeps, PhotosGetReply, PhotosPostReply } from './install';
 
+/** The photos' calls that upload. */
+type UploadCall = 'starting_img_upload' | 'send_special_images' | 'send_anyway';
+
 /** The photos' calls that wait for their code, and their replies. */
 export interface LoadedPhotos {
   // The waiting photos are counted by the first screen's code, without this one.
-  photos: Omit<Providers['photos'], 'pendingPhotoCount'>;
-  photoUpload: Providers['photoUpload'];
+  photos: Omit<Providers['photos'], 'pendingPhotoCount' | UploadCall>;
+  photoUpload: Pick<Providers['photos'], UploadCall>;
   replies: { get: Record<PhotosGetReply, ReplyHandler>; post: Record<PhotosPostReply, ReplyHandler> };
 }
 
@@ -32,7 +36,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const saver = createPhotoSaver({
     photoStore, files, image: platform.image, now: () => timers.now(), watermarkBrand: shell.settings.watermarkBrand,
-    checkinOf: deps.checkinOf, userId: () => shell.cc('user_id'), log: platform.log,
+    checkinOf: (visit) => visits.checkinOf(visit), userId: () => shell.cc('user_id'), log: platform.log,
   });
 
   const viewer = createGalleryView();
@@ -56,7 +60,7 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
   const capture = createCapture({
     saver, camera: platform.camera, tiles, alert: (text) => dialogs.alert(text),
     show_info: (text, colour) => shell.show_info(text, colour),
-    visitOnScreen: deps.visitOnScreen, logout: deps.logout, upload_pic_counter,
+    visitOnScreen: () => visits.visitOnScreen(), logout: deps.logout, upload_pic_counter,
     report: (label, error) => shell.all_try_errors(error, label),
   });
   bindTakePicture(() => guarded('take_photo', () => capture.take_photo()));
@@ -86,8 +90,8 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
 
   const upload = createPhotoUpload({
     queue, photoStore,
-    hasCheckins: deps.hasCheckins,
-    isUploadInProgress: deps.isUploadInProgress,
+    hasCheckins: () => visits.hasCheckins(),
+    isUploadInProgress: () => visits.isUploadInProgress(),
     send_offline_checkins: () => visits.send_offline_checkins(),
     confirm: (text) => dialogs.confirm(text),
     show_info: (text, colour) => shell.show_info(text, colour),
@@ -146,9 +150,9 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
     },
     replies: {
       get: {
-        special_images: (fields) => photoStore.remove_special_images(fields[3] ?? ''),
+        special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName),
       },
-      post: { special_images: (fields) => photoStore.remove_special_images(fields[3] ?? '') },
+      post: { special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName) },
     },
   };
 }

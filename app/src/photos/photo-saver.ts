@@ -1,4 +1,7 @@
 import { isDataLocation, type Files, type ImageService, type Log } from '../platform';
+import type { LatestCheckin, VisitOnScreen } from '../shell';
+
+export type { LatestCheckin, VisitOnScreen };
 import { nextPicName } from './photo-names';
 import type { PhotoStore } from './photo-store';
 import type { SavedImage } from './records';
@@ -8,21 +11,6 @@ import { watermarkJob } from './watermark';
 /** Below this much free storage no photo is taken: about 40 stored photos' worth. */
 export const LOW_SPACE_BYTES = 20 * 1024 * 1024;
 
-/** The latest stored check-in, as the photo record takes it. */
-export interface LatestCheckin {
-  checkinID: number | string;
-  /** Check-in time in the `curdate` form. */
-  curdate: string;
-}
-
-/** What the visit screen holds when a photo is saved. */
-export interface VisitOnScreen {
-  /** The hidden field `cmp_barcode`: company id, or "new". */
-  cmp_barcodez: string;
-  /** The title `incheck_title`. */
-  cmp_name: string;
-  rand_number: string;
-}
 
 export interface PhotoSaverDeps {
   photoStore: PhotoStore;

@@ -1,3 +1,4 @@
+import { decodeErrorReply, decodeVisitsReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import { createBackendChannel, type ChannelCounters } from './channel';
 import type { Settings, Shell, ShellState } from './context';
@@ -20,7 +21,9 @@ import { TEXT } from './strings.ka';
 export type { Channel, ReplyHandler, ScreenId, Settings, Shell, ShellState } from './context';
 export type { Display, DomId } from './dom.view';
 export { byId, hide, isShown, show } from './dom.view';
-export type { KeptKeys, PastVisitPhoto, PhotoLabelRecord, ProviderName, Providers, SubsystemDeclaration, Subsystems } from './subsystems';
+export type {
+  KeptKeys, LatestCheckin, PastVisitPhoto, PhotoLabelRecord, ProviderName, Providers, SubsystemDeclaration, Subsystems, VisitOnScreen,
+} from './subsystems';
 export type { ChatCredential } from './session-store';
 export { CHAT_CREDENTIALS } from './session-store';
 export { createLazyCode, LAZY_RETRY_MS, lazyCodeOf, type LazyCode } from './lazy-code';
@@ -135,17 +138,18 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
         logout: () => session.logout(),
         fix: mainLoop.onFixReply,
         visits: (fields) => {
-          if (fields[2] !== 'done') return;
+          if (!decodeVisitsReply(fields).isDone) return;
           store.setc('work', '');
           screens.sw('menu_div');
         },
         error: (fields) => {
           // The refused request's owner may change screens first; the notice then stays on top,
           // and shows even when that step fails.
+          const reply = decodeErrorReply(fields);
           try {
-            subsystems.provider('directory').requestRefused(Number(fields[0]));
+            subsystems.provider('directory').requestRefused(Number(reply.counter));
           } finally {
-            screens.show_info(TEXT.serverError + (fields[2] ?? ''), 'red');
+            screens.show_info(TEXT.serverError + reply.message, 'red');
           }
         },
       },

@@ -35,6 +35,14 @@ export interface Providers {
     endStartupReconcile(): void;
     /** How many visits wait on the phone: stored check-outs, and the open visit. */
     pendingVisitCount(): number;
+    /** The stored check-in of a visit, found by its key (company id and random number), or undefined. */
+    checkinOf(visit: VisitOnScreen): LatestCheckin | undefined;
+    /** Whether any check-in is stored. */
+    hasCheckins(): boolean;
+    /** The visit on the visit screen: company id, title and random number. */
+    visitOnScreen(): VisitOnScreen;
+    /** Set while an upload pass's visits wait for their confirmation. */
+    isUploadInProgress(): boolean;
   };
   /** The photos seen by the shell: the waiting-photo counter, and emptying the visit screen's tiles. */
   photos: {
@@ -51,9 +59,6 @@ export interface Providers {
     tileStates(): { picName: string; status: string }[];
     /** Stores the label records of a finished edit, for the label upload. */
     addSpecialImages(entries: readonly PhotoLabelRecord[]): void;
-  };
-  /** The photo upload steps that a confirmed visit starts. */
-  photoUpload: {
     /** Uploads the photos of one confirmed visit (its company id, or its random number). */
     starting_img_upload(visitKey: string): void;
     /** Sends the label changes of an edited past visit. */
@@ -104,6 +109,22 @@ export interface PastVisitPhoto {
   status: string;
 }
 
+/** A stored check-in, as a photo record takes it. */
+export interface LatestCheckin {
+  checkinID: number | string;
+  /** Check-in time in the `curdate` form. */
+  curdate: string;
+}
+
+/** What the visit screen holds when a photo is saved. */
+export interface VisitOnScreen {
+  /** The hidden field `cmp_barcode`: company id, or "new". */
+  cmp_barcodez: string;
+  /** The title `incheck_title`. */
+  cmp_name: string;
+  rand_number: string;
+}
+
 /** The label state of one photo of an edited past visit (the stored list `special_images`). */
 export interface PhotoLabelRecord {
   /** The latest check-in's `checkinID`; absent when no check-in is stored. */
@@ -125,7 +146,7 @@ export type ProviderName = keyof Providers;
 
 /** Every group, so that start-up can check each one. */
 export const PROVIDER_NAMES = [
-  'position', 'map', 'visits', 'photos', 'photoUpload', 'checkinList', 'directory', 'alerts', 'chat', 'forward',
+  'position', 'map', 'visits', 'photos', 'checkinList', 'directory', 'alerts', 'chat', 'forward',
 ] as const satisfies readonly ProviderName[];
 
 // Fails to compile when a group of Providers is missing from PROVIDER_NAMES.

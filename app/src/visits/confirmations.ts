@@ -1,3 +1,4 @@
+import { CHECKIN_ID_DONE_REPLY, decodeCheckinIdDoneReply, decodeEditVisitReply } from '../../../protocol';
 import type { Providers } from '../shell';
 import type { UploadPass } from './upload';
 
@@ -9,7 +10,7 @@ export interface ConfirmationDeps {
   pass: Pick<UploadPass, 'in_process'>;
   /** `removeData` under its own guard. */
   removeData(id: string): void;
-  photoUpload: Providers['photoUpload'];
+  photoUpload: Pick<Providers['photos'], 'starting_img_upload' | 'send_special_images' | 'send_anyway'>;
   /** The main loop's poll request, so that the company list shows the visit's effect. */
   sendPoll(): void;
   hide_loading_div(): void;
@@ -37,7 +38,8 @@ export function createConfirmations(deps: ConfirmationDeps): Confirmations {
     postCheckinDone(fields) {
       deps.pass.in_process = false;
       deps.sendPoll();
-      const value = fields[3] ?? '';
+      // The POST confirms one visit: its value whole.
+      const value = CHECKIN_ID_DONE_REPLY.read(fields).values ?? '';
       if (value !== '') {
         confirm(value);
         deps.add_info(CONFIRMED_TEXT + value, 'green');
@@ -46,11 +48,11 @@ export function createConfirmations(deps: ConfirmationDeps): Confirmations {
     },
     getCheckinDone(fields) {
       deps.pass.in_process = false;
-      for (const value of (fields[3] ?? '').split('+')) if (value !== '') confirm(value);
+      for (const value of decodeCheckinIdDoneReply(fields).values) confirm(value);
     },
     editVisit(fields) {
       deps.photoUpload.send_special_images();
-      const value = fields[2] ?? '';
+      const value = decodeEditVisitReply(fields).companyId;
       if (value === '') return;
       confirm(value);
       deps.add_info(CONFIRMED_TEXT + value, 'green');

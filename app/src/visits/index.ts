@@ -58,6 +58,9 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
   const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedVisits) => Record<K, ReplyHandler>) =>
     Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
 
+  const visitOnScreen = () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' };
+  const isUploadInProgress = () => code.loaded()?.isUploadInProgress() ?? false;
+
   shell.subsystems.install({
     name: 'visits',
     provides: {
@@ -79,6 +82,17 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
             return 0;
           }
         },
+        // A photo belongs to the visit it was taken at, found by its key, whatever was checked in since.
+        checkinOf: (visit) => {
+          const checkin = visits.checkinOf(visit.cmp_barcodez, visit.rand_number);
+          return checkin && { checkinID: checkin.checkinID, curdate: checkin.checkinData.curdate };
+        },
+        hasCheckins: () => visits.checkins().length > 0,
+        visitOnScreen: () => {
+          const onScreen = visitOnScreen();
+          return { cmp_barcodez: onScreen.barcode, cmp_name: onScreen.title, rand_number: onScreen.randNumber };
+        },
+        isUploadInProgress: () => isUploadInProgress(),
       },
       checkinList: { checkin: (filter) => code.run('checkin', (loaded) => loaded.checkin(filter)) },
     },
@@ -92,9 +106,8 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
 
   return {
     store: visits,
-
-    visitOnScreen: () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' },
-    isUploadInProgress: () => code.loaded()?.isUploadInProgress() ?? false,
+    visitOnScreen,
+    isUploadInProgress,
     ready: code.ready,
   };
 }

@@ -39,7 +39,7 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
   const { platform } = shell;
   const { timers, dialogs } = platform;
   const photos = shell.subsystems.provider('photos');
-  const photoUpload = shell.subsystems.provider('photoUpload');
+  const photoUpload = photos;
   let show_comm: 0 | 1 = 0;
   // Made at the first plan shown, so that its sanitiser loads only then.
   let planView: LazyCode<PlanViewModule> | undefined;

@@ -1,3 +1,4 @@
+import { decodeRetrivingVisitsReply } from '../../../protocol';
 import { isNoLogin, REQUESTS, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
 import { checkoutOfScreen } from './checkout';
 import type { CheckinRecord } from './records';
@@ -58,16 +59,6 @@ export interface Plan {
 }
 
 
-/** A JSON list of texts, or undefined when the field is not one. */
-function textList(field: string | undefined): string[] | undefined {
-  try {
-    const value: unknown = JSON.parse(field ?? '');
-    return Array.isArray(value) ? value.map(String) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The plan screen, reopening past visits in edit mode, and Finish Editing. */
 export function createPlan(deps: PlanDeps): Plan {
   const { view } = deps;
@@ -122,13 +113,13 @@ export function createPlan(deps: PlanDeps): Plan {
     },
 
     onRetrivingVisits(fields) {
-      const statuses = textList(fields[6]);
-      const names = textList(fields[7]);
+      const reply = decodeRetrivingVisitsReply(fields);
+      const { labels: statuses, picNames: names } = reply;
       if (!statuses || !names) return;
-      const addresses = textList(fields[5]) ?? [];
-      view.setTitle(fields[2] ?? '');
+      const addresses = reply.addresses ?? [];
+      view.setTitle(reply.companyName);
       view.showTitle();
-      view.setBarcode(fields[4] ?? '');
+      view.setBarcode(reply.companyId);
       // A visit asked for by its company id is one at a listed company: no random number. The one
       // of an earlier "Just check" visit would otherwise tie the edit and its photos to that visit.
       view.setRandNumber('');

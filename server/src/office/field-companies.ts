@@ -1,3 +1,6 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import type { Company, CompanyRepository } from '../store/store';
 import { memoryCounters, type WindowCounter, type WindowCounters } from './window-counters';
 
@@ -10,16 +13,26 @@ const STATUSES = new Set(['0', '1', '3', '5']);
 const DAY_MS = 86_400_000;
 const EARTH_RADIUS_M = 6_371_000;
 
-/** The new company form as the request carries it, every field text. */
-export interface NewCompanyForm {
-  readonly name: string;
-  readonly barcode: string;
-  readonly saident: string;
-  readonly status: string;
-  readonly address: string;
-  readonly lat: string;
-  readonly lng: string;
-}
+/** No C0 or C1 control character (a terminal showing the office's lists would act on them) nor DEL. */
+const NO_CONTROL_CHARACTER = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+/** A typed text of the form: bounded, without control characters, named by its label in a refusal. */
+const typed = (label: string, maxLength: number) => Type.String({ maxLength, pattern: NO_CONTROL_CHARACTER, label });
+
+/** The new company form as the request carries it, every field text; the typed ones are bounded. */
+export const NewCompanyForm = Type.Object({
+  name: typed('სახელი', 200),
+  barcode: typed('შიდა კოდი', 100),
+  saident: typed('საიდენტიფიკაციო', 100),
+  status: Type.String(),
+  address: typed('მისამართი', 300),
+  lat: Type.String(),
+  lng: Type.String(),
+});
+export type NewCompanyForm = Static<typeof NewCompanyForm>;
+
+const formCheck = TypeCompiler.Compile(NewCompanyForm);
+/** The typed fields in the order their faults are named. */
+const TYPED_FIELDS = ['name', 'address', 'barcode', 'saident'] as const;
 
 /** A form that can be stored, or the message (shown to the user, in Georgian) saying what is wrong. */
 export type FormCheck =
@@ -28,13 +41,6 @@ export type FormCheck =
 
 // Plain decimal notation only: no exponent, hex, "Infinity" or decimal comma.
 const DECIMAL = /^[-+]?(?:\d{1,3}(?:\.\d{0,15})?|\.\d{1,15})$/;
-/** C0 and C1 control characters (a terminal showing the office's lists would act on them) and DEL. */
-const hasControlCharacter = (text: string): boolean =>
-  [...text].some((char) => {
-    const code = char.charCodeAt(0);
-    return code < 0x20 || (code >= 0x7f && code <= 0x9f);
-  });
-
 function readCoordinate(text: string, limit: number): number | undefined {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return undefined;
@@ -42,13 +48,16 @@ function readCoordinate(text: string, limit: number): number | undefined {
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
 }
 
+/** The first typed field that its schema refuses, in the user's words; undefined when all pass. */
 function tooLong(form: NewCompanyForm): string | undefined {
-  const limits: [keyof NewCompanyForm, string, number][] = [
-    ['name', 'სახელი', 200], ['address', 'მისამართი', 300], ['barcode', 'შიდა კოდი', 100], ['saident', 'საიდენტიფიკაციო', 100],
-  ];
-  for (const [field, label, max] of limits) {
-    if (form[field].length > max) return `„${label}“ არ უნდა აღემატებოდეს ${max} სიმბოლოს`;
-    if (hasControlCharacter(form[field])) return `„${label}“ შეიცავს დაუშვებელ სიმბოლოს`;
+  if (formCheck.Check(form)) return undefined;
+  for (const field of TYPED_FIELDS) {
+    const schema = NewCompanyForm.properties[field];
+    const error = Value.Errors(schema, form[field]).First();
+    if (!error) continue;
+    const label = String(schema.label);
+    if (error.type === ValueErrorType.StringMaxLength) return `„${label}“ არ უნდა აღემატებოდეს ${String(schema.maxLength)} სიმბოლოს`;
+    return `„${label}“ შეიცავს დაუშვებელ სიმბოლოს`;
   }
   return undefined;
 }

@@ -1,4 +1,5 @@
 import { readJpegInfo } from '../../../protocol/jpeg';
+import { REQUESTS } from '../../../protocol/request-layouts';
 import type { Audit } from '../office/audit';
 import { sha256Hex } from '../store/digest';
 import { newStorageKey, type PhotoStorage } from './photo-storage';
@@ -37,7 +38,8 @@ export interface IntakeHooks {
   afterFileWritten?(storageKey: string): void | Promise<void>;
 }
 
-const field = (upload: Upload, name: string) => upload.fields.get(name) ?? '';
+/** One field of the upload form, by its declared key; "" when the form lacks it. */
+const field = (upload: Upload, name: keyof ReturnType<typeof REQUESTS.photoUpload.read>) => REQUESTS.photoUpload.read(upload.fields)[name] ?? '';
 
 /**
  * Photo intake: checks the login, the file name and that the bytes are a whole JPEG file, then
