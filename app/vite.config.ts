@@ -84,6 +84,17 @@ export default defineConfig({
             },
           },
           {
+            // The company pins' status icons, for a map drawn from the kept list without network;
+            // the office may change one, so the network's copy replaces the kept one as it comes.
+            urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.includes('/barcode/icons/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'velmora-icons',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 50 },
+            },
+          },
+          {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/img/'),
             handler: 'CacheFirst',
             options: { cacheName: 'velmora-chat-assets', cacheableResponse: { statuses: [200] } },

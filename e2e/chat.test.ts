@@ -1,38 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser, type AppOptions } from './support/app';
+import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { bubbles, openChatUser as openChatUserOf, send, userRow } from './support/chat';
 
 // Two colleagues of the demo office, demo and nino, chat through the real office server.
 
 const shared = useOfficeAndBrowser();
-
-/** Counts the sounds the page plays, instead of playing them. */
-const COUNT_SOUNDS = () => {
-  const plays = { count: 0 };
-  Object.assign(window, { e2ePlays: plays });
-  HTMLMediaElement.prototype.play = function play() {
-    plays.count += 1;
-    return Promise.resolve();
-  };
-};
-
-async function openChatUser(name: string, options: AppOptions = {}): Promise<Page> {
-  const { page, context } = await openApp(shared.browser, shared.office, options);
-  await context.addInitScript(COUNT_SOUNDS);
-  await afterDailyReload(page, '#login_div');
-  await logIn(page, name);
-  await page.waitForSelector('#chatButton', { state: 'visible', timeout: 15_000 });
-  await page.click('#chatButton');
-  return page;
-}
-
-const userRow = (page: Page, identity: string) => page.locator('#chat_dropdown .chat-user-row', { hasText: identity });
-const bubbles = (page: Page) => page.locator('#messages .chat_bubble .chat_text');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.fill('#messageInput', text);
-  await page.press('#messageInput', 'Enter');
-}
+const openChatUser = (name: string) => openChatUserOf(shared, name);
 
 test('a private message arrives live with its badge and sound; opening lowers the badge; scrolling up loads older messages', async () => {
   // The conversation exists before demo's chat starts, so that demo listens to it.
@@ -51,7 +25,7 @@ test('a private message arrives live with its badge and sound; opening lowers th
   await userRow(demo, 'nino').click();
   await demo.waitForSelector('#sendButton:not([disabled])');
   await expect.poll(() => bubbles(demo).count()).toBe(10);
-  // The first message of a conversation without a read horizon is never counted unread: 12 - 11.
+  // Opening the conversation reads its messages: the badge loses them.
   expect(Number(await demo.textContent('#unread_count'))).toBeLessThan(12);
   expect(await userRow(demo, 'nino').locator('.unr_conv').isVisible()).toBe(false);
   expect((await bubbles(demo).first().textContent())?.endsWith('message 3')).toBe(true);

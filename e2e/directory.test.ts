@@ -81,6 +81,12 @@ describe('the company search', () => {
     await logIn(page);
     await afterDailyReload(page);
     await expect.poll(() => page.locator(COMPANY_ICONS).count()).toBeGreaterThan(1);
+    // The pins first come from the list kept on the phone; the office's list of this start
+    // replaces them (and closes a popup open on them) once it comes.
+    await expect.poll(() => page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('keptCompanyList') ?? '{}') as { receivedAt?: number };
+      return (kept.receivedAt ?? 0) > performance.timeOrigin;
+    })).toBe(true);
 
     await page.click('#search');
     await page.locator('#search_inp').pressSequentially('Tbil');

@@ -177,6 +177,37 @@ describe('visits made without a network', () => {
   }, 150_000);
 });
 
+describe('a start without network', () => {
+  test('draws the kept list with its time, checks in at a listed company, and the visit reaches the office once', async () => {
+    const app = await openApp(env.browser, env.office, { serviceWorkers: true, geolocation: HERE });
+    const { page, context } = app;
+    await logIn(page);
+    await afterDailyReload(page);
+    await serviceWorkerInControl(page);
+    await expect.poll(() => page.locator(COMPANY_ICONS).count(), { timeout: 15_000 }).toBeGreaterThan(10);
+    const pins = await page.locator(COMPANY_ICONS).count();
+    const already = (await storedVisits()).length;
+
+    // A restart in a basement: the pins, the list and its time come from the phone.
+    await context.setOffline(true);
+    await reloadOffline(page, '#menu_div');
+    await expect.poll(() => page.locator(COMPANY_ICONS).count(), { timeout: 15_000 }).toBe(pins);
+    // Their icons too: every pin is drawn, none a broken image.
+    await expect.poll(() => page.$$eval(COMPANY_ICONS, (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length), { timeout: 15_000 }).toBe(pins);
+    await page.waitForSelector('#kept_list_line', { state: 'visible', timeout: 15_000 });
+    expect(await page.textContent('#kept_list_line')).toMatch(/^სია \d\d:\d\d-ის მდგომარეობით · ინტერნეტი არ არის$/);
+    await checkInAt(page, 'ელიტა');
+    await checkOut(page);
+    await expect.poll(() => unsentCounter(page), { timeout: 15_000 }).toBe('1');
+
+    await context.setOffline(false);
+    await expect.poll(() => phoneRecords(page), { timeout: UPLOAD_WAIT_MS }).toEqual([0, 0, 0]);
+    await page.waitForSelector('#kept_list_line', { state: 'hidden', timeout: 15_000 });
+    expect((await storedVisits()).slice(already)).toMatchObject([{ companyId: 'TB012', checkinId: 0 }]);
+    await app.close();
+  }, 150_000);
+});
+
 describe('an office that stops in the middle of an upload', () => {
   test('loses nothing and stores nothing twice once it is back', async () => {
     const app = await openApp(env.browser, env.office, { geolocation: HERE, clock: true });

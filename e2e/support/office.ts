@@ -145,13 +145,22 @@ export { freePort };
 
 /** Starts an office server with the demo office seeded in a fresh data folder. */
 export async function startOffice(env: Record<string, string> = {}): Promise<Office> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  // A free port may be taken by another test's process before the server listens on it: take another.
+  let port = await freePort();
+  let server = serverProcess(port, dataDir, env);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await server.start();
+      break;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+      port = await freePort();
+      server = serverProcess(port, dataDir, env);
+    }
+  }
   const url = `http://127.0.0.1:${port}`;
-  const server = serverProcess(port, dataDir, env);
   const stop = () => server.stop();
-
-  await server.start();
   return {
     url,
     port,

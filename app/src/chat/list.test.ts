@@ -59,8 +59,9 @@ describe('the list build', () => {
     rig.users = ['beka', 'ana'];
     await start();
     expect(listView.shownNames()).toEqual([`Conversation ${nameless}`, 'beka']);
-    expect(badge()).toBe('3');
-    expect(rowNamed('beka').querySelector('.unr_conv')?.textContent).toBe('3');
+    // Never read: all four messages are unread.
+    expect(badge()).toBe('4');
+    expect(rowNamed('beka').querySelector('.unr_conv')?.textContent).toBe('4');
   });
 
   test('asks for every conversation\'s participants and messages in one frame', async () => {
@@ -82,6 +83,25 @@ describe('the list build', () => {
 });
 
 describe('a new message', () => {
+  test.each([
+    { case: 'a group made after the chat started', made: { friendlyName: 'Late', participants: ['ana', 'beka'] }, row: 'Late' },
+    { case: 'a private conversation that a colleague starts', made: { uniqueName: 'ana_beka', friendlyName: 'ana, beka', participants: ['beka', 'ana'] }, row: 'beka' },
+  ])('of $case counts from its first message, live and after a restart', async ({ made, row }) => {
+    rig.users = ['ana', 'beka'];
+    await start();
+    const sid = rig.service.addConversation(made);
+    rig.service.addMessage(sid, 'beka', 'first');
+    await settle();
+    expect([badge(), rowNamed(row).querySelector('.unr_conv')?.textContent]).toEqual(['1', '1']);
+    rig.service.addMessage(sid, 'beka', 'second');
+    await settle();
+    expect([badge(), rowNamed(row).querySelector('.unr_conv')?.textContent]).toEqual(['2', '2']);
+
+    await rig.chat.stopChat();
+    await start();
+    expect([badge(), rowNamed(row).querySelector('.unr_conv')?.textContent]).toEqual(['2', '2']);
+  });
+
   test('from someone else, with nothing open: sound, badge +1, row badge +1, row moved to the top', async () => {
     const { service } = rig;
     const team = service.addConversation({ friendlyName: 'Alpha', participants: ['ana', 'beka'] });
@@ -204,5 +224,27 @@ describe('the widget', () => {
     await settle();
     expect(rig.tokenRequests).toEqual(['ana', 'ana']);
     expect(rig.service.frames.some((frame) => frame.includes('updateToken'))).toBe(true);
+  });
+});
+
+describe('a chat start without network', () => {
+  test('is made by resumeChat once the network is back; after a stop, or while a client runs, resumeChat does nothing', async () => {
+    const answer = rig.p.net.responder;
+    rig.p.net.responder = () => ({ status: 0, text: '' });
+    await expect(rig.chat.initChat()).rejects.toThrow('no chat access token');
+    expect(rig.chat.state.client).toBeUndefined();
+
+    rig.p.net.responder = answer;
+    await rig.chat.resumeChat();
+    await settle();
+    const started = rig.chat.state.client;
+    expect(started).toBeDefined();
+    await rig.chat.resumeChat();
+    expect(rig.chat.state.client).toBe(started);
+    expect(rig.tokenRequests).toEqual(['ana']);
+
+    await rig.chat.stopChat();
+    await rig.chat.resumeChat();
+    expect(rig.chat.state.client).toBeUndefined();
   });
 });

@@ -87,11 +87,18 @@ export function createConversationList(deps: ListDeps): ConversationList {
     await deps.fetchAllUsers(client);
   }
 
-  /** The new-message listener of a listened conversation. */
-  const onMessage = (conversation: ChatConversation) => (message: ChatMessage) => {
+  /** The new-message listener of every conversation, those made after the chat started too. */
+  const onMessage = (client: ChatClient) => (message: ChatMessage) => {
+    const { conversation } = message;
     const me = deps.me();
     if (message.author !== me) deps.playNewMessageSound();
     if (state.selectedConversation?.sid === conversation.sid) return;
+    // A conversation the list does not show yet (one a colleague has just started) is counted by a
+    // new build, from its read horizon, so that no message is counted twice or not at all.
+    if (!state.displayedConversations.has(conversation.sid)) {
+      rebuild(client);
+      return;
+    }
     view.setBadgeTotal(Number.parseInt(view.badgeTotal(), 10) + 1 || 1);
     let rows: ListRow[];
     if (conversation.uniqueName) {
@@ -114,8 +121,7 @@ export function createConversationList(deps: ListDeps): ConversationList {
     async listenToAllConversations(client) {
       rebuild(client);
       state.initialConversationsLoaded = true;
-      const page = await client.getSubscribedConversations();
-      for (const conversation of page.items) conversation.on('messageAdded', onMessage(conversation));
+      client.on('messageAdded', onMessage(client));
       client.on('conversationAdded', () => {
         if (state.initialConversationsLoaded) rebuild(client);
       });

@@ -31,8 +31,8 @@ describe('unread counts and the badge', () => {
     expect(countUnread(page, horizon)).toBe(unread);
   });
 
-  test('an absent horizon counts as 0, so the first message is never unread', () => {
-    expect(countUnread([{ index: 0 }, { index: 1 }], null)).toBe(1);
+  test('an absent horizon leaves every message unread, the first one (index 0) too', () => {
+    expect(countUnread([{ index: 0 }, { index: 1 }], null)).toBe(2);
   });
 
   test.each([

@@ -1,6 +1,7 @@
-/** Messages of the newest page after the read horizon (an absent horizon counts as 0). */
+/** Messages of the newest page after the read horizon. An absent horizon is a conversation never
+ *  read (one a colleague just started): all of it is unread, its first message (index 0) too. */
 export function countUnread(page: readonly { index: number }[], horizon: number | null): number {
-  const readUpTo = horizon ?? 0;
+  const readUpTo = horizon ?? -1;
   return page.filter((message) => message.index > readUpTo).length;
 }
 

@@ -88,7 +88,9 @@ export function createCompanySearch({ guard, map, checkinList }: CompanySearchDe
         const marker = lastMarkerFor(map.getMarkers(), name);
         if (!marker) return;
         map.showPosition(marker.latLng.lat, marker.latLng.lng, CHOSEN_COMPANY_ZOOM);
-        marker.openPopup();
+        // Its own pan to fit the popup would stop the centring pan short of the company (at an
+        // unchanged zoom the centring is an animated pan); centred, the popup is in view anyway.
+        marker.openPopup({ isPanned: false });
       });
     },
   };

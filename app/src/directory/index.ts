@@ -44,6 +44,8 @@ export function installDirectory(shell: Shell, map: MapApi, load: () => Promise<
       directory: {
         resendWaitingCompany: () => code.run('resendWaitingCompany', (newCompany) => newCompany.resendWaitingCompany()),
         requestRefused: (counter) => code.run('requestRefused', (newCompany) => newCompany.requestRefused(counter)),
+        // No company has been sent while the form's code is not in.
+        requestFailed: () => code.loaded()?.requestFailed(),
       },
     },
     replies: { get: { saved: (fields) => code.run('saved', (newCompany) => newCompany.onSavedReply(fields)) } },

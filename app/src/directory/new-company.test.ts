@@ -111,6 +111,8 @@ describe('a company saved without network', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.shell.state.isOnline).toBe(false);
     expect(input('new_cmp_name').value).toBe('');
+    // Kept and to be sent later, as its waiting line says: the worker goes on from the main screen.
+    expect([visible('menu_div'), visible('wait_div')]).toEqual([true, false]);
     expect(JSON.parse(stored() ?? '[]')).toMatchObject([{ company: { new_cmp_name: 'შპს ახალი', new_addr: 'ვაკე' } }]);
     expect(visible('waiting_company')).toBe(true);
     expect(document.getElementById('waiting_company')?.textContent).toContain('შპს ახალი');

@@ -37,6 +37,9 @@ export interface NewCompanyForm {
   /** The office refused a request: when it carried the waiting company, that company leaves the
    *  store and goes back into the form, to be corrected and saved again. */
   requestRefused(counter: number): void;
+  /** The newest GET found no office: when it carried the waiting company, the wait screen gives
+   *  way to the main screen. */
+  requestFailed(): void;
   /** Marks the form closed with the plus sign, when something else (a screen switch, logout) hid it. */
   formHidden(): void;
   /** Shows the waiting companies as the store holds them. */
@@ -131,6 +134,13 @@ export function createNewCompanyForm(shell: Shell, map: Pick<MapApi, 'getcmp_loc
         const first = readWaitingCompanies(store)[0];
         if (first) send(first);
       }));
+    },
+
+    requestFailed() {
+      // Without network the company waits on the phone (its line says so) and is sent later:
+      // the worker goes on from the main screen.
+      if (inFlight === undefined || inFlight.counter !== shell.latestGetCounter()) return;
+      if (shell.state.cur_sw === 'wait_div') shell.sw('menu_div');
     },
 
     requestRefused(counter) {

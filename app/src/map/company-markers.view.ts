@@ -7,8 +7,9 @@ export interface CompanyMarker {
   readonly latLng: L.LatLng;
   /** The number of its status icon. */
   readonly icon: string;
-  /** Closes the popups of all company markers and opens this one's (as a tap on it does). */
-  openPopup(): void;
+  /** Closes the popups of all company markers and opens this one's (as a tap on it does).
+   *  `isPanned` false: the map is not panned to fit the popup (the caller centres it itself). */
+  openPopup(options?: { isPanned?: boolean }): void;
 }
 
 /** What a redraw placed: the markers' bounds, and the failure that ended it early, if one did. */
@@ -36,8 +37,8 @@ class Entry implements CompanyMarker {
     readonly latLng: L.LatLng,
     readonly icon: string,
   ) {}
-  openPopup(): void {
-    this.layer.openEntryPopup(this);
+  openPopup(options: { isPanned?: boolean } = {}): void {
+    this.layer.openEntryPopup(this, options.isPanned ?? true);
   }
 }
 
@@ -165,7 +166,7 @@ export class CompanyMarkerLayer extends L.Layer {
   }
 
   /** Opens one marker's popup, building it on first use; the name is set as plain text. */
-  openEntryPopup(entry: Entry): void {
+  openEntryPopup(entry: Entry, isPanned = true): void {
     const map = this.maybeMap();
     if (!map) throw new Error('the company markers are not on a map');
     if (!entry.popup) {
@@ -174,6 +175,7 @@ export class CompanyMarkerLayer extends L.Layer {
       entry.popup = L.popup({ offset: L.point(POPUP_OFFSET_PX).add(POPUP_ANCHOR_PX) }).setContent(content);
     }
     this.closeOpenPopup();
+    entry.popup.options.autoPan = isPanned;
     entry.popup.setLatLng(entry.latLng).openOn(map);
     this.openEntry = entry;
   }

@@ -142,6 +142,22 @@ describe('a company list request crossed by the poll', () => {
     expect(drawnCount()).toBe(2);
   });
 
+  test('a poll reply without a list after a cancelled company list request asks for the list again, once a run', async () => {
+    withCounter();
+    shell.subsystems.provider('map').getcmp_loc(); // counter 1
+    await shell.idle();
+    shell.send_data('fixme=1'); // counter 2 cancels it
+    shell.subsystems.provider('map').fixWithoutList(2);
+    await shell.idle();
+    shell.subsystems.provider('map').fixWithoutList(3);
+    await shell.idle();
+    // Cancelled again by the next poll: not asked a third time.
+    shell.send_data('fixme=1');
+    shell.subsystems.provider('map').fixWithoutList(5);
+    await shell.idle();
+    expect(sentTexts(rig.p).filter((text) => text.includes('get_locations=1') && !text.includes('fixme'))).toHaveLength(2);
+  });
+
   test.each([
     ['the company list reply came first', true, 2],
     ['the request was sent after the poll', false, 1],

@@ -193,6 +193,20 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     drawCompanies();
   };
 
+  // Set once the company list request has been asked again in this run.
+  let hasAskedAgain = false;
+  const fixWithoutList = (counter: number): void => {
+    const isLocationsLost = awaitedLocations !== undefined && counter > awaitedLocations;
+    if (!isLocationsLost) return;
+    awaitedLocations = undefined;
+    // The office gives each login its list once per version: the company list request that this
+    // poll cancelled is asked again (once a run, so that an office that never answers it is not
+    // asked at every tick), or its list would not come until the list changes.
+    if (hasAskedAgain) return;
+    hasAskedAgain = true;
+    api.getcmp_loc();
+  };
+
   /** Runs a step of the own-position marker on the map; on a map still being made once it is. A
    *  map not yet begun needs nothing: it is made at the current position. */
   const onOwnMarker = (run: (map: MapView) => void): void => {
@@ -208,6 +222,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
         initMap: api.initMap,
         getcmp_loc: api.getcmp_loc,
         replaceCompaniesFromFix,
+        fixWithoutList,
         networkChanged(isNowOnline) {
           isOnline = isNowOnline;
           updateKeptListLine();
@@ -227,5 +242,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   });
 
   bindMapButtons(() => position.show_myloc(), () => addNewLoc());
+  // The kept list needs no network: its map is made as soon as the drawing code is in.
+  if (keptListAt !== undefined) api.initMap();
   return api;
 }

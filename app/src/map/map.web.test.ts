@@ -69,6 +69,8 @@ interface HarnessWindow {
     fix(latitude: number, longitude: number): void;
     pagepoint(latitude: number, longitude: number): { x: number; y: number };
     myLocation(): void;
+    choose(id: string, zoom: number): void;
+    centreAndMarker(id: string): { dx: number; dy: number };
   };
 }
 const markers = () => page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.markers());
@@ -211,5 +213,20 @@ describe('the company map in Chromium', () => {
     ].join('|'));
     await expect.poll(async () => (await markers()).map((marker) => marker.id)).toEqual(['1']);
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.failures())).toEqual(['Map update error']);
+  });
+
+  test.each([10, 15])('a company chosen at zoom %i ends centred with its popup open, whatever the zoom before', async (zoom) => {
+    await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), [
+      record('1', 'One', 41.70, 44.75), record('2', 'Two', 41.76, 44.85), record('3', 'Three', 41.60, 44.95),
+    ].join('|'));
+    await expect.poll(async () => (await markers()).length).toBe(3);
+    for (const id of ['1', '2', '3']) {
+      await page.evaluate(([chosen, at]) => (window as unknown as HarnessWindow).mapHarness.choose(chosen, at), [id, zoom] as const);
+      await expect.poll(popupTexts).toEqual([['One', 'Two', 'Three'][Number(id) - 1]]);
+      // Settled: the centring animates; the popup stands still once it ends.
+      await settledBox(page, '#mymap .leaflet-popup');
+      const { dx, dy } = await page.evaluate((chosen) => (window as unknown as HarnessWindow).mapHarness.centreAndMarker(chosen), id);
+      expect([Math.abs(dx) <= 1, Math.abs(dy) <= 1], `company ${id} off the centre by ${dx}, ${dy}`).toEqual([true, true]);
+    }
   });
 });

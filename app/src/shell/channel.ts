@@ -41,6 +41,8 @@ export interface ChannelDeps {
   state: Pick<ShellState, 'isOnline'>;
   replies: Pick<ReplyRegistry, 'dispatch'>;
   offlineIcon: { show(): void; hide(): void };
+  /** The request of the GET channel's slot (the newest GET) found no office. */
+  getFailed(): void;
   check_user(): void;
   guard: Guard['guard'];
 }
@@ -80,6 +82,7 @@ export function createBackendChannel(deps: ChannelDeps): BackendChannel {
     if (result.status !== 200) {
       offlineIcon.show();
       state.isOnline = false;
+      deps.getFailed();
       return;
     }
     state.isOnline = true;

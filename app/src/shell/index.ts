@@ -87,12 +87,15 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
       show() {
         view.show('no_internet_img', 'inline');
         network.failed();
-        session.onRequestFailed();
       },
       hide() {
         view.hide('no_internet_img');
         network.answered();
       },
+    },
+    getFailed() {
+      session.onRequestFailed();
+      void guard('requestFailed', () => subsystems.provider('directory').requestFailed());
     },
     check_user: () => session.check_user(),
     guard,

@@ -78,6 +78,20 @@ describe('a tick', () => {
     expect(rig.calls.filter((c) => c === 'initMap')).toHaveLength(2);
   });
 
+  test('the network lost and back is told to the map once each way, and a chat that could not start is started', async () => {
+    rig = createRig({ hasMap: () => true });
+    storeLogin(rig.p);
+    rig.p.net.responder = () => ({ status: 0, text: '' });
+    rig.shell.start();
+    rig.p.lifecycle.fire('deviceReady');
+    await vi.advanceTimersByTimeAsync(20_000);
+    const told = () => rig.calls.filter((c) => c === 'networkChanged' || c === 'resumeChat');
+    expect(told()).toEqual(['networkChanged']);
+    rig.p.net.responder = () => ({ status: 200, text: '' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(told()).toEqual(['networkChanged', 'networkChanged', 'resumeChat']);
+  });
+
   test('logged out: runs logout, shows the login screen and sends no poll', async () => {
     rig = createRig();
     rig.shell.start();

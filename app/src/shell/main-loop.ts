@@ -121,6 +121,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
       if (reply.alerts) alerts.raiseAlerts(reply.alerts.names, reply.alerts.tasks, reply.alerts.ids);
       // A reply without field 10 leaves the company list as it was; an empty one empties it.
       if (reply.companies !== undefined) map.replaceCompaniesFromFix(reply.companies, Number(reply.counter));
+      else map.fixWithoutList(Number(reply.counter));
     },
   };
 }

@@ -10,6 +10,7 @@ export function createDomView(): ShellView {
     setText(id, text) { byId(id).textContent = text; },
     appendText(id, text) { byId(id).textContent = (byId(id).textContent ?? '') + text; },
     setColour(id, colour) { byId(id).style.color = colour; },
+    setInert(id, isInert) { byId(id).inert = isInert; },
     fieldValue(id) {
       const field = byId(id);
       if (!(field instanceof HTMLInputElement)) throw new Error(`#${id} is not an input field`);

@@ -101,6 +101,8 @@ describe('wave 3, device ready', () => {
     rig.p.lifecycle.fire('deviceReady');
     await vi.advanceTimersByTimeAsync(999);
     expect(rig.p.lifecycle.reloads).toBe(0);
+    // What would be typed meanwhile is lost at the reload: the form takes nothing until then.
+    expect(document.getElementById('login_div')?.inert).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.p.lifecycle.reloads).toBe(1);
     expect(rig.shell.cc('first_start')).toBe('1');
@@ -112,6 +114,7 @@ describe('wave 3, device ready', () => {
     rig.p.lifecycle.fire('deviceReady');
     await vi.advanceTimersByTimeAsync(5000);
     expect(rig.p.lifecycle.reloads).toBe(0);
+    expect(document.getElementById('login_div')?.inert).toBe(false);
   });
 
   test('an undecodable cookie text is reported and skips the reload', async () => {

@@ -77,7 +77,17 @@ export function createStartup(deps: StartupDeps): Startup {
       session.checkLogin();
       if (store.getCookie('first_start') === '') {
         store.setCookie('first_start', '1');
-        timers.after(FIRST_START_RELOAD_MS, () => void guard('reload', () => lifecycle.reload()));
+        // The login form takes no keystroke that the reload would wipe: it takes input again
+        // on the reloaded page, or here should the reload fail.
+        view.setInert('login_div', true);
+        timers.after(FIRST_START_RELOAD_MS, () => void guard('reload', () => {
+          try {
+            lifecycle.reload();
+          } catch (error) {
+            view.setInert('login_div', false);
+            throw error;
+          }
+        }));
       }
       // Armed before the first tick's own 200 ms timer, so this reconciliation (the one that
       // restores the open visit's comment) always runs first.

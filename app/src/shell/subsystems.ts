@@ -22,6 +22,8 @@ export interface Providers {
     getcmp_loc(): void;
     /** Replaces the company list from the `fix` reply's field 10 (counter: the reply's field 0), without a redraw. */
     replaceCompaniesFromFix(field: string, counter: number): void;
+    /** A `fix` reply without a company list (the office sends a login its list only when due). */
+    fixWithoutList(counter: number): void;
     /** The office answered (true) or could not be reached (false), after the other way round. */
     networkChanged(isOnline: boolean): void;
   };
@@ -78,6 +80,8 @@ export interface Providers {
     resendWaitingCompany(): void;
     /** The office refused the GET request with this counter (an `error` reply). */
     requestRefused(counter: number): void;
+    /** The newest GET request found no office. */
+    requestFailed(): void;
   };
   /** The alert pop-ups of the poll. */
   alerts: {

@@ -11,6 +11,8 @@ export interface ShellView {
   /** Appends text to an element's text. */
   appendText(id: DomId, text: string): void;
   setColour(id: DomId, colour: string): void;
+  /** Makes an element and all within it take no input (and no focus), or take it again. */
+  setInert(id: DomId, isInert: boolean): void;
   /** The text typed into a field. */
   fieldValue(id: 'uname' | 'upass'): string;
 }

@@ -24,7 +24,7 @@ export function originOf(address: string): string | undefined {
  * The app's Content-Security-Policy: scripts, styles, fonts, workers and the manifest from its own
  * origin only; images also from the tile service, `data:` and `blob:` (photos and watermarks);
  * requests to its own origin (the chat's WebSocket included: `'self'` covers ws: and wss: of the
- * same host) and to the backend base; never framed, no plugins, no `<base>`, forms post nowhere.
+ * same host), to the tile service (the offline worker's tile cache) and to the backend base; never framed, no plugins, no `<base>`, forms post nowhere.
  */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const tileOrigin = originOf(config.tileUrl);
@@ -38,7 +38,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...(tileOrigin ? [tileOrigin] : []), ...backend],
     'font-src': ["'self'"],
-    'connect-src': ["'self'", ...backend],
+    // The offline worker fetches the map tiles itself, to keep those shown.
+    'connect-src': ["'self'", ...(tileOrigin ? [tileOrigin] : []), ...backend],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

@@ -38,7 +38,8 @@ describe('security headers', () => {
         expect(csp, url).toContain(directive);
       }
       expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example/);
-      expect(csp).toMatch(/connect-src 'self' https:\/\/office\.example/);
+      // The offline worker fetches the tiles it keeps.
+      expect(csp).toMatch(/connect-src 'self' https:\/\/\*\.tiles\.example https:\/\/office\.example/);
       expect(csp).not.toContain('unsafe');
       expect(response.headers['permissions-policy'], url).toMatch(/^geolocation=\(self\), camera=\(self\), microphone=\(\), /);
     }

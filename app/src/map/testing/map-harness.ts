@@ -39,6 +39,20 @@ const harness = {
     return { x: panel.left + point.x, y: panel.top + point.y };
   },
   myLocation() { document.getElementById('my_loc')?.click(); },
+  /** Centres the map on a company's marker at a zoom and opens its popup, as the search's pick does. */
+  choose(id: string, zoom: number) {
+    const marker = map.getMarkers().find((m) => m.company.id === id);
+    if (!marker) throw new Error(`no marker of company ${id}`);
+    map.showPosition(marker.latLng.lat, marker.latLng.lng, zoom);
+    marker.openPopup({ isPanned: false });
+  },
+  /** The map panel's centre and the page point of a company's marker. */
+  centreAndMarker(id: string) {
+    const panel = document.getElementById('mymap')?.getBoundingClientRect();
+    const marker = map.getMarkers().find((m) => m.company.id === id);
+    const point = marker ? map.pointOf(marker.latLng.lat, marker.latLng.lng) : { x: Number.NaN, y: Number.NaN };
+    return { dx: Math.round(point.x - (panel?.width ?? 0) / 2), dy: Math.round(point.y - (panel?.height ?? 0) / 2) };
+  },
 };
 
 declare global {

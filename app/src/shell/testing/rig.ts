@@ -32,7 +32,7 @@ function defaultCalls(): SubsystemCalls {
   const none = (): void => undefined;
   return {
     req_loc_auth: none, req_loc_acc: none, requestFileSystemPermission: none,
-    hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none, networkChanged: none,
+    hasMap: () => false, initMap: none, getcmp_loc: none, replaceCompaniesFromFix: none, fixWithoutList: none, networkChanged: none,
     checkLatestCheckOutStatus: none, send_offline_checkins: none, unsent_checkout_counter: none,
     send_visits: none, endStartupReconcile: none, pendingVisitCount: () => 0,
     checkinOf: () => undefined, hasCheckins: () => false, visitOnScreen: () => ({ cmp_barcodez: '', cmp_name: '', rand_number: '' }),
@@ -40,7 +40,7 @@ function defaultCalls(): SubsystemCalls {
     upload_pic_counter: none, pendingPhotoCount: () => 0, emptyPhotoTiles: none, addStoredTiles: none, addPastVisitTiles: none,
     tileStates: () => [], addSpecialImages: none,
     starting_img_upload: none, send_special_images: none, send_anyway: none,
-    checkin: none, resendWaitingCompany: none, requestRefused: none,
+    checkin: none, resendWaitingCompany: none, requestRefused: none, requestFailed: none,
     raiseAlerts: none, initChat: none, stopChat: none, resumeChat: none, isConversationOpen: () => false, forwardPhoto: none,
   };
 }
@@ -48,14 +48,14 @@ function defaultCalls(): SubsystemCalls {
 /** Which group each call belongs to, for installing the stand-ins. */
 const GROUP_OF: Record<keyof SubsystemCalls, ProviderName> = {
   req_loc_auth: 'position', req_loc_acc: 'position', requestFileSystemPermission: 'position',
-  hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map', networkChanged: 'map',
+  hasMap: 'map', initMap: 'map', getcmp_loc: 'map', replaceCompaniesFromFix: 'map', fixWithoutList: 'map', networkChanged: 'map',
   checkLatestCheckOutStatus: 'visits', send_offline_checkins: 'visits', unsent_checkout_counter: 'visits',
   send_visits: 'visits', endStartupReconcile: 'visits', pendingVisitCount: 'visits',
   checkinOf: 'visits', hasCheckins: 'visits', visitOnScreen: 'visits', isUploadInProgress: 'visits',
   upload_pic_counter: 'photos', pendingPhotoCount: 'photos', emptyPhotoTiles: 'photos', addStoredTiles: 'photos', addPastVisitTiles: 'photos',
   tileStates: 'photos', addSpecialImages: 'photos',
   starting_img_upload: 'photos', send_special_images: 'photos', send_anyway: 'photos',
-  checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory',
+  checkin: 'checkinList', resendWaitingCompany: 'directory', requestRefused: 'directory', requestFailed: 'directory',
   raiseAlerts: 'alerts', initChat: 'chat', stopChat: 'chat', resumeChat: 'chat', isConversationOpen: 'forward', forwardPhoto: 'forward',
 };
 
