@@ -53,7 +53,7 @@ export interface VisitsApi {
  *  calls, replies, kept keys and panels. The store is there from the start; the rest loads after
  *  start, and calls and replies that come before it is in wait for it and run in order. */
 export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promise<VisitsModule> = loadVisitsCode): VisitsApi {
-  const visits = createVisitStore(shell.platform.store, { memo: true });
+  const visits = createVisitStore(shell.platform.store, { memo: true, later: (work) => { shell.platform.timers.after(0, work); } });
   const code = lazyCodeOf(shell, 'visits', async () => (await load()).buildVisits(shell, deps, visits));
   const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedVisits) => Record<K, ReplyHandler>) =>
     Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
