@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from './config';
 import { DEMO_USERS, seedDemoOffice } from './office/seed';
-import { stopWithDeadline } from './http/stop';
+import { stopAndExit } from './http/stop';
 import { buildServer } from './server';
 import { openStore, StoreOpenError, storeDescription } from './store/open';
 
@@ -15,10 +15,9 @@ async function main(): Promise<void> {
     if (generatedPassword) process.stdout.write(`demo password: ${generatedPassword}\n`);
   }
   const app = await buildServer(config, { store });
-  // Requests in progress get up to 10 s to finish; connections still open then are closed.
-  const stop = () => {
-    stopWithDeadline(app).then(() => process.exit(0), () => process.exit(1));
-  };
+  // Requests in progress get up to 10 s to finish; connections still open then are closed, and a
+  // close that still hangs after a grace ends the process all the same.
+  const stop = () => stopAndExit(app, (code) => process.exit(code));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
   await app.listen({ host: config.host, port: config.port });
