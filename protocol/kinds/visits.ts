@@ -1,4 +1,4 @@
-import { defineReply } from '../layout';
+import { defineReply, type BareReply } from '../layout';
 
 /**
  * `<counter>;checkinID_done;<check-in id>;<visit value>;<visit id>;<lat>;<lng>`: a visit was received.
@@ -11,10 +11,10 @@ export const CHECKIN_ID_DONE_REPLY = defineReply('checkinID_done', 7, {
   visitId: { at: 4, form: 'plain' },
   lat: { at: 5, form: 'plain' },
   lng: { at: 6, form: 'plain' },
-});
+}, decodeCheckinIdDoneReply);
 
 /** `<counter>;edit_visit;<company id>`: an edited past visit was received. */
-export const EDIT_VISIT_REPLY = defineReply('edit_visit', 3, { companyId: { at: 2, form: 'plain' } });
+export const EDIT_VISIT_REPLY = defineReply('edit_visit', 3, { companyId: { at: 2, form: 'plain' } }, decodeEditVisitReply);
 
 /** A confirmation of one received visit (POST), or of several (GET, `values` joined by "+"). */
 export interface CheckinIdDoneReply {
@@ -68,7 +68,7 @@ export function decodeEditVisitReply(fields: readonly string[]): EditVisitReply 
  * `<counter>;checkin;<company list>`: the companies a check-in may be made at, a company list of
  * the `locations` form.
  */
-export const CHECKIN_REPLY = defineReply('checkin', 3, { companies: { at: 2, form: 'list' } });
+export const CHECKIN_REPLY = defineReply('checkin', 3, { companies: { at: 2, form: 'list' } }, decodeCheckinReply);
 
 /**
  * `<counter>;checkin_done;done;<next>;<title>;<task>;<company id>`: a check-in was made; `next`
@@ -80,13 +80,13 @@ export const CHECKIN_DONE_REPLY = defineReply('checkin_done', 7, {
   title: { at: 4, form: 'text' },
   task: { at: 5, form: 'task' },
   companyId: { at: 6, form: 'plain' },
-});
+}, decodeCheckinDoneReply);
 
 /** `<counter>;object_done;done;<next>`: a step of the visit was taken; `next` as in `checkin_done`. */
 export const OBJECT_DONE_REPLY = defineReply('object_done', 4, {
   state: { at: 2, form: 'plain' },
   next: { at: 3, form: 'plain' },
-});
+}, decodeObjectDoneReply);
 
 /** `<counter>;checked_out`: the visit was closed. */
 export const CHECKED_OUT_REPLY = defineReply('checked_out', 2, {});
@@ -147,10 +147,6 @@ export function decodeObjectDoneReply(fields: readonly string[]): VisitStepReply
   return { counter: fields[0] ?? '', done: read.state === 'done', next: read.next ?? '' };
 }
 
-/** A reply that carries nothing but its kind (`checked_out`, `task_report`). */
-export interface BareReply {
-  readonly counter: string;
-}
 
 export const encodeCheckedOutReply = (reply: BareReply): string => CHECKED_OUT_REPLY.encode(reply.counter, {});
 export const decodeCheckedOutReply = (fields: readonly string[]): BareReply => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   ALERT_PAGE_REPLY, CHECKED_OUT_REPLY, CHECKIN_DONE_REPLY, CHECKIN_ID_DONE_REPLY, CHECKIN_REPLY, EDIT_VISIT_REPLY, ERROR_MESSAGE_REPLY,
   ERROR_REPLY, FIX_REPLY, GEGMA_REPLY, GETIMAGE_REPLY, LOCATIONS_REPLY, LOGIN_REPLY, LOGOUT_REPLY, OBJECT_DONE_REPLY, REPLY_LAYOUTS,
-  RETRIVING_VISITS_REPLY, SAVED_REPLY, SPECIAL_IMAGES_REPLY, TASK_REPORT_REPLY, VISITS_REPLY, type ReplyLayout,
+  RETRIVING_VISITS_REPLY, SAVED_REPLY, SPECIAL_IMAGES_REPLY, TASK_REPORT_REPLY, VISITS_REPLY, type AnyReplyLayout,
 } from '../../../protocol';
 import { installSubsystems } from '../install';
 import { createFakePlatform } from '../platform/fake';
@@ -27,7 +27,7 @@ function installAll(): AppShell {
 }
 
 /** Every reply kind the office sends, by its layout, on each channel it comes on. */
-const LAYOUTS: Record<Channel, readonly ReplyLayout<string>[]> = {
+const LAYOUTS: Record<Channel, readonly AnyReplyLayout[]> = {
   get: [
     LOGIN_REPLY, LOGOUT_REPLY, FIX_REPLY, LOCATIONS_REPLY, CHECKIN_REPLY, CHECKIN_DONE_REPLY, TASK_REPORT_REPLY, OBJECT_DONE_REPLY,
     CHECKED_OUT_REPLY, CHECKIN_ID_DONE_REPLY, GEGMA_REPLY, ALERT_PAGE_REPLY, SAVED_REPLY, VISITS_REPLY, SPECIAL_IMAGES_REPLY,
