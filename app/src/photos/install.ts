@@ -1,3 +1,4 @@
+import { GETIMAGE_REPLY } from '../../../protocol';
 import { lazyCodeOf, type Shell } from '../shell';
 import type { LoadedPhotos } from './loaded';
 import { createPhotoStore } from './photo-store';
@@ -65,7 +66,7 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
       post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
     },
     // The upload's own answer, should it ever come on the GET channel.
-    acknowledged: { get: ['getimage'] },
+    acknowledged: { get: [GETIMAGE_REPLY] },
     keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],

@@ -1,4 +1,4 @@
-import { decodeErrorReply, decodeVisitsReply } from '../../../protocol';
+import { decodeErrorReply, decodeVisitsReply, ERROR_MESSAGE_REPLY } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import { createBackendChannel, type ChannelCounters } from './channel';
 import type { Settings, Shell, ShellState } from './context';
@@ -18,7 +18,7 @@ import { createStartup } from './startup';
 import { createSubsystems, type ProviderName } from './subsystems';
 import { TEXT } from './strings.ka';
 
-export type { Channel, ReplyHandler, ScreenId, Settings, Shell, ShellState } from './context';
+export { onReply, type Channel, type DecodedReplyHandler, type ReplyBinding, type ReplyHandler, type ScreenId, type Settings, type Shell, type ShellState } from './context';
 export type { Display, DomId } from './dom.view';
 export { byId, hide, isShown, show } from './dom.view';
 export type {
@@ -158,7 +158,7 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
       },
     },
     // An error report's answer.
-    acknowledged: { post: ['error_message'] },
+    acknowledged: { post: [ERROR_MESSAGE_REPLY] },
   });
 
   const startup = createStartup({

@@ -51,11 +51,11 @@ describe('the installed subsystems', () => {
     expect(() => shell.subsystems.verify()).not.toThrow();
   });
 
-  test.each((['get', 'post'] as const).flatMap((channel) => KINDS[channel].map((kind) => [channel, kind] as const)))(
+  test.each((['get', 'post'] as const).flatMap((channel) => LAYOUTS[channel].map((layout) => [channel, layout.kind, layout] as const)))(
     'answer the %s reply kind "%s"',
-    (channel, kind) => {
+    (channel, _kind, layout) => {
       // A kind that has its handler already is refused a second one.
-      expect(() => shell.replies.on(channel, kind, () => undefined, 'probe')).toThrow(/claimed by both/);
+      expect(() => shell.replies.on(channel, layout, () => undefined, 'probe')).toThrow(/claimed by both/);
     },
   );
 
