@@ -37,11 +37,18 @@ export function encodeCheckinIdDoneReply(reply: CheckinIdDoneReply): string {
   });
 }
 
+/** A read `checkinID_done` reply, with its field 3 also as it came. */
+export interface CheckinIdDoneRead extends CheckinIdDoneReply {
+  /** Field 3 whole ("" when absent): the POST channel confirms one visit by it. */
+  readonly valuesField: string;
+}
+
 /** Reads a `checkinID_done` reply; field 3 is split at "+" and empty values are dropped. */
-export function decodeCheckinIdDoneReply(fields: readonly string[]): CheckinIdDoneReply {
+export function decodeCheckinIdDoneReply(fields: readonly string[]): CheckinIdDoneRead {
   const read = CHECKIN_ID_DONE_REPLY.read(fields);
   return {
     counter: fields[0] ?? '',
+    valuesField: read.values ?? '',
     checkinId: read.checkinId ?? '',
     values: (read.values ?? '').split('+').filter((value) => value !== ''),
     visitId: read.visitId ?? '',
