@@ -40,9 +40,6 @@ export type ScreenId =
 
 export type Channel = 'get' | 'post';
 
-/** Handles one reply's fields (field 0 the counter, field 1 the kind). Runs without the guard. */
-export type ReplyHandler = (fields: string[]) => void;
-
 /** Handles one reply, decoded by its layout. Runs without the guard. */
 export type DecodedReplyHandler<R> = (reply: R) => void;
 
@@ -51,8 +48,6 @@ export interface ReplyRegistry {
   /** Registers the handler of one layout's kind for its owner; a kind that has one already is refused.
    *  The handler is given the reply decoded by the layout. */
   on<R>(channel: Channel, layout: ReplyLayout<string, R>, handler: DecodedReplyHandler<R>, owner: string): void;
-  /** Registers a handler of one kind's raw fields (being replaced by `on`). */
-  onFields(channel: Channel, kind: string, handler: ReplyHandler, owner: string): void;
   /** Claims a kind that is answered with nothing to do, so that it is not taken for an unknown one. */
   acknowledge(channel: Channel, layout: AnyReplyLayout, owner: string): void;
   dispatch(channel: Channel, fields: string[]): void;

@@ -18,7 +18,7 @@ import { createStartup } from './startup';
 import { createSubsystems, type ProviderName } from './subsystems';
 import { TEXT } from './strings.ka';
 
-export { onReply, type Channel, type DecodedReplyHandler, type ReplyBinding, type ReplyHandler, type ScreenId, type Settings, type Shell, type ShellState } from './context';
+export { onReply, type Channel, type DecodedReplyHandler, type ReplyBinding, type ScreenId, type Settings, type Shell, type ShellState } from './context';
 export type { Display, DomId } from './dom.view';
 export { byId, hide, isShown, show } from './dom.view';
 export type {

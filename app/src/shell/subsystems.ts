@@ -1,7 +1,7 @@
 import type { Log } from '../platform/index';
 import type { DomId } from './dom.view';
 import type { AnyReplyLayout } from '../../../protocol';
-import type { Channel, ReplyBinding, ReplyHandler, ReplyRegistry, ScreenId } from './context';
+import type { Channel, ReplyBinding, ReplyRegistry, ScreenId } from './context';
 
 /**
  * The calls that subsystems offer, by the name of the group that offers them. The shell calls
@@ -175,7 +175,7 @@ export interface SubsystemDeclaration {
   /** The groups of calls it fills, each whole. */
   provides?: { [K in ProviderName]?: Providers[K] };
   /** The reply kinds it answers, per channel: each layout with its handler (see `onReply`). */
-  replies?: { [C in Channel]?: readonly ReplyBinding[] | Record<string, ReplyHandler> };
+  replies?: { [C in Channel]?: readonly ReplyBinding[] };
   /** The reply kinds it takes with nothing to do, per channel. */
   acknowledged?: { [C in Channel]?: readonly AnyReplyLayout[] };
   /** The store keys that clean-ups keep for it. */
@@ -212,7 +212,7 @@ export interface Subsystems {
 
 /** What the subsystem registry needs: the reply registry to fill, and a log for absent calls. */
 export interface SubsystemsDeps {
-  replies: Pick<ReplyRegistry, 'on' | 'onFields' | 'acknowledge'>;
+  replies: Pick<ReplyRegistry, 'on' | 'acknowledge'>;
   log: Log;
 }
 
@@ -251,12 +251,7 @@ export function createSubsystems({ replies, log }: SubsystemsDeps): Subsystems {
         filled.set(name, { owner: declaration.name, calls });
       }
       for (const channel of ['get', 'post'] as const) {
-        const answered = declaration.replies?.[channel] ?? [];
-        if (Array.isArray(answered)) {
-          for (const binding of answered as readonly ReplyBinding[]) binding.register(replies, channel, declaration.name);
-        } else {
-          for (const [kind, handler] of Object.entries(answered)) replies.onFields(channel, kind, handler, declaration.name);
-        }
+        for (const binding of declaration.replies?.[channel] ?? []) binding.register(replies, channel, declaration.name);
         for (const layout of declaration.acknowledged?.[channel] ?? []) replies.acknowledge(channel, layout, declaration.name);
       }
       declarations.push(declaration);
