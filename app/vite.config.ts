@@ -86,7 +86,8 @@ export default defineConfig({
           {
             // The company pins' status icons, for a map drawn from the kept list without network;
             // the office may change one, so the network's copy replaces the kept one as it comes.
-            urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.includes('/barcode/icons/'),
+            // An image, or the page's own fetch of one it drew before the worker took control.
+            urlPattern: ({ url, request }) => (request.destination === 'image' || request.destination === '') && url.pathname.includes('/barcode/icons/'),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'velmora-icons',

@@ -109,7 +109,8 @@ describe('offline start', () => {
   test('the app starts with the network off once its files are cached', async () => {
     const app = await openApp(env.browser, env.office, { serviceWorkers: true });
     const { page, context } = app;
-    await page.waitForSelector('#login_div', { state: 'visible' });
+    // The worker is registered once the app has settled, after the first start's own reload.
+    await afterDailyReload(page, '#login_div');
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {

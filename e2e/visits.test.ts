@@ -37,6 +37,9 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 
 /** Waits until the page is controlled by the app's service worker, so that it reloads without a network. */
 async function serviceWorkerInControl(page: Page): Promise<void> {
+  // The app registers the worker once its pins are drawn, or 1.5 s into a start without pins: on
+  // the page's clock, which these tests hold.
+  if (!(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined))) await page.clock.runFor(1_500);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {

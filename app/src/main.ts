@@ -2,19 +2,38 @@
 import './platform/fonts.css';
 import './shell/shell.css';
 import { installSubsystems } from './install';
+import { loadMapView } from './map/index';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
 import { createShell } from './shell/index';
+import { readEntry } from './shell/session-store';
 import { startSettings } from './shell/settings';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
+  // With a stored login the pins come first: the map's code is asked for before anything else
+  // (the settings, the fonts) takes the link. The map's own request later gets the same module.
+  if (readEntry(platform.cookies.read(), 'user_id') !== '') void loadMapView().catch(() => undefined);
   // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
   const { settings } = await startSettings(platform);
-  const shell = createShell(platform, settings);
+  // The later subsystems' code loads once the first pins are drawn: until then the map's has the link.
+  const shell = createShell(platform, settings, { deferLaterCode: true });
   installSubsystems(shell);
   shell.start();
+  // The offline worker downloads every file of the app when it installs: it is registered once
+  // the app has settled (its pins drawn, or a start without pins under way), so that it never
+  // shares the link with a start; until then the browser's cache serves the app, the first
+  // start's own reload included.
+  void (shell.laterCode ?? Promise.resolve()).then(() => registerServiceWorker({ keepShown: isStatusIcon }));
 }
 
-void main();
-void registerServiceWorker();
+/** The company pins' status icons, which the worker keeps for a map drawn without network. */
+function isStatusIcon(address: string): boolean {
+  return new URL(address, document.baseURI).pathname.includes('/barcode/icons/');
+}
+
+// A start that failed still registers the worker, so that the next version can reach the phone.
+main().catch((error: unknown) => {
+  console.error('the app did not start', error);
+  void registerServiceWorker();
+});

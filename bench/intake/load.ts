@@ -19,7 +19,7 @@ export const SENDS_PER_VISIT = 5;
 const REPEAT_GAP = 200;
 const PASSWORD = 'bench password 1';
 /** Marks where wrk's script puts the parts that differ per visit: letters, which percent-encoding leaves alone and no encoded text holds. */
-const SLOT = { user: 'QQUSERQQ', unid: 'QQUNIDQQ', day: 'QQDAYQQ', time: 'QQTIMEQQ' } as const;
+export const SLOT = { user: 'QQUSERQQ', unid: 'QQUNIDQQ', day: 'QQDAYQQ', time: 'QQTIMEQQ' } as const;
 
 /** Runs wrk; `offset` (the intake's first visit number) keeps each run's visits new to the server. */
 export async function wrk(script: string, url: string, seconds: number, offset = 0): Promise<number> {
@@ -36,7 +36,7 @@ export async function wrk(script: string, url: string, seconds: number, offset =
 }
 
 /** A visit request with slots for user, login number and check-in time, encoded as the app's channel sends it. */
-function visitTemplate(): string {
+export function visitTemplate(): string {
   const visit = {
     unid: SLOT.unid, cuid: SLOT.user, userid: SLOT.user, uname: 'bench', checkinID: 0, cmpid: 'B001',
     curdate: `2026-6-${SLOT.day} ${SLOT.time}`, MyLat: 41.7151, MyLong: 44.8271,

@@ -1,10 +1,13 @@
 // Photo intake benchmark: uploads/s and MB/s of the office server's photo upload (multipart
 // parsing, login check, JPEG check, file flushed to disk, row) against a bare node:http handler
-// that streams the same request body to a file, with 300 KB JPEGs; alternating rounds. Then the
+// that parses the same multipart form and writes the photo as durably (a temporary file flushed to
+// disk, then renamed into place), with 300 KB JPEGs; alternating rounds with their range. Then the
 // server's memory (heap and RSS after a full GC) over 1,000 uploads in four steps.
 // Run: npm run bench:photo-intake   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONCURRENCY to change the run)
 import { execFile } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import busboy from '@fastify/busboy';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,14 +47,40 @@ async function listen(server: http.Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** The reference: a request body streamed to a file as it comes, then 200. */
+/** The reference: the multipart form parsed, its file written to a temporary file, flushed to disk and renamed into place, then 200. */
 function bareServer(folder: string): http.Server {
   let n = 0;
+  const store = async (bytes: Buffer): Promise<void> => {
+    const path = join(folder, `${(n += 1)}.jpg`);
+    const temporary = `${path}.part`;
+    const file = await open(temporary, 'wx', 0o640);
+    try {
+      await file.writeFile(bytes);
+      await file.datasync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, path);
+  };
   return http.createServer((request, response) => {
-    const file = createWriteStream(join(folder, `${(n += 1)}.part`));
-    request.pipe(file);
-    file.on('finish', () => { response.writeHead(200, { 'content-type': 'text/plain' }); response.end(';getimage;ok'); });
-    file.on('error', () => { response.writeHead(500); response.end(); });
+    const fail = () => { if (!response.headersSent) response.writeHead(500).end(); };
+    const parts: Buffer[] = [];
+    let parser: ReturnType<typeof busboy>;
+    try {
+      parser = busboy({ headers: request.headers as Parameters<typeof busboy>[0]['headers'] });
+    } catch {
+      fail();
+      return;
+    }
+    parser.on('file', (_field, stream) => { stream.on('data', (chunk: Buffer) => parts.push(chunk)); });
+    parser.on('finish', () => {
+      store(Buffer.concat(parts)).then(() => {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.end(';getimage;ok');
+      }, fail);
+    });
+    parser.on('error', fail);
+    request.pipe(parser);
   });
 }
 
@@ -89,10 +118,10 @@ async function main(): Promise<void> {
       failures: results.reduce((sum, r) => sum + r.failures, 0),
     });
     console.info(`\nPhoto intake, ${PHOTO_BYTES / 1024} KB JPEGs, ${CONCURRENCY} connections, ${ROUNDS} alternating rounds of ${SECONDS} s`);
-    console.table([row('office server (parse, check, flush, row)', rates.ours), row('bare node:http streaming to disk', rates.bare)]);
+    console.table([row('office server (parse, check, flush, row)', rates.ours), row('bare node:http (same multipart parse, durable write)', rates.bare)]);
     const ratios = rates.ours.map((r, i) => (r.uploads / r.seconds) / (rates.bare[i]!.uploads / rates.bare[i]!.seconds));
     const ratio = median(ratios);
-    console.info(`ratio of uploads/s (median of rounds): ${ratio.toFixed(2)}; goal ≥ 0.5: ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
+    console.info(`ratio of uploads/s (median of rounds): ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}); goal ≥ 0.5: ${ratio >= 0.5 ? 'met' : 'NOT met'}`);
 
     const samples: { uploads: number; heapMB: string; rssMB: string }[] = [];
     const sample = (uploads: number) => {

@@ -38,11 +38,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Times one step `runs` times (after one warm-up), each after an untimed `prepare`. */
-function time(runs: number, prepare: () => void, step: () => void): number {
+/** Lets the page's idle work run (what the app does between two user actions). */
+const idle = (): Promise<void> => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
+
+/** Times one step `runs` times (after one warm-up), each after an untimed `prepare` and the idle time after it. */
+async function time(runs: number, prepare: () => void, step: () => void): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run <= runs; run += 1) {
     prepare();
+    await idle();
+    await idle();
     const start = performance.now();
     step();
     if (run > 0) times.push(performance.now() - start);
@@ -60,19 +65,21 @@ export interface BenchResult {
   sizes: Record<string, number>;
 }
 
-function run(n: number, runs: number, memo: boolean): BenchResult {
+async function run(n: number, runs: number, memo: boolean): Promise<BenchResult> {
   loadPage();
   const storage = window.localStorage;
   fill(storage, n);
   const saved = VISIT_KEYS.map((key) => [key, storage.getItem(key) ?? ''] as const);
   const restore = (): void => { for (const [key, text] of saved) storage.setItem(key, text); };
-  const visits: VisitStore = createVisitStore(new WebStore(storage), { memo });
+  const visits: VisitStore = createVisitStore(new WebStore(storage), { memo, later: (work) => requestIdleCallback(work) });
   // The app has just read or written the lists before each step, as in a pass.
   const warm = (): void => { restore(); visits.checkins(); visits.comments(); visits.checkouts(); };
 
   const view = createVisitScreenView(() => undefined, () => undefined);
   const showVisitScreen = (): void => show('inside_checkin_div', 'inline');
-  const screen = createVisitScreen({ view, visits, showVisitScreen, report: () => undefined, sender_func: () => undefined, storing: (step) => { step(); return true; } });
+  const screen = createVisitScreen({
+    view, visits, showVisitScreen, report: () => undefined, sender_func: () => undefined, storing: (step) => { step(); return true; },
+  });
   const lastCheckout = visits.checkouts().at(-1);
   if (!lastCheckout) throw new Error('no check-out stored');
   let sent = 0;
@@ -80,13 +87,13 @@ function run(n: number, runs: number, memo: boolean): BenchResult {
 
   const result: BenchResult = {
     // The last check-out of the list: its check-in and comment are found at the end of theirs.
-    upload: time(runs, warm, () => sendCheckout(visits, sender, lastCheckout, (text) => { sent += text.length; })),
-    confirm: time(runs, warm, () => visits.removeData(middle)),
-    reconcile: time(runs, () => { warm(); hide('inside_checkin_div'); }, () => reconcileOpenVisit({
+    upload: await time(runs, warm, () => sendCheckout(visits, sender, lastCheckout, (text) => { sent += text.length; })),
+    confirm: await time(runs, warm, () => visits.removeData(middle)),
+    reconcile: await time(runs, () => { warm(); hide('inside_checkin_div'); }, () => reconcileOpenVisit({
       visits, view, screen, showVisitScreen, show_comm: () => 0, addStoredTiles: () => undefined, endEditMode: () => undefined,
     })),
-    checkin: time(runs, warm, () => visits.writeToFile(companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' }))),
-    checkout: time(runs, warm, () => visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' }))),
+    checkin: await time(runs, warm, () => visits.writeToFile(companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' }))),
+    checkout: await time(runs, warm, () => visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' }))),
     sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
   };
   if (sent === 0) throw new Error('the upload step sent nothing');
@@ -103,7 +110,7 @@ const ofVisit = (row: Row, id: string): boolean => String(row.barcode) === id ||
  * The same steps done bare: each list parsed from its stored text, changed and written back
  * whole, with no layer of the app between; the reference the shipped steps are set against.
  */
-function runBare(n: number, runs: number): BenchResult {
+async function runBare(n: number, runs: number): Promise<BenchResult> {
   loadPage();
   const storage = window.localStorage;
   fill(storage, n);
@@ -115,13 +122,13 @@ function runBare(n: number, runs: number): BenchResult {
   document.body.append(title, comment);
   let sent = 0;
   const result: BenchResult = {
-    upload: time(runs, restore, () => {
+    upload: await time(runs, restore, () => {
       const last = readList(storage, 'offlineCheckouts').at(-1) ?? {};
       const checkin = readList(storage, 'checkinData').find((row) => (row.checkinData as Row).barcode === last.barcode);
       const note = readList(storage, 'offlineComments').find((row) => row.barcode === last.barcode);
       sent += JSON.stringify([checkin, note, last]).length;
     }),
-    confirm: time(runs, restore, () => {
+    confirm: await time(runs, restore, () => {
       const outs = readList(storage, 'offlineCheckouts');
       const ins = readList(storage, 'checkinData');
       const notes = readList(storage, 'offlineComments');
@@ -129,7 +136,7 @@ function runBare(n: number, runs: number): BenchResult {
       writeList(storage, 'checkinData', ins.filter((row) => !ofVisit(row.checkinData as Row, middle)));
       writeList(storage, 'offlineComments', notes.filter((row) => !ofVisit(row, middle)));
     }),
-    reconcile: time(runs, restore, () => {
+    reconcile: await time(runs, restore, () => {
       const last = readList(storage, 'checkinData').at(-1)?.checkinData as Row | undefined;
       if (!last) return;
       const isClosed = readList(storage, 'offlineCheckouts').some((row) => row.barcode === last.barcode && row.rand_number === last.rand_number && row.checkoutTime !== '');
@@ -138,11 +145,11 @@ function runBare(n: number, runs: number): BenchResult {
       const note = readList(storage, 'offlineComments').find((row) => row.barcode === last.barcode && row.rand_number === last.rand_number);
       if (note) comment.value = String(note.comment);
     }),
-    checkin: time(runs, restore, () => {
+    checkin: await time(runs, restore, () => {
       const record = companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' });
       writeList(storage, 'checkinData', [...readList(storage, 'checkinData'), record as unknown as Row]);
     }),
-    checkout: time(runs, restore, () => {
+    checkout: await time(runs, restore, () => {
       const record = offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' });
       writeList(storage, 'offlineCheckouts', [...readList(storage, 'offlineCheckouts'), record as unknown as Row]);
     }),

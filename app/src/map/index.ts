@@ -88,6 +88,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     const map = requireView();
     const own = position.current();
     const result = map.redraw(list, own.latitude, own.longitude);
+    if (list.length > 0) shell.pinsDrawn();
     if (result.error !== undefined) throw result.error;
     platform.timers.after(REMEASURE_DELAY_MS, () => map.invalidateSize());
   };

@@ -17,7 +17,11 @@ afterAll(async () => {
 test('offline, the worker serves the page and the settings but never answers for the backend', async () => {
   const context = await browser.newContext({ serviceWorkers: 'allow' });
   const page = await context.newPage();
+  let loads = 0;
+  page.on('load', () => { loads += 1; });
   await page.goto(app.url);
+  // The app registers the worker once it has settled, after the first start's own reload.
+  await expect.poll(() => loads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {

@@ -96,5 +96,13 @@ export interface Shell {
   showLoader(n: number): void;
   /** Resolves once nothing dispatched through the guard is still running. */
   idle(): Promise<void>;
+  /**
+   * Settles when the code of the subsystems that the first screen does not need may load: once
+   * the map has drawn its first pins (or, on a start that draws none, a while after start).
+   * Undefined when that code loads at once (a shell built without holding it back).
+   */
+  readonly laterCode: Promise<void> | undefined;
+  /** The map has drawn company pins: the later subsystems' code may load now. */
+  pinsDrawn(): void;
 }
 

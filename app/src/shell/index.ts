@@ -56,11 +56,24 @@ function initialState(): ShellState {
   };
 }
 
+/** On a start that draws no pins (no stored login, no network), the later subsystems' code loads this long after start. */
+export const LATER_CODE_WITHOUT_PINS_MS = 1_500;
+
+/** How the shell is built. */
+export interface ShellOptions {
+  /** Hold the later subsystems' code back until the first pins are drawn (the app); at once otherwise. */
+  deferLaterCode?: boolean;
+}
+
 /** Builds the app shell on a platform with the settings. Subsystems install themselves into
  *  `subsystems` after this call and before `start`, which refuses to run while a group of calls
  *  is neither provided nor named absent. */
-export function createShell(platform: Platform, settings: Settings): AppShell {
+export function createShell(platform: Platform, settings: Settings, options: ShellOptions = {}): AppShell {
   const state = initialState();
+  let letLaterCodeIn: () => void = () => undefined;
+  const laterCode = options.deferLaterCode
+    ? new Promise<void>((resolve) => { letLaterCodeIn = resolve; })
+    : undefined;
   let report: Reporter = () => undefined;
   const guarding = createGuard(() => report);
   const { guard } = guarding;
@@ -198,7 +211,12 @@ export function createShell(platform: Platform, settings: Settings): AppShell {
     loader_switch: screens.loader_switch,
     showLoader: screens.showLoader,
     idle: guarding.idle,
-    start: startup.start,
+    laterCode,
+    pinsDrawn: () => letLaterCodeIn(),
+    start() {
+      if (options.deferLaterCode) platform.timers.after(LATER_CODE_WITHOUT_PINS_MS, letLaterCodeIn);
+      startup.start();
+    },
     readChatCredential: store.readChatCredential,
     logout: session.logout,
     check_user: session.check_user,

@@ -5,7 +5,7 @@ import { createLazyCode, LAZY_RETRY_MS } from './lazy-code';
 interface Code { add(n: number): void; fail(): void; total(): number }
 
 /** A loader whose loads the test settles one by one, and code that records what it is asked. */
-function harness() {
+function harness(startAfter?: Promise<unknown>) {
   const done: number[] = [];
   const code: Code = {
     add: (n) => { done.push(n); },
@@ -22,6 +22,7 @@ function harness() {
     report,
     guard: guarding.guard,
     after: (ms, fire) => { const id = setTimeout(fire, ms); return () => clearTimeout(id); },
+    ...(startAfter ? { startAfter } : {}),
   });
   return { code, done, loads, reports, lazy, guarding, settle: () => vi.advanceTimersByTimeAsync(0) };
 }
@@ -114,5 +115,24 @@ describe('a failed load', () => {
     h.lazy.run('add', (c) => c.add(1));
     h.lazy.run('add', (c) => c.add(2));
     expect(h.loads).toHaveLength(1);
+  });
+});
+
+describe('code held back until the first screen is drawn', () => {
+  test('neither starting nor a call loads it before the gate opens; then the calls run in order', async () => {
+    let open: () => void = () => undefined;
+    const h = harness(new Promise<void>((resolve) => { open = resolve; }));
+    h.lazy.run('add', (c) => c.add(1));
+    const asked = h.lazy.request('total', (c) => c.total());
+    h.lazy.run('add', (c) => c.add(2));
+    await h.settle();
+    expect(h.loads).toHaveLength(0);
+
+    open();
+    await h.settle();
+    expect(h.loads).toHaveLength(1);
+    h.loads[0]?.resolve(h.code);
+    await expect(asked).resolves.toBe(1);
+    expect(h.done).toEqual([1, 2]);
   });
 });

@@ -36,12 +36,15 @@ export interface LazyCodeDeps<M> {
   /** Runs each load and each call that waited, reporting a failed call. */
   guard: Guard['guard'];
   after(ms: number, fire: () => void): Cancel;
+  /** When given, the code starts loading once this settles, not at once; calls made before wait for it too. */
+  startAfter?: Promise<unknown>;
 }
 
 /** Starts loading the code at once and gives the calls that wait for it. */
-export function createLazyCode<M>({ name, load, report, guard, after }: LazyCodeDeps<M>): LazyCode<M> {
+export function createLazyCode<M>({ name, load, report, guard, after, startAfter }: LazyCodeDeps<M>): LazyCode<M> {
   let code: M | undefined;
   let isLoading = false;
+  let mayLoad = startAfter === undefined;
   let cancelRetry: Cancel | undefined;
   const waiting: { label: string; call: (code: M) => unknown }[] = [];
   let arrived: (code: M) => void = () => undefined;
@@ -77,13 +80,18 @@ export function createLazyCode<M>({ name, load, report, guard, after }: LazyCode
     }));
   };
 
-  startLoad();
+  const letLoad = (): void => {
+    mayLoad = true;
+    startLoad();
+  };
+  if (startAfter) void startAfter.then(letLoad, letLoad);
+  else startLoad();
 
   return {
     run(label, call) {
       if (code !== undefined) return call(code);
       waiting.push({ label, call });
-      startLoad();
+      if (mayLoad) startLoad();
       return undefined;
     },
     request(label, call) {
@@ -102,11 +110,18 @@ export function createLazyCode<M>({ name, load, report, guard, after }: LazyCode
   };
 }
 
-/** Lazily loaded code of a subsystem of `shell`: failures go to the shell's error report. */
-export function lazyCodeOf<M>(shell: Pick<Shell, 'all_try_errors' | 'guard' | 'platform'>, name: string, load: () => Promise<M>): LazyCode<M> {
+/**
+ * Lazily loaded code of a subsystem of `shell`: failures go to the shell's error report. It loads
+ * once the shell lets the code of the later subsystems in (after the first pins); calls made
+ * before then wait for it.
+ */
+export function lazyCodeOf<M>(
+  shell: Pick<Shell, 'all_try_errors' | 'guard' | 'platform'> & { readonly laterCode?: Promise<void> | undefined }, name: string, load: () => Promise<M>,
+): LazyCode<M> {
   return createLazyCode({
     name,
     load,
+    ...(shell.laterCode ? { startAfter: shell.laterCode } : {}),
     report: (error, label) => shell.all_try_errors(error, label),
     guard: (label, run) => shell.guard(label, run),
     after: (ms, fire) => shell.platform.timers.after(ms, fire),

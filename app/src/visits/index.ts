@@ -51,7 +51,7 @@ export interface VisitsApi {
  *  calls, replies, kept keys and panels. The store is there from the start; the rest loads after
  *  start, and calls and replies that come before it is in wait for it and run in order. */
 export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promise<VisitsModule> = loadVisitsCode): VisitsApi {
-  const visits = createVisitStore(shell.platform.store, { memo: true });
+  const visits = createVisitStore(shell.platform.store, { memo: true, later: (work) => { shell.platform.timers.after(0, work); } });
   const code = lazyCodeOf(shell, 'visits', async () => (await load()).buildVisits(shell, deps, visits));
   // A reply that comes before the visits' code is in waits for it, decoded already.
   const later = <R>(layout: ReplyLayout<string, R>, pick: (loaded: LoadedVisits) => (reply: R) => void): ReplyBinding =>

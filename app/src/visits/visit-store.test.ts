@@ -17,7 +17,8 @@ for (const memo of [false, true]) {
   describe(memo ? 'the visit store, lists kept parsed' : 'the visit store', () => {
     beforeEach(() => {
       raw = new FakeStore();
-      visits = createVisitStore(raw, { memo });
+      // Kept parsed, the records' texts are made at once, so every write below goes through them.
+      visits = createVisitStore(raw, { memo, later: (work) => work() });
     });
 
     test('records are stored with their members in the office order, and absent lists stay absent', () => {

@@ -53,6 +53,8 @@ export interface VisitStore {
  *  unchanged list is not parsed again (the text is still read and compared every time). */
 export interface VisitStoreOptions {
   memo?: boolean;
+  /** Runs work apart from the current task (with `memo`: the kept records' texts are made there). */
+  later?: (work: () => void) => void;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -78,18 +80,36 @@ function parseList(key: ListKey, text: string): readonly unknown[] {
 export function createVisitStore(store: Store, options: VisitStoreOptions = {}): VisitStore {
   const memo = new Map<ListKey, { text: string; list: readonly unknown[] }>();
 
+  /** Each kept record's JSON text, so that a list written again re-encodes only its new records. */
+  const recordTexts = new WeakMap<object, string>();
+  const recordText = (record: unknown): string => {
+    if (typeof record !== 'object' || record === null) return JSON.stringify(record) ?? 'null';
+    let text = recordTexts.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      recordTexts.set(record, text);
+    }
+    return text;
+  };
+
   const read = (key: ListKey): readonly unknown[] => {
     const text = store.get(key);
     if (text === undefined) return [];
     const kept = memo.get(key);
     if (kept && kept.text === text) return kept.list;
     const list = parseList(key, text);
-    if (options.memo) memo.set(key, { text, list });
+    if (options.memo) {
+      memo.set(key, { text, list });
+      // The records' texts are made apart from this task, so that the next write of a long list
+      // encodes only its new records.
+      options.later?.(() => { if (memo.get(key)?.list === list) for (const record of list) recordText(record); });
+    }
     return list;
   };
 
   const write = (key: ListKey, list: readonly unknown[]): void => {
-    const text = JSON.stringify(list);
+    // The same text as JSON.stringify(list), from the records' kept texts.
+    const text = options.memo ? `[${list.map(recordText).join(',')}]` : JSON.stringify(list);
     try {
       store.set(key, text);
     } catch (error) {

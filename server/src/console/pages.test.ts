@@ -180,11 +180,13 @@ describe('a console change reaches the phones as an office command does', () => 
     const admin = await office.browser('ada');
     await admin.get('/office/labels');
     await admin.post('/office/labels', { label1: 'Shelf', label2: 'Price' });
+    // The lists are built again in the background after a change; a poll 10 s later finds them built.
+    await office.office.server.office.companyLists.settled();
     const after = (await poll(ids.nino, login)).text;
     expect(after).not.toBe(before);
     expect(after).toContain('Check the fridge');
-    // The new labels come with the list rebuilt in the background: a poll or two later.
-    await expect.poll(async () => (await poll(ids.nino, login)).text).toContain('Shelf');
+    // The new labels come with the rebuilt list, once.
+    expect(after).toContain('Shelf');
     const plan = await office.office.get([['cuid', String(ids.nino)], ['unid', login], ['uname', 'nino'], ['gegma', '1']]);
     expect(plan.text).toContain('Shop C3');
     const list = await browser.get('/office/alerts');

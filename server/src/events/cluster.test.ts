@@ -78,7 +78,7 @@ describe.skipIf(why !== undefined)('two servers over one database and one Redis'
     await a.store.companies.save([{ id: 'C1', name: 'Shop', address: 'Street', lat: 41.7, lng: 44.8, status: 1, task: '' }]);
     await a.store.companies.assign(Number(login.userId), ['C1']);
     expect(before).not.toContain('C1');
-    // The new list goes with the first poll after its rebuild (the ones after leave it out: unchanged).
+    // The first poll that carries the other server's rebuilt list brings the change.
     await expect.poll(companies).toContain('C1');
   });
 

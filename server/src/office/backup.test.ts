@@ -144,7 +144,10 @@ describe('backup and restore', () => {
     const restoredStore = SqliteStore.open(newFolder(), { checkpointEveryMs: 0 });
     const to = memoryStorage();
     expect(await restoreBackup(restoredStore, to, target)).toMatchObject({ photos: 2 });
-    expect([...to.files.values()]).toEqual([PHOTOS[0]!.bytes, PHOTOS[1]!.bytes]);
+    // Restored in parallel: compared by key, not by the order they came back in.
+    expect(Object.fromEntries(to.files)).toEqual({
+      [`${user.id}/${'0'.repeat(31)}0.jpg`]: PHOTOS[0]!.bytes, [`${user.id}/${'0'.repeat(31)}1.jpg`]: PHOTOS[1]!.bytes,
+    });
     expect((await restoredStore.photos.storageKeys()).size).toBe(3);
     await restoredStore.close();
   });
