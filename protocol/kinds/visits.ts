@@ -7,7 +7,8 @@ import { defineReply, type BareReply } from '../layout';
  */
 export const CHECKIN_ID_DONE_REPLY = defineReply('checkinID_done', 7, {
   checkinId: { at: 2, form: 'plain' },
-  values: { at: 3, form: 'plain' },
+  // Several values stand joined by "+"; each one is checked as a plain value by the encoder.
+  values: { at: 3, form: 'list' },
   visitId: { at: 4, form: 'plain' },
   lat: { at: 5, form: 'plain' },
   lng: { at: 6, form: 'plain' },
@@ -29,8 +30,8 @@ export interface CheckinIdDoneReply {
 }
 
 export function encodeCheckinIdDoneReply(reply: CheckinIdDoneReply): string {
-  if (reply.values.some((value) => value === '' || value.includes('+'))) {
-    throw new Error(`a confirmed visit's value must be non-empty and hold no "+": ${JSON.stringify(reply.values)}`);
+  if (reply.values.some((value) => value === '' || /[;|+*\r\n]/.test(value))) {
+    throw new Error(`a confirmed visit's value must be non-empty and hold no separator: ${JSON.stringify(reply.values)}`);
   }
   return CHECKIN_ID_DONE_REPLY.encode(reply.counter, {
     checkinId: reply.checkinId, values: reply.values.join('+'), visitId: reply.visitId, lat: reply.lat, lng: reply.lng,
