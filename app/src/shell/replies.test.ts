@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { CHECKIN_ID_DONE_REPLY, defineReply, ERROR_MESSAGE_REPLY, FIX_REPLY, splitReply } from '../../../protocol';
+import {
+  CHECKIN_ID_DONE_REPLY, defineReply, encodeErrorMessageReply, encodeErrorReply, ERROR_MESSAGE_REPLY, FIX_REPLY, splitReply,
+} from '../../../protocol';
 import { onReply } from './context';
 import { createRig, onFakeTimers, reports, type Rig, visible } from './test-support';
 
@@ -82,7 +84,7 @@ describe('the shell kinds', () => {
     { field: '', text: 'ვერ მოხერხდა სერვერთან დაკავშირება:' },
   ])('"error" shows the fixed text and field 2 "$field" in red, the screen unchanged', ({ field, text }) => {
     rig.shell.sw('gegma_div');
-    rig.shell.replies.dispatch('get', ['1', 'error', field]);
+    rig.shell.replies.dispatch('get', splitReply(encodeErrorReply({ counter: '1', message: field })));
     const panel = document.getElementById('info_div')!;
     expect(panel.textContent).toBe(text);
     expect(panel.style.color).toBe('red');
@@ -92,7 +94,7 @@ describe('the shell kinds', () => {
 
   test('"error" still shows its notice when the refused request\'s owner fails on it', () => {
     rig = createRig({ requestRefused: () => { throw new Error('waitingCompanies is not valid JSON'); } });
-    rig.shell.replies.dispatch('get', ['1', 'error', 'refused']);
+    rig.shell.replies.dispatch('get', splitReply(encodeErrorReply({ counter: '1', message: 'refused' })));
     expect(document.getElementById('info_div')!.textContent).toBe('ვერ მოხერხდა სერვერთან დაკავშირება:refused');
     expect(visible('info_div')).toBe(true);
   });
@@ -100,7 +102,7 @@ describe('the shell kinds', () => {
   test('"error_message" changes nothing on screen', () => {
     rig.shell.sw('gegma_div');
     const before = document.body.innerHTML;
-    rig.shell.replies.dispatch('post', ['1', 'error_message', 'stored']);
+    rig.shell.replies.dispatch('post', splitReply(encodeErrorMessageReply({ counter: '1', text: 'stored' })));
     expect(document.body.innerHTML).toBe(before);
   });
 
