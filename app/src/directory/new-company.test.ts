@@ -141,7 +141,7 @@ describe('a company saved without network', () => {
     expect(saves().at(-1)?.get('new_cmp_name')).toBe('შპს ახალი');
     expect(stored()).toBeDefined();
 
-    rig.p.net.answer({ status: 200, text: `${rig.shell.latestGetCounter()};saved;` });
+    rig.p.net.answer({ status: 200, text: encodeSavedReply({ counter: String(rig.shell.latestGetCounter()) }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(stored()).toBeUndefined();
     expect(visible('waiting_company')).toBe(false);
