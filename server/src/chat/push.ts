@@ -98,8 +98,14 @@ export class Push {
       body: message.body === '' && message.media.length > 0 ? '📷' : message.body.slice(0, PREVIEW_CHARS),
     });
     const targets = participants.filter((p) => p.userId !== message.authorId && !isConnected(p.userId));
-    await Promise.all(targets.map(async (participant) => {
-      for (const binding of await this.store.bindingsOf(participant.userId)) await this.deliverOne(binding, payload);
+    if (targets.length === 0) return;
+    // One read for all of them: a large conversation must not cost a query per participant and message.
+    const bindings = await this.store.bindingsOfUsers(targets.map((p) => p.userId));
+    // As before: the bindings of one user one after another, the users at once.
+    const byUser = new Map<number, PushBinding[]>();
+    for (const binding of bindings) byUser.set(binding.userId, [...(byUser.get(binding.userId) ?? []), binding]);
+    await Promise.all([...byUser.values()].map(async (own) => {
+      for (const binding of own) await this.deliverOne(binding, payload);
     }));
   }
 

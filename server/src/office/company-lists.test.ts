@@ -59,3 +59,43 @@ test('after a change a held list is built again in parts, with pauses between, i
   await lists.settled();
   expect(lists.cachedView(1)?.listVersion).toBe(rebuilt?.listVersion);
 });
+
+test.each([
+  { workers: undefined, most: 1 },
+  { workers: 4, most: 4 },
+  { workers: 50, most: 12 },
+])('after a change the held lists of 12 users are all built again, at most $most at once (rebuildWorkers $workers)', async ({ workers, most }) => {
+  let task = 'before';
+  let tell = () => {};
+  let reading = 0;
+  let mostReading = 0;
+  const source = {
+    companies: {
+      assigned: async () => [someCompany('A', { task })],
+      assignedIds: async () => {
+        reading += 1;
+        mostReading = Math.max(mostReading, reading);
+        // A read across the network: the other builds may start meanwhile.
+        await new Promise((resolve) => setImmediate(resolve));
+        reading -= 1;
+        return ['A'];
+      },
+      byIds: async () => [someCompany('A', { task })],
+      labels: async () => ['', ''],
+    },
+    visits: { visitedCompanyIds: async () => new Set<string>(), hasOpenVisit: async () => false },
+    alerts: { latestId: async () => 0 },
+    watchChanges: (listener: () => void) => { tell = listener; return () => {}; },
+  } as unknown as CompanyListSource;
+  const lists = new CompanyLists(source, () => 0, workers === undefined ? {} : { rebuildWorkers: workers });
+  const users = Array.from({ length: 12 }, (_, i) => i + 1);
+  for (const user of users) await lists.view(user);
+
+  task = 'after';
+  tell();
+  await lists.settled();
+  expect(mostReading).toBe(most);
+  for (const user of users) {
+    expect(decodeCompanyList(lists.cachedView(user)?.companies ?? '', 'fix').records[0]?.task, `user ${user}`).toBe('after');
+  }
+});

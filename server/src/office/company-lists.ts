@@ -56,7 +56,8 @@ const BACKGROUND_CHUNK = 500;
  * turns (the visited marks are per day).
  *
  * A change of office data does not rebuild lists in the polls' path: the views held are built again
- * in the background, one user at a time. Until a user's new list is ready, that user's polls get the
+ * in the background, one user at a time (or a few at a time, on a database across the network, where
+ * each build waits mostly on its reads). Until a user's new list is ready, that user's polls get the
  * list from before the change with the open visit and the newest alert read again (two small
  * reads), so that alerts are never late; the new list goes with the poll after it is ready. The
  * company list request and a login take the current list, built at once when need be. A visit of
@@ -86,6 +87,8 @@ export class CompanyLists implements VisitListener {
       readonly warn?: (message: string, error: unknown) => void;
       /** Lets other work run between two users' rebuilds. */
       readonly pause?: () => Promise<void>;
+      /** Users whose lists a background rebuild builds at once (1 unless told). */
+      readonly rebuildWorkers?: number;
     } = {},
   ) {
     // A watcher that tells no kind tells of any change.
@@ -225,7 +228,7 @@ export class CompanyLists implements VisitListener {
     return this.options.pause?.() ?? new Promise<void>((resolve) => setImmediate(resolve));
   }
 
-  /** Rebuilds, in the background and one user at a time, every held view the latest change made old. */
+  /** Rebuilds, in the background and `rebuildWorkers` users at a time, every held view the latest change made old. */
   private refreshHeld(): void {
     if (this.refreshing) return;
     this.refreshing = this.refreshLoop().finally(() => {
@@ -239,18 +242,24 @@ export class CompanyLists implements VisitListener {
     for (;;) {
       const old = [...this.views].filter(([, entry]) => entry.mark !== this.mark).map(([userId]) => userId);
       if (old.length === 0) return;
-      for (const userId of old) {
-        const entry = this.views.get(userId);
-        if (!entry || entry.mark === this.mark) continue;
-        try {
-          await this.build(userId, true);
-        } catch (error) {
-          // The user's next request builds the view itself.
-          this.views.delete(userId);
-          this.options.warn?.('a company list could not be built again after a change', error);
+      let next = 0;
+      const worker = async () => {
+        for (let at = next++; at < old.length; at = next++) {
+          const userId = old[at]!;
+          const entry = this.views.get(userId);
+          if (!entry || entry.mark === this.mark) continue;
+          try {
+            await this.build(userId, true);
+          } catch (error) {
+            // The user's next request builds the view itself.
+            this.views.delete(userId);
+            this.options.warn?.('a company list could not be built again after a change', error);
+          }
+          await this.pause();
         }
-        await this.pause();
-      }
+      };
+      const workers = Math.max(1, Math.min(this.options.rebuildWorkers ?? 1, old.length));
+      await Promise.all(Array.from({ length: workers }, worker));
     }
   }
 

@@ -79,6 +79,8 @@ export interface OfficeDeps {
 }
 
 const HOUR_MS = 3_600_000;
+/** Users whose lists are built at once after a change, on a database that several servers share. */
+const REBUILD_WORKERS_SHARED = 8;
 
 /** Builds the office over a store, loads its live logins and removes reports past their retention. */
 export async function createOffice(sharedStore: Store, config: Config, deps: OfficeDeps = {}): Promise<Office> {
@@ -128,7 +130,9 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     errorReports.removeOld().catch((error: unknown) => warn('old error reports could not be removed', error));
   }, HOUR_MS);
   retention.unref();
-  const companyLists = new CompanyLists(store, now, { warn });
+  // On PostgreSQL a build waits mostly on the database: several at once make the rebuild after a
+  // change of a large office end within a poll. SQLite's reads run in this thread, one build at a time.
+  const companyLists = new CompanyLists(store, now, { warn, rebuildWorkers: store.engine === 'postgresql' ? REBUILD_WORKERS_SHARED : 1 });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
   const photos = createPhotos(config, store, logins, now, deps.photoParts ?? {}, audit, counters);

@@ -113,6 +113,12 @@ export function chatRepositoryContract(makeStore: StoreFactory): void {
       await bind('tok-1', 2, 'n9');
       expect((await store.bindingsOf(1)).map((b) => b.address)).toEqual(['tok-2']);
       expect((await store.bindingsOf(2)).map((b) => b.address)).toEqual(['tok-1']);
+      await bind('tok-3', 3, 'n3');
+      const ofUsers = async (ids: number[]) => (await store.bindingsOfUsers(ids)).map((b) => `${b.userId}:${b.address}`).sort();
+      expect(await ofUsers([1, 2, 3])).toEqual(['1:tok-2', '2:tok-1', '3:tok-3']);
+      expect(await ofUsers([3, 4])).toEqual(['3:tok-3']);
+      expect(await ofUsers([])).toEqual([]);
+      await store.removeBinding('tok-3');
       expect(await store.removeBindingsOfLogin(1, 'other')).toBe(0);
       expect(await store.removeBindingsOfLogin(1, 'n1')).toBe(1);
       await store.removeBinding('tok-1');

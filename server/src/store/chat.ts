@@ -134,6 +134,8 @@ export interface PushBindingRepository {
   /** Binds an address to a login, taking it over from any other login or user. */
   saveBinding(binding: PushBinding): Promise<PushBinding>;
   bindingsOf(userId: number): Promise<PushBinding[]>;
+  /** The bindings of all these users, in one read (a message's recipients). */
+  bindingsOfUsers(userIds: readonly number[]): Promise<PushBinding[]>;
   removeBinding(address: string): Promise<void>;
   /** Removes the bindings a login registered; resolves to how many. */
   removeBindingsOfLogin(userId: number, unid: string): Promise<number>;

@@ -198,6 +198,10 @@ export function pgChat(context: PgContext): ChatRepository {
     async bindingsOf(userId) {
       return (await rows<BindingRow>(`SELECT ${BINDING_COLUMNS} FROM chat_push_bindings WHERE user_id = $1 ORDER BY seq`, [userId])).map(toBinding);
     },
+    async bindingsOfUsers(userIds) {
+      if (userIds.length === 0) return [];
+      return (await rows<BindingRow>(`SELECT ${BINDING_COLUMNS} FROM chat_push_bindings WHERE user_id = ANY($1::bigint[]) ORDER BY seq`, [userIds])).map(toBinding);
+    },
     async removeBinding(address) {
       await run('DELETE FROM chat_push_bindings WHERE address = $1', [address]);
     },

@@ -220,6 +220,12 @@ class SqliteChat implements ChatRepository {
     return (this.s.bindingsOf.all(userId) as BindingRow[]).map(toBinding);
   }
 
+  async bindingsOfUsers(userIds: readonly number[]): Promise<PushBinding[]> {
+    if (userIds.length === 0) return [];
+    const rows = this.db.prepare('SELECT * FROM chat_push_bindings WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY rowid').all(JSON.stringify(userIds));
+    return (rows as BindingRow[]).map(toBinding);
+  }
+
   async removeBinding(address: string): Promise<void> {
     this.db.prepare('DELETE FROM chat_push_bindings WHERE address = ?').run(address);
   }
