@@ -27,8 +27,13 @@ const LIST_FORBIDDEN = /[;\r\n]/;
 /** The rest of a reply may hold anything but a line break. */
 const REST_FORBIDDEN = /[\r\n]/;
 
+/** What a reply that carries nothing but its kind decodes to. */
+export interface BareReply {
+  readonly counter: string;
+}
+
 /** One reply kind's field layout: the single description that both the encoder and the decoder read. */
-export interface ReplyLayout<F extends string> {
+export interface ReplyLayout<F extends string, R = BareReply> {
   /** Field 1 of every reply of this kind. */
   readonly kind: string;
   /** Number of fields an encoded reply has, counter and kind included. */
@@ -41,7 +46,15 @@ export interface ReplyLayout<F extends string> {
    * too short to have. Throws when field 1 is not this kind.
    */
   read(fields: readonly string[]): Record<F, string | undefined>;
+  /** The typed reply of a reply already split into fields. Throws when field 1 is not this kind. */
+  decode(fields: readonly string[]): R;
 }
+
+/** Any reply kind's layout, whatever it decodes to. */
+export type AnyReplyLayout = ReplyLayout<string, unknown>;
+
+/** What a layout decodes to. */
+export type ReplyOf<L> = L extends ReplyLayout<string, infer R> ? R : never;
 
 function writeValue(kind: string, name: string, value: string, form: FieldForm): string {
   if (form === 'plain' || form === 'list' || form === 'rest') {
@@ -59,11 +72,12 @@ function writeValue(kind: string, name: string, value: string, form: FieldForm):
  * framing's own; every other position is named at most once and lies inside `length`; a `rest`
  * field stands last.
  */
-export function defineReply<const F extends string>(
+export function defineReply<const F extends string, R = BareReply>(
   kind: string,
   length: number,
   fields: Record<F, FieldSpec>,
-): ReplyLayout<F> {
+  decode?: (fields: readonly string[]) => R,
+): ReplyLayout<F, R> {
   const names = Object.keys(fields) as F[];
   const taken = new Set<number>();
   for (const name of names) {
@@ -74,6 +88,20 @@ export function defineReply<const F extends string>(
     if (fields[name].form === 'rest' && at !== length - 1) throw new Error(`the ${kind} reply's rest field ${name} must stand last`);
     taken.add(at);
   }
+  const read = (reply: readonly string[]): Record<F, string | undefined> => {
+    if (reply[1] !== kind) throw new Error(`expected a ${kind} reply, got ${JSON.stringify(reply[1] ?? '')}`);
+    const out = {} as Record<F, string | undefined>;
+    for (const name of names) {
+      const { at, form } = fields[name];
+      out[name] = form === 'rest' && reply.length > at ? reply.slice(at).join(FIELD_SEPARATOR) : reply[at];
+    }
+    return out;
+  };
+  // A kind without a decoder of its own carries nothing but its counter.
+  const bare = (reply: readonly string[]): BareReply => {
+    read(reply);
+    return { counter: reply[0] ?? '' };
+  };
   return Object.freeze({
     kind,
     length,
@@ -89,15 +117,8 @@ export function defineReply<const F extends string>(
       }
       return joinReply(out);
     },
-    read(reply: readonly string[]): Record<F, string | undefined> {
-      if (reply[1] !== kind) throw new Error(`expected a ${kind} reply, got ${JSON.stringify(reply[1] ?? '')}`);
-      const out = {} as Record<F, string | undefined>;
-      for (const name of names) {
-        const { at, form } = fields[name];
-        out[name] = form === 'rest' && reply.length > at ? reply.slice(at).join(FIELD_SEPARATOR) : reply[at];
-      }
-      return out;
-    },
+    read,
+    decode: (decode ?? bare) as (reply: readonly string[]) => R,
   });
 }
 

@@ -8,7 +8,7 @@ export const ALERT_PAGE_REPLY = defineReply('alert_page', 6, {
   names: { at: 2, form: 'list' },
   tasks: { at: 3, form: 'list' },
   times: { at: 5, form: 'list' },
-});
+}, decodeAlertPageReply);
 
 /** An `alert_page` reply: three "*" lists, each "" when the reply lacks it. */
 export interface AlertPageReply {

@@ -1,4 +1,4 @@
-import type { ReplyLayout } from '../layout';
+import type { AnyReplyLayout } from '../layout';
 import { ALERT_PAGE_REPLY, SAVED_REPLY } from './directory';
 import { LOGIN_REPLY } from './login';
 import { ERROR_MESSAGE_REPLY, ERROR_REPLY, LOGOUT_REPLY, VISITS_REPLY } from './notices';
@@ -19,7 +19,7 @@ export * from './poll';
 export * from './visits';
 
 /** Every reply kind with a shared layout. A new kind is declared with `defineReply` in its own module and listed here. */
-export const REPLY_LAYOUTS: readonly ReplyLayout<string>[] = [
+export const REPLY_LAYOUTS: readonly AnyReplyLayout[] = [
   LOGIN_REPLY, FIX_REPLY, LOCATIONS_REPLY, ERROR_REPLY, LOGOUT_REPLY, VISITS_REPLY, ERROR_MESSAGE_REPLY,
   ALERT_PAGE_REPLY, SAVED_REPLY, CHECKIN_ID_DONE_REPLY, EDIT_VISIT_REPLY, GEGMA_REPLY, RETRIVING_VISITS_REPLY,
   SPECIAL_IMAGES_REPLY, GETIMAGE_REPLY, CHECKIN_REPLY, CHECKIN_DONE_REPLY, OBJECT_DONE_REPLY, CHECKED_OUT_REPLY, TASK_REPORT_REPLY,

@@ -14,7 +14,7 @@ export const LOGIN_REPLY = defineReply('login', 18, {
   pUname: { at: 15, form: 'text' },
   label1: { at: 16, form: 'text' },
   label2: { at: 17, form: 'text' },
-});
+}, decodeLoginReply);
 
 /** What a granted login tells the app. The four chat fields are empty for a user without chat. */
 export interface LoginGrant {

@@ -1,16 +1,16 @@
 import { defineReply } from '../layout';
 
 /** `<counter>;error;<message>`: a failure the app shows in red. */
-export const ERROR_REPLY = defineReply('error', 3, { message: { at: 2, form: 'text' } });
+export const ERROR_REPLY = defineReply('error', 3, { message: { at: 2, form: 'text' } }, decodeErrorReply);
 
 /** `<counter>;logout`: the login is unknown or expired; the app logs out. */
 export const LOGOUT_REPLY = defineReply('logout', 2, {});
 
 /** `<counter>;visits;done`: the visits held on the phone were received. */
-export const VISITS_REPLY = defineReply('visits', 3, { status: { at: 2, form: 'plain' } });
+export const VISITS_REPLY = defineReply('visits', 3, { status: { at: 2, form: 'plain' } }, decodeVisitsReply);
 
 /** `<counter>;error_message;<text>`: the error report was received; the app does nothing with it. */
-export const ERROR_MESSAGE_REPLY = defineReply('error_message', 3, { text: { at: 2, form: 'text' } });
+export const ERROR_MESSAGE_REPLY = defineReply('error_message', 3, { text: { at: 2, form: 'text' } }, decodeErrorMessageReply);
 
 /** An `error` reply: the counter it echoes (may be empty) and the message. */
 export interface ErrorReply {

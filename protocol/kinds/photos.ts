@@ -4,7 +4,7 @@ import { defineReply } from '../layout';
 export const SPECIAL_IMAGES_REPLY = defineReply('special_images', 4, {
   status: { at: 2, form: 'plain' },
   picName: { at: 3, form: 'text' },
-});
+}, decodeSpecialImagesReply);
 
 /** A `special_images` reply: the picture name whose label change was taken ("" when none). */
 export interface SpecialImagesReply {
@@ -24,7 +24,7 @@ export function decodeSpecialImagesReply(fields: readonly string[]): SpecialImag
  * `;getimage;<picture name>`: the body of an accepted photo upload (status 200). The app takes any
  * non-empty body with status 200 as accepted and reads no field of it.
  */
-export const GETIMAGE_REPLY = defineReply('getimage', 3, { picName: { at: 2, form: 'plain' } });
+export const GETIMAGE_REPLY = defineReply('getimage', 3, { picName: { at: 2, form: 'plain' } }, decodeGetimageReply);
 
 export function encodeGetimageReply(reply: { readonly picName: string }): string {
   return GETIMAGE_REPLY.encode('', { picName: reply.picName });

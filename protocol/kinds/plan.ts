@@ -4,7 +4,7 @@ import { defineReply } from '../layout';
  * `<counter>;gegma;<markup>`: the plan. The markup takes the whole rest of the reply, ";" included
  * (entities such as "&amp;" hold one), so it is escaped as markup where it is made, not framed.
  */
-export const GEGMA_REPLY = defineReply('gegma', 3, { markup: { at: 2, form: 'rest' } });
+export const GEGMA_REPLY = defineReply('gegma', 3, { markup: { at: 2, form: 'rest' } }, decodeGegmaReply);
 
 /** A `gegma` reply: the plan's markup, "" when the reply has none. */
 export interface GegmaReply {
@@ -34,7 +34,7 @@ export const RETRIVING_VISITS_REPLY = defineReply('retriving_visits', 8, {
   addresses: { at: 5, form: 'list' },
   labels: { at: 6, form: 'list' },
   picNames: { at: 7, form: 'list' },
-});
+}, decodeRetrivingVisitsReply);
 
 /** A `retriving_visits` reply; a list is undefined when its field is not a JSON array. */
 export interface RetrivingVisitsReply {

@@ -14,7 +14,7 @@ export const FIX_REPLY = defineReply('fix', 13, {
   companies: { at: 10, form: 'list' },
   label1: { at: 11, form: 'text' },
   label2: { at: 12, form: 'text' },
-});
+}, decodeFixReply);
 
 /** Alerts to raise: company names, task texts and company ids, each a "*" list in the same order (see `encodeItems`). */
 export interface FixAlerts {
@@ -78,7 +78,7 @@ export function decodeFixReply(fields: readonly string[]): FixReply {
 /** `<counter>;locations;<company list>`: the answer to the company list request. */
 export const LOCATIONS_REPLY = defineReply('locations', 3, {
   companies: { at: 2, form: 'list' },
-});
+}, decodeLocationsReply);
 
 /** A `locations` reply. */
 export interface LocationsReply {

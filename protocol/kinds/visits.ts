@@ -1,4 +1,4 @@
-import { defineReply } from '../layout';
+import { defineReply, type BareReply } from '../layout';
 
 /**
  * `<counter>;checkinID_done;<check-in id>;<visit value>;<visit id>;<lat>;<lng>`: a visit was received.
@@ -7,14 +7,15 @@ import { defineReply } from '../layout';
  */
 export const CHECKIN_ID_DONE_REPLY = defineReply('checkinID_done', 7, {
   checkinId: { at: 2, form: 'plain' },
-  values: { at: 3, form: 'plain' },
+  // Several values stand joined by "+"; each one is checked as a plain value by the encoder.
+  values: { at: 3, form: 'list' },
   visitId: { at: 4, form: 'plain' },
   lat: { at: 5, form: 'plain' },
   lng: { at: 6, form: 'plain' },
-});
+}, decodeCheckinIdDoneReply);
 
 /** `<counter>;edit_visit;<company id>`: an edited past visit was received. */
-export const EDIT_VISIT_REPLY = defineReply('edit_visit', 3, { companyId: { at: 2, form: 'plain' } });
+export const EDIT_VISIT_REPLY = defineReply('edit_visit', 3, { companyId: { at: 2, form: 'plain' } }, decodeEditVisitReply);
 
 /** A confirmation of one received visit (POST), or of several (GET, `values` joined by "+"). */
 export interface CheckinIdDoneReply {
@@ -29,19 +30,26 @@ export interface CheckinIdDoneReply {
 }
 
 export function encodeCheckinIdDoneReply(reply: CheckinIdDoneReply): string {
-  if (reply.values.some((value) => value === '' || value.includes('+'))) {
-    throw new Error(`a confirmed visit's value must be non-empty and hold no "+": ${JSON.stringify(reply.values)}`);
+  if (reply.values.some((value) => value === '' || /[;|+*\r\n]/.test(value))) {
+    throw new Error(`a confirmed visit's value must be non-empty and hold no separator: ${JSON.stringify(reply.values)}`);
   }
   return CHECKIN_ID_DONE_REPLY.encode(reply.counter, {
     checkinId: reply.checkinId, values: reply.values.join('+'), visitId: reply.visitId, lat: reply.lat, lng: reply.lng,
   });
 }
 
+/** A read `checkinID_done` reply, with its field 3 also as it came. */
+export interface CheckinIdDoneRead extends CheckinIdDoneReply {
+  /** Field 3 whole ("" when absent): the POST channel confirms one visit by it. */
+  readonly valuesField: string;
+}
+
 /** Reads a `checkinID_done` reply; field 3 is split at "+" and empty values are dropped. */
-export function decodeCheckinIdDoneReply(fields: readonly string[]): CheckinIdDoneReply {
+export function decodeCheckinIdDoneReply(fields: readonly string[]): CheckinIdDoneRead {
   const read = CHECKIN_ID_DONE_REPLY.read(fields);
   return {
     counter: fields[0] ?? '',
+    valuesField: read.values ?? '',
     checkinId: read.checkinId ?? '',
     values: (read.values ?? '').split('+').filter((value) => value !== ''),
     visitId: read.visitId ?? '',
@@ -68,7 +76,7 @@ export function decodeEditVisitReply(fields: readonly string[]): EditVisitReply 
  * `<counter>;checkin;<company list>`: the companies a check-in may be made at, a company list of
  * the `locations` form.
  */
-export const CHECKIN_REPLY = defineReply('checkin', 3, { companies: { at: 2, form: 'list' } });
+export const CHECKIN_REPLY = defineReply('checkin', 3, { companies: { at: 2, form: 'list' } }, decodeCheckinReply);
 
 /**
  * `<counter>;checkin_done;done;<next>;<title>;<task>;<company id>`: a check-in was made; `next`
@@ -80,13 +88,13 @@ export const CHECKIN_DONE_REPLY = defineReply('checkin_done', 7, {
   title: { at: 4, form: 'text' },
   task: { at: 5, form: 'task' },
   companyId: { at: 6, form: 'plain' },
-});
+}, decodeCheckinDoneReply);
 
 /** `<counter>;object_done;done;<next>`: a step of the visit was taken; `next` as in `checkin_done`. */
 export const OBJECT_DONE_REPLY = defineReply('object_done', 4, {
   state: { at: 2, form: 'plain' },
   next: { at: 3, form: 'plain' },
-});
+}, decodeObjectDoneReply);
 
 /** `<counter>;checked_out`: the visit was closed. */
 export const CHECKED_OUT_REPLY = defineReply('checked_out', 2, {});
@@ -147,10 +155,6 @@ export function decodeObjectDoneReply(fields: readonly string[]): VisitStepReply
   return { counter: fields[0] ?? '', done: read.state === 'done', next: read.next ?? '' };
 }
 
-/** A reply that carries nothing but its kind (`checked_out`, `task_report`). */
-export interface BareReply {
-  readonly counter: string;
-}
 
 export const encodeCheckedOutReply = (reply: BareReply): string => CHECKED_OUT_REPLY.encode(reply.counter, {});
 export const decodeCheckedOutReply = (fields: readonly string[]): BareReply => {

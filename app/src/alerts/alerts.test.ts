@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeAlertPageReply, splitReply } from '../../../protocol';
 import { createRig, failureLabels, gets, storeLogin, tap, visible, type Rig } from '../shell/test-support';
 import { installAlerts } from './index';
 
@@ -18,7 +19,7 @@ function tapCard(n: number): void {
 }
 
 function alertPage(names: string, tasks: string, times: string): void {
-  rig.shell.replies.dispatch('get', ['1', 'alert_page', names, tasks, '', times]);
+  rig.shell.replies.dispatch('get', splitReply(encodeAlertPageReply({ counter: '1', names, tasks, times })));
 }
 
 /** The alerts page's rows: their three lines, and whether each is bold. */

@@ -1,4 +1,5 @@
-import { lazyCodeOf, type Shell } from '../shell';
+import { ALERT_PAGE_REPLY } from '../../../protocol';
+import { lazyCodeOf, onReply, type Shell } from '../shell';
 import './alerts.css';
 import type { Alerts } from './pop-ups';
 
@@ -24,7 +25,7 @@ export function installAlerts(shell: Shell, load: () => Promise<AlertsModule> = 
   shell.subsystems.install({
     name: 'alerts',
     provides: { alerts: { raiseAlerts: (names, tasks, ids) => code.run('raiseAlerts', (alerts) => alerts.raiseAlerts(names, tasks, ids)) } },
-    replies: { get: { alert_page: (fields) => code.run('alert_page', (alerts) => alerts.onAlertPageReply(fields)) } },
+    replies: { get: [onReply(ALERT_PAGE_REPLY, (reply) => code.run('alert_page', (alerts) => alerts.onAlertPageReply(reply)))] },
     headerItems: ['alert_count_header'],
     hiddenOnLogout: ['alert_count_header'],
     panels: ['alert_div_wraper'],

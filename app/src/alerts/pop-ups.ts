@@ -1,4 +1,4 @@
-import { decodeAlertPageReply } from '../../../protocol';
+import type { AlertPageReply } from '../../../protocol';
 import { REQUESTS, type Shell } from '../shell';
 import { alertPageRows, alertsToRaise, readCount } from './alerts';
 import type { AlertsControls, AlertsView } from './alerts.view';
@@ -8,7 +8,7 @@ export interface Alerts extends AlertsControls {
   attach(view: AlertsView): void;
   /** Raises the cards of a `fix` reply's fields 5, 6 and 7. */
   raiseAlerts(names: string, tasks: string, ids: string): void;
-  onAlertPageReply(fields: string[]): void;
+  onAlertPageReply(reply: AlertPageReply): void;
 }
 
 /** Builds the alerts; the cards live until tapped, whatever the screens do. */
@@ -56,9 +56,9 @@ export function createAlerts(shell: Shell): Alerts {
       });
     },
 
-    onAlertPageReply(fields) {
+    onAlertPageReply(reply) {
       const page = requireView();
-      page.showPage(alertPageRows(decodeAlertPageReply(fields), page.namesOnCards(error_counter)));
+      page.showPage(alertPageRows(reply, page.namesOnCards(error_counter)));
       shell.sw('alert_div_wraper');
       page.showBackLink();
     },

@@ -1,5 +1,6 @@
 import type { MapApi } from '../map';
-import { lazyCodeOf, type Shell } from '../shell';
+import { SAVED_REPLY } from '../../../protocol';
+import { lazyCodeOf, onReply, type Shell } from '../shell';
 import type { NewCompanyForm } from './new-company';
 import './new-company.css';
 import { createPlanRemoval, type PlanOperations } from './plan-removal';
@@ -48,7 +49,7 @@ export function installDirectory(shell: Shell, map: MapApi, load: () => Promise<
         requestFailed: () => code.loaded()?.requestFailed(),
       },
     },
-    replies: { get: { saved: (fields) => code.run('saved', (newCompany) => newCompany.onSavedReply(fields)) } },
+    replies: { get: [onReply(SAVED_REPLY, (reply) => code.run('saved', (newCompany) => newCompany.onSavedReply(reply)))] },
     keptKeys: { partial: [WAITING_COMPANIES_KEY], nightly: [WAITING_COMPANIES_KEY] },
     headerItems: ['search'],
     hiddenOnLogout: ['search', 'new_loc_wraper', 'search_wraper', 'search_sug'],

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeSavedReply, splitReply } from '../../../protocol';
 import { installMap } from '../map';
 import { installPosition } from '../position';
 import {
@@ -95,7 +96,7 @@ describe('saving', () => {
 
     // On another screen the reply changes no screen.
     rig.shell.sw('gegma_div');
-    rig.shell.replies.dispatch('get', [String(rig.shell.latestGetCounter()), 'saved', '']);
+    rig.shell.replies.dispatch('get', splitReply(encodeSavedReply({ counter: String(rig.shell.latestGetCounter()) })));
     await vi.advanceTimersByTimeAsync(1000);
     expect(visible('gegma_div')).toBe(true);
     expect(listRequests().length - before).toBe(3);
@@ -140,7 +141,7 @@ describe('a company saved without network', () => {
     expect(saves().at(-1)?.get('new_cmp_name')).toBe('შპს ახალი');
     expect(stored()).toBeDefined();
 
-    rig.p.net.answer({ status: 200, text: `${rig.shell.latestGetCounter()};saved;` });
+    rig.p.net.answer({ status: 200, text: encodeSavedReply({ counter: String(rig.shell.latestGetCounter()) }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(stored()).toBeUndefined();
     expect(visible('waiting_company')).toBe(false);

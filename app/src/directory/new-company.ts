@@ -1,4 +1,4 @@
-import { decodeSavedReply } from '../../../protocol';
+import type { BareReply } from '../../../protocol';
 import type { MapApi } from '../map';
 import { REQUESTS, type Shell } from '../shell';
 import {
@@ -32,7 +32,7 @@ export interface NewCompanyView {
 export interface NewCompanyForm {
   add_new_loc(): void;
   saves_form(): void;
-  onSavedReply(fields: string[]): void;
+  onSavedReply(reply: BareReply): void;
   resendWaitingCompany(): void;
   /** The office refused a request: when it carried the waiting company, that company leaves the
    *  store and goes back into the form, to be corrected and saved again. */
@@ -109,8 +109,7 @@ export function createNewCompanyForm(shell: Shell, map: Pick<MapApi, 'getcmp_loc
       });
     },
 
-    onSavedReply(fields) {
-      const { counter } = decodeSavedReply(fields);
+    onSavedReply({ counter }) {
       if (shell.state.cur_sw === 'wait_div') {
         timers.after(SAVED_TO_MENU_MS, () => void shell.guard('saved', () => shell.sw('menu_div')));
       }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeFixReply, encodeLocationsReply, splitReply } from '../../../protocol';
 import { installMap, type MapApi } from '../map';
 import { installPosition } from '../position';
 import { show } from '../shell';
@@ -14,11 +15,13 @@ function record(id: string, name: string, { colour = '', lat = '41.7', lng = '44
 }
 
 function locations(...records: string[]): void {
-  rig.shell.replies.dispatch('get', ['1', 'locations', records.join('|')]);
+  rig.shell.replies.dispatch('get', splitReply(encodeLocationsReply({ counter: '1', companies: records.join('|') })));
 }
 
 function fix(...records: string[]): void {
-  rig.shell.replies.dispatch('get', ['2', 'fix', '', '', '', '', '', '', '', '', records.join('|')]);
+  rig.shell.replies.dispatch('get', splitReply(encodeFixReply({
+    counter: '2', hasOpenVisit: false, alerts: undefined, companies: records.join('|'), label1: '', label2: '',
+  })));
 }
 
 const field = () => document.getElementById('search_inp') as HTMLInputElement;

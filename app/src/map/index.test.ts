@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeLocationsReply, splitReply } from '../../../protocol';
 import { installPosition } from '../position';
 import type { Shell } from '../shell';
 import { createRig, failureLabels, sentTexts, storeLogin, type Rig } from '../shell/test-support';
@@ -14,8 +15,11 @@ function record(id: string, name: string, lat = '41.7', lng = '44.8', colour = '
   return [id, name, 'addr', lat, lng, colour, status, 'task'].join('+');
 }
 
+/** A company list reply's fields, as the office writes it. */
+const locationsReply = (...records: string[]): string[] => splitReply(encodeLocationsReply({ counter: '1', companies: records.join('|') }));
+
 function reply(...records: string[]): void {
-  shell.replies.dispatch('get', ['1', 'locations', records.join('|')]);
+  shell.replies.dispatch('get', locationsReply(...records));
 }
 
 /** The company icon images on the map. */
@@ -230,7 +234,7 @@ describe('the drawing code loaded apart', () => {
     lazyRig.shell.subsystems.declareAbsent(lazyRig.shell.subsystems.absent());
     expect(() => lazyRig.shell.subsystems.verify()).not.toThrow();
 
-    lazyRig.shell.replies.dispatch('get', ['1', 'locations', [record('1', 'One'), record('2', 'Two', '41.8')].join('|')]);
+    lazyRig.shell.replies.dispatch('get', locationsReply(record('1', 'One'), record('2', 'Two', '41.8')));
     lazyRig.shell.subsystems.provider('map').initMap();
     await Promise.resolve();
     expect(lazyRig.shell.subsystems.provider('map').hasMap()).toBe(false);
@@ -300,7 +304,7 @@ describe('the company list kept on the phone', () => {
     next.shell.subsystems.provider('map').networkChanged(true);
     expect(line()?.hidden).toBe(true);
     next.shell.subsystems.provider('map').networkChanged(false);
-    next.shell.replies.dispatch('get', ['1', 'locations', record('3', 'Three')]);
+    next.shell.replies.dispatch('get', locationsReply(record('3', 'Three')));
     await next.shell.idle();
     expect([drawnCount(), line()?.hidden]).toEqual([1, true]);
   });

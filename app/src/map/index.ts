@@ -1,6 +1,6 @@
-import { decodeLocationsReply, REQUESTS } from '../../../protocol';
+import { LOCATIONS_REPLY, REQUESTS, type LocationsReply } from '../../../protocol';
 import type { PositionApi } from '../position';
-import type { Shell } from '../shell';
+import { onReply, type Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
 import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
 import type { CompanyMarker } from './company-markers.view';
@@ -171,8 +171,8 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   // The new company form takes this tap over with setAddNewLocHandler and requests the list itself.
   let addNewLoc = (): void => api.getcmp_loc();
 
-  const onLocationsReply = (fields: string[]): void => {
-    const field = decodeLocationsReply(fields).companies;
+  const onLocationsReply = (reply: LocationsReply): void => {
+    const field = reply.companies;
     if (field === undefined) {
       platform.log.warn('locations reply without a company list field');
       return;
@@ -230,7 +230,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
         },
       },
     },
-    replies: { get: { locations: onLocationsReply } },
+    replies: { get: [onReply(LOCATIONS_REPLY, onLocationsReply)] },
     // The kept list is the user's waiting work's company: kept like it by the clean-ups, gone at logout.
     keptKeys: { partial: [KEPT_LIST_KEY], nightly: [KEPT_LIST_KEY] },
     droppedAtLogout: [KEPT_LIST_KEY],

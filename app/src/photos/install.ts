@@ -1,4 +1,5 @@
-import { lazyCodeOf, type Shell } from '../shell';
+import { GETIMAGE_REPLY, SPECIAL_IMAGES_REPLY } from '../../../protocol';
+import { lazyCodeOf, onReply, type Shell } from '../shell';
 import type { LoadedPhotos } from './loaded';
 import { createPhotoStore } from './photo-store';
 import './photos.css';
@@ -14,12 +15,6 @@ export type PhotosModule = Pick<typeof import('./loaded'), 'buildPhotos'>;
 /** Loads the photos' code. */
 export const loadPhotosCode = (): Promise<PhotosModule> => import('./loaded');
 
-/** The reply kinds the photos answer, registered at start whether or not their code is in. */
-const GET_REPLIES = ['special_images'] as const;
-const POST_REPLIES = ['special_images'] as const;
-export type PhotosGetReply = (typeof GET_REPLIES)[number];
-export type PhotosPostReply = (typeof POST_REPLIES)[number];
-
 /** The installed photos. */
 export interface PhotosApi {
   /** Resolves once the photos' code is in and on the page. */
@@ -33,8 +28,6 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
   const code = lazyCodeOf(shell, 'photos', async () => (await load()).buildPhotos(shell, deps));
   // Read by the logout's question, which must not wait for the photos' code.
   const waitingPhotos = createPhotoStore(shell.platform.store);
-  const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedPhotos) => Record<K, (fields: string[]) => void>) =>
-    Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
 
   shell.subsystems.install({
     name: 'photos',
@@ -60,12 +53,13 @@ export function installPhotos(shell: Shell, deps: PhotosDeps, load: () => Promis
         send_anyway: () => code.run('send_anyway', ({ photoUpload }) => photoUpload.send_anyway()),
       },
     },
+    // Registered at start whether or not the photos' code is in.
     replies: {
-      get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
-      post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
+      get: [onReply(SPECIAL_IMAGES_REPLY, (reply) => code.run('special_images', (loaded) => loaded.replies.get.special_images(reply)))],
+      post: [onReply(SPECIAL_IMAGES_REPLY, (reply) => code.run('special_images', (loaded) => loaded.replies.post.special_images(reply)))],
     },
     // The upload's own answer, should it ever come on the GET channel.
-    acknowledged: { get: ['getimage'] },
+    acknowledged: { get: [GETIMAGE_REPLY] },
     keptKeys: { partial: ['savedImages'], nightly: ['savedImages'] },
     headerItems: ['image_count_header'],
     hiddenOnLogout: ['image_count_header'],

@@ -1,5 +1,5 @@
-import { decodeSpecialImagesReply } from '../../../protocol';
-import { isNoLogin, REQUESTS, storedLogin, type Login, type PastVisitPhoto, type Providers, type ReplyHandler, type Shell } from '../shell';
+import type { SpecialImagesReply } from '../../../protocol';
+import { isNoLogin, REQUESTS, storedLogin, type DecodedReplyHandler, type Login, type PastVisitPhoto, type Providers, type Shell } from '../shell';
 import { createCapture } from './capture';
 import { createGallery } from './gallery';
 import { bindCounter, bindTakePicture, bindViewer, createGalleryView, createTilesView } from './gallery.view';
@@ -8,7 +8,7 @@ import { createPhotoStore } from './photo-store';
 import { createPhotoUpload } from './photo-upload';
 import type { SpecialImage } from './records';
 import { createUploadQueue } from './upload-queue';
-import type { PhotosDeps, PhotosGetReply, PhotosPostReply } from './install';
+import type { PhotosDeps } from './install';
 
 /** The photos' calls that upload. */
 type UploadCall = 'starting_img_upload' | 'send_special_images' | 'send_anyway';
@@ -18,7 +18,11 @@ export interface LoadedPhotos {
   // The waiting photos are counted by the first screen's code, without this one.
   photos: Omit<Providers['photos'], 'pendingPhotoCount' | UploadCall>;
   photoUpload: Pick<Providers['photos'], UploadCall>;
-  replies: { get: Record<PhotosGetReply, ReplyHandler>; post: Record<PhotosPostReply, ReplyHandler> };
+  /** The handlers of the replies that the photos answer, per channel. */
+  replies: {
+    get: { special_images: DecodedReplyHandler<SpecialImagesReply> };
+    post: { special_images: DecodedReplyHandler<SpecialImagesReply> };
+  };
 }
 
 /** The empty check-in id of a photo record stands for a check-in id of 0. */
@@ -149,10 +153,8 @@ export function buildPhotos(shell: Shell, deps: PhotosDeps): LoadedPhotos {
       send_anyway: () => guarded('send_anyway', () => upload.send_anyway()),
     },
     replies: {
-      get: {
-        special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName),
-      },
-      post: { special_images: (fields) => photoStore.remove_special_images(decodeSpecialImagesReply(fields).picName) },
+      get: { special_images: (reply) => photoStore.remove_special_images(reply.picName) },
+      post: { special_images: (reply) => photoStore.remove_special_images(reply.picName) },
     },
   };
 }

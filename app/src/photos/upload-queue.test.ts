@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeErrorReply, encodeGetimageReply } from '../../../protocol';
 import { FakeStore } from '../platform/fake';
 import type { UploadRequest, UploadResult } from '../platform';
 import { createPhotoStore } from './photo-store';
@@ -11,7 +12,7 @@ const record = (name: string, fields: Partial<SavedImage> = {}): SavedImage => (
   cmp_name: 'Shop', spec_image: '', rand_number: '', file_size: 312.5, retryCount: 0, ...fields,
 });
 
-const ACCEPTED: UploadResult = { completed: true, status: 200, text: ';getimage;x' };
+const ACCEPTED: UploadResult = { completed: true, status: 200, text: encodeGetimageReply({ picName: 'x' }) };
 const EMPTY_200: UploadResult = { completed: true, status: 200, text: '' };
 const NO_CONNECTION: UploadResult = { completed: false, message: 'Failed to fetch', code: 'TypeError', detail: '' };
 
@@ -70,7 +71,7 @@ describe('an upload run', () => {
 
   test('an office that takes no more photos for now (429) ends the run quietly: no retry, no red notice, every photo kept for the next run', async () => {
     let isFull = true;
-    const r = rig([record('1'), record('2')], () => (isFull ? { completed: true, status: 429, text: ';error;the office takes no more photos from this login for now, try again later' } : ACCEPTED));
+    const r = rig([record('1'), record('2')], () => (isFull ? { completed: true, status: 429, text: encodeErrorReply({ counter: '', message: 'the office takes no more photos from this login for now, try again later' }) } : ACCEPTED));
     r.queue.run(r.photoStore.savedImages());
     await vi.advanceTimersByTimeAsync(20_000);
     expect(r.times()).toEqual([['1.jpg', 0]]);

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildRequest } from '../../../protocol';
+import { buildRequest, defineReply } from '../../../protocol';
 import { answerGets, createRig, gets, posts, queryOf, type Rig, visible } from './test-support';
 
 let rig: Rig;
 let seen: string[][];
+/** A kind of the tests' own, whose handler is given the reply's fields as they came. */
+const PROBE_REPLY = defineReply('probe', 2, {}, (fields) => [...fields]);
 
 beforeEach(() => {
   vi.useFakeTimers();
   rig = createRig();
   seen = [];
-  rig.shell.replies.on('get', 'probe', (fields) => seen.push(fields), 'test');
-  rig.shell.replies.on('post', 'probe', (fields) => seen.push(fields), 'test');
+  rig.shell.replies.on('get', PROBE_REPLY, (fields) => seen.push(fields), 'test');
+  rig.shell.replies.on('post', PROBE_REPLY, (fields) => seen.push(fields), 'test');
 });
 
 afterEach(() => {

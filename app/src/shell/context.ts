@@ -1,3 +1,4 @@
+import type { AnyReplyLayout, ReplyLayout } from '../../../protocol';
 import type { Platform } from '../platform';
 import type { Subsystems } from './subsystems';
 
@@ -39,16 +40,29 @@ export type ScreenId =
 
 export type Channel = 'get' | 'post';
 
-/** Handles one reply's fields (field 0 the counter, field 1 the kind). Runs without the guard. */
-export type ReplyHandler = (fields: string[]) => void;
+/** Handles one reply, decoded by its layout. Runs without the guard. */
+export type DecodedReplyHandler<R> = (reply: R) => void;
 
 /** Which handler answers which reply kind, per channel. Subsystems add their own kinds. */
 export interface ReplyRegistry {
-  /** Registers the handler of one kind for its owner; a kind that has one already is refused. */
-  on(channel: Channel, kind: string, handler: ReplyHandler, owner: string): void;
+  /** Registers the handler of one layout's kind for its owner; a kind that has one already is refused.
+   *  The handler is given the reply decoded by the layout. */
+  on<R>(channel: Channel, layout: ReplyLayout<string, R>, handler: DecodedReplyHandler<R>, owner: string): void;
   /** Claims a kind that is answered with nothing to do, so that it is not taken for an unknown one. */
-  acknowledge(channel: Channel, kind: string, owner: string): void;
+  acknowledge(channel: Channel, layout: AnyReplyLayout, owner: string): void;
   dispatch(channel: Channel, fields: string[]): void;
+}
+
+/** One reply kind and its handler, as a subsystem declares it. */
+export interface ReplyBinding {
+  readonly layout: AnyReplyLayout;
+  /** Registers the handler with the registry. */
+  register(registry: Pick<ReplyRegistry, 'on'>, channel: Channel, owner: string): void;
+}
+
+/** Declares the handler of a layout's kind: it is given the reply decoded by that layout. */
+export function onReply<R>(layout: ReplyLayout<string, R>, handler: DecodedReplyHandler<R>): ReplyBinding {
+  return { layout, register: (registry, channel, owner) => registry.on(channel, layout, handler, owner) };
 }
 
 /** What the shell offers the other subsystems. */

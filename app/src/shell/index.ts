@@ -1,7 +1,7 @@
-import { decodeErrorReply, decodeVisitsReply } from '../../../protocol';
+import { ERROR_MESSAGE_REPLY, ERROR_REPLY, FIX_REPLY, LOGIN_REPLY, LOGOUT_REPLY, VISITS_REPLY } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import { createBackendChannel, type ChannelCounters } from './channel';
-import type { Settings, Shell, ShellState } from './context';
+import { onReply, type Settings, type Shell, type ShellState } from './context';
 import { bindShellControls } from './controls.view';
 import { createErrorReporter } from './error-report';
 import { createGuard, type Reporter } from './guard';
@@ -18,7 +18,7 @@ import { createStartup } from './startup';
 import { createSubsystems, type ProviderName } from './subsystems';
 import { TEXT } from './strings.ka';
 
-export type { Channel, ReplyHandler, ScreenId, Settings, Shell, ShellState } from './context';
+export { onReply, type Channel, type DecodedReplyHandler, type ReplyBinding, type ScreenId, type Settings, type Shell, type ShellState } from './context';
 export type { Display, DomId } from './dom.view';
 export { byId, hide, isShown, show } from './dom.view';
 export type {
@@ -149,29 +149,28 @@ export function createShell(platform: Platform, settings: Settings, options: She
     // The app's copy of its settings is configuration, not a log: every clean-up keeps it.
     keptKeys: { all: [SETTINGS_COPY_KEY], partial: [SETTINGS_COPY_KEY], nightly: [SETTINGS_COPY_KEY] },
     replies: {
-      get: {
-        login: session.onLoginReply,
-        logout: () => session.logout(),
-        fix: mainLoop.onFixReply,
-        visits: (fields) => {
-          if (!decodeVisitsReply(fields).isDone) return;
+      get: [
+        onReply(LOGIN_REPLY, session.onLoginReply),
+        onReply(LOGOUT_REPLY, () => session.logout()),
+        onReply(FIX_REPLY, mainLoop.onFixReply),
+        onReply(VISITS_REPLY, (reply) => {
+          if (!reply.isDone) return;
           store.setc('work', '');
           screens.sw('menu_div');
-        },
-        error: (fields) => {
+        }),
+        onReply(ERROR_REPLY, (reply) => {
           // The refused request's owner may change screens first; the notice then stays on top,
           // and shows even when that step fails.
-          const reply = decodeErrorReply(fields);
           try {
             subsystems.provider('directory').requestRefused(Number(reply.counter));
           } finally {
             screens.show_info(TEXT.serverError + reply.message, 'red');
           }
-        },
-      },
+        }),
+      ],
     },
     // An error report's answer.
-    acknowledged: { post: ['error_message'] },
+    acknowledged: { post: [ERROR_MESSAGE_REPLY] },
   });
 
   const startup = createStartup({

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   ALERT_PAGE_REPLY, CHECKED_OUT_REPLY, CHECKIN_DONE_REPLY, CHECKIN_ID_DONE_REPLY, CHECKIN_REPLY, EDIT_VISIT_REPLY, ERROR_MESSAGE_REPLY,
   ERROR_REPLY, FIX_REPLY, GEGMA_REPLY, GETIMAGE_REPLY, LOCATIONS_REPLY, LOGIN_REPLY, LOGOUT_REPLY, OBJECT_DONE_REPLY, REPLY_LAYOUTS,
-  RETRIVING_VISITS_REPLY, SAVED_REPLY, SPECIAL_IMAGES_REPLY, TASK_REPORT_REPLY, VISITS_REPLY, type ReplyLayout,
+  RETRIVING_VISITS_REPLY, SAVED_REPLY, SPECIAL_IMAGES_REPLY, TASK_REPORT_REPLY, VISITS_REPLY, type AnyReplyLayout,
 } from '../../../protocol';
 import { installSubsystems } from '../install';
 import { createFakePlatform } from '../platform/fake';
@@ -27,7 +27,7 @@ function installAll(): AppShell {
 }
 
 /** Every reply kind the office sends, by its layout, on each channel it comes on. */
-const LAYOUTS: Record<Channel, readonly ReplyLayout<string>[]> = {
+const LAYOUTS: Record<Channel, readonly AnyReplyLayout[]> = {
   get: [
     LOGIN_REPLY, LOGOUT_REPLY, FIX_REPLY, LOCATIONS_REPLY, CHECKIN_REPLY, CHECKIN_DONE_REPLY, TASK_REPORT_REPLY, OBJECT_DONE_REPLY,
     CHECKED_OUT_REPLY, CHECKIN_ID_DONE_REPLY, GEGMA_REPLY, ALERT_PAGE_REPLY, SAVED_REPLY, VISITS_REPLY, SPECIAL_IMAGES_REPLY,
@@ -51,11 +51,11 @@ describe('the installed subsystems', () => {
     expect(() => shell.subsystems.verify()).not.toThrow();
   });
 
-  test.each((['get', 'post'] as const).flatMap((channel) => KINDS[channel].map((kind) => [channel, kind] as const)))(
+  test.each((['get', 'post'] as const).flatMap((channel) => LAYOUTS[channel].map((layout) => [channel, layout.kind, layout] as const)))(
     'answer the %s reply kind "%s"',
-    (channel, kind) => {
+    (channel, _kind, layout) => {
       // A kind that has its handler already is refused a second one.
-      expect(() => shell.replies.on(channel, kind, () => undefined, 'probe')).toThrow(/claimed by both/);
+      expect(() => shell.replies.on(channel, layout, () => undefined, 'probe')).toThrow(/claimed by both/);
     },
   );
 

@@ -1,4 +1,4 @@
-import { decodeFixReply } from '../../../protocol';
+import type { FixReply } from '../../../protocol';
 import type { Cancel, Platform } from '../platform/index';
 import type { ShellState } from './context';
 import type { Guard } from './guard';
@@ -24,7 +24,7 @@ export interface MainLoop {
   /** Cancels the pending tick and arms a new one 10,000 ms from now. */
   restartMainFunc(): void;
   /** Handles the poll's `fix` reply. */
-  onFixReply(fields: string[]): void;
+  onFixReply(reply: FixReply): void;
 }
 
 /** What the main loop needs. */
@@ -111,8 +111,7 @@ export function createMainLoop(deps: MainLoopDeps): MainLoop {
   return {
     main_func,
     restartMainFunc,
-    onFixReply(fields) {
-      const reply = decodeFixReply(fields);
+    onFixReply(reply) {
       if (reply.hasOpenVisit) screens.showLoader(2);
       else if (state.cur_sw === 'wait_div') screens.sw('menu_div');
       if (reply.label1 !== '') deps.setc('label_1', reply.label1);

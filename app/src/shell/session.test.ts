@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeLoginReply, encodeLogoutReply } from '../../../protocol';
 import { answerGets, createRig, declareAppKeys, gets, posts, storeLogin, tap, visible, type Rig } from './test-support';
 
 const SID = 'IS0123456789abcdef0123456789abcdef';
 
 /** A login reply's fields after the counter, for user "nino" with id 12. */
 function loginReply(chatSid = 'CH1'): string {
-  return ['login', '', 'nino', '12', '', '', '', '', '', '', chatSid, 'KEY', 'SECRET', 'ACC', 'p-nino', 'Label A', 'Label B'].join(';');
+  const grant = {
+    userName: 'nino', userId: '12', chatServiceSid: chatSid, chatApiKey: 'KEY', chatApiSecret: 'SECRET', chatAccountSid: 'ACC',
+    pUname: 'p-nino', label1: 'Label A', label2: 'Label B',
+  };
+  // Written with an empty counter, whose ";" is dropped: the counter is added where the reply is answered.
+  return encodeLoginReply('', grant).slice(1);
 }
 
 let rig: Rig;
@@ -217,7 +223,7 @@ describe('logout', () => {
     p.net.responder = () => 'pending';
     shell.start();
     shell.send_data('a=1');
-    p.net.answer({ status: 200, text: `${shell.channel.req_counter};logout` });
+    p.net.answer({ status: 200, text: encodeLogoutReply({ counter: String(shell.channel.req_counter) }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.cc('username')).toBe('');
     storeLogin(p, { user_id: '0' });
@@ -242,11 +248,11 @@ describe('logout', () => {
     p.net.responder = () => 'pending';
     shell.start();
     shell.send_data('a=1');
-    p.net.answer({ status: 200, text: '0;logout' });
+    p.net.answer({ status: 200, text: encodeLogoutReply({ counter: '0' }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.cc('username')).toBe('demo');
     shell.send_data('a=2');
-    p.net.answer({ status: 200, text: `${shell.channel.req_counter};logout` });
+    p.net.answer({ status: 200, text: encodeLogoutReply({ counter: String(shell.channel.req_counter) }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.cc('username')).toBe('');
     expect(visible('login_div')).toBe(true);

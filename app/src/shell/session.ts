@@ -1,4 +1,4 @@
-import { decodeLoginReply, REQUESTS } from '../../../protocol';
+import { REQUESTS, type LoginReply } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { DomId } from './dom.view';
 import { isNoLogin } from './login';
@@ -44,7 +44,7 @@ export interface Session {
   /** Login check on `user_id`: false (and `logout` run) without a login, else `cuid` set. */
   checkLogin(): boolean;
   /** Handles the `login` reply. */
-  onLoginReply(fields: string[]): void;
+  onLoginReply(reply: LoginReply): void;
   /** A GET request found no office: a login waiting for its reply goes back to its form, saying why. */
   onRequestFailed(): void;
 }
@@ -185,9 +185,8 @@ export function createSession(deps: SessionDeps): Session {
       state.cuid = userId;
       return true;
     },
-    onLoginReply(fields) {
+    onLoginReply(reply) {
       isLoginAwaited = false;
-      const reply = decodeLoginReply(fields);
       const name = reply.userName;
       if (name === '') {
         screens.sw('login_div');

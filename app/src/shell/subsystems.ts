@@ -1,6 +1,7 @@
 import type { Log } from '../platform/index';
 import type { DomId } from './dom.view';
-import type { Channel, ReplyHandler, ReplyRegistry, ScreenId } from './context';
+import type { AnyReplyLayout } from '../../../protocol';
+import type { Channel, ReplyBinding, ReplyRegistry, ScreenId } from './context';
 
 /**
  * The calls that subsystems offer, by the name of the group that offers them. The shell calls
@@ -173,10 +174,10 @@ export interface SubsystemDeclaration {
   name: string;
   /** The groups of calls it fills, each whole. */
   provides?: { [K in ProviderName]?: Providers[K] };
-  /** The reply kinds it answers, per channel. */
-  replies?: { [C in Channel]?: Record<string, ReplyHandler> };
+  /** The reply kinds it answers, per channel: each layout with its handler (see `onReply`). */
+  replies?: { [C in Channel]?: readonly ReplyBinding[] };
   /** The reply kinds it takes with nothing to do, per channel. */
-  acknowledged?: { [C in Channel]?: readonly string[] };
+  acknowledged?: { [C in Channel]?: readonly AnyReplyLayout[] };
   /** The store keys that clean-ups keep for it. */
   keptKeys?: KeptKeys;
   /** Header items shown at a login. */
@@ -250,10 +251,8 @@ export function createSubsystems({ replies, log }: SubsystemsDeps): Subsystems {
         filled.set(name, { owner: declaration.name, calls });
       }
       for (const channel of ['get', 'post'] as const) {
-        for (const [kind, handler] of Object.entries(declaration.replies?.[channel] ?? {})) {
-          replies.on(channel, kind, handler, declaration.name);
-        }
-        for (const kind of declaration.acknowledged?.[channel] ?? []) replies.acknowledge(channel, kind, declaration.name);
+        for (const binding of declaration.replies?.[channel] ?? []) binding.register(replies, channel, declaration.name);
+        for (const layout of declaration.acknowledged?.[channel] ?? []) replies.acknowledge(channel, layout, declaration.name);
       }
       declarations.push(declaration);
     },

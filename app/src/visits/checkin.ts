@@ -1,4 +1,4 @@
-import { decodeCheckinReply } from '../../../protocol';
+import type { CheckinReply } from '../../../protocol';
 import { iconNumber, normaliseStatus, type Company } from '../map';
 import type { Dialogs } from '../platform';
 import { DEFAULT_POSITION, type LatLng } from '../position';
@@ -78,7 +78,7 @@ export interface Checkin {
   doCheckin(company: CheckinRow['company'], latitude: number, longitude: number): void;
   check_me_in_new(): Promise<void>;
   /** The `checkin` reply: its rows in the check-in list. */
-  onCheckinReply(fields: string[]): void;
+  onCheckinReply(reply: CheckinReply): void;
 }
 
 /** 10000000000 plus a random whole number below 10000000000: always 11 digits, starting with 1. */
@@ -166,8 +166,8 @@ export function createCheckin(deps: CheckinDeps): Checkin {
       view.setTypedName('');
       deps.showVisitScreen();
     },
-    onCheckinReply(fields) {
-      showRows(checkinReplyRows(decodeCheckinReply(fields).companies, deps.companies()));
+    onCheckinReply(reply) {
+      showRows(checkinReplyRows(reply.companies, deps.companies()));
     },
   };
   return api;

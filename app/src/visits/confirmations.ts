@@ -1,4 +1,4 @@
-import { CHECKIN_ID_DONE_REPLY, decodeCheckinIdDoneReply, decodeEditVisitReply } from '../../../protocol';
+import type { CheckinIdDoneRead, EditVisitReply } from '../../../protocol';
 import type { Providers } from '../shell';
 import type { UploadPass } from './upload';
 
@@ -20,11 +20,11 @@ export interface ConfirmationDeps {
 /** The backend's confirmations of sent visits, by reply kind. They run without a guard. */
 export interface Confirmations {
   /** POST `checkinID_done`: field 3 names one visit (company id or random number). */
-  postCheckinDone(fields: string[]): void;
+  postCheckinDone(reply: CheckinIdDoneRead): void;
   /** GET `checkinID_done`: field 3 names visits separated by "+". */
-  getCheckinDone(fields: string[]): void;
+  getCheckinDone(reply: CheckinIdDoneRead): void;
   /** POST `edit_visit`: field 2 names the edited visit's company. */
-  editVisit(fields: string[]): void;
+  editVisit(reply: EditVisitReply): void;
 }
 
 /** Builds the confirmation handlers. */
@@ -35,24 +35,24 @@ export function createConfirmations(deps: ConfirmationDeps): Confirmations {
     deps.photoUpload.starting_img_upload(value);
   };
   return {
-    postCheckinDone(fields) {
+    postCheckinDone(reply) {
       deps.pass.in_process = false;
       deps.sendPoll();
       // The POST confirms one visit: its value whole.
-      const value = CHECKIN_ID_DONE_REPLY.read(fields).values ?? '';
+      const value = reply.valuesField;
       if (value !== '') {
         confirm(value);
         deps.add_info(CONFIRMED_TEXT + value, 'green');
       }
       deps.photoUpload.send_special_images();
     },
-    getCheckinDone(fields) {
+    getCheckinDone(reply) {
       deps.pass.in_process = false;
-      for (const value of decodeCheckinIdDoneReply(fields).values) confirm(value);
+      for (const value of reply.values) confirm(value);
     },
-    editVisit(fields) {
+    editVisit(reply) {
       deps.photoUpload.send_special_images();
-      const value = decodeEditVisitReply(fields).companyId;
+      const value = reply.companyId;
       if (value === '') return;
       confirm(value);
       deps.add_info(CONFIRMED_TEXT + value, 'green');

@@ -1,4 +1,8 @@
-import { lazyCodeOf, REQUESTS, storedLogin, type ReplyHandler, type Shell } from '../shell';
+import {
+  CHECKED_OUT_REPLY, CHECKIN_DONE_REPLY, CHECKIN_ID_DONE_REPLY, CHECKIN_REPLY, EDIT_VISIT_REPLY, GEGMA_REPLY, OBJECT_DONE_REPLY,
+  RETRIVING_VISITS_REPLY, TASK_REPORT_REPLY, type ReplyLayout,
+} from '../../../protocol';
+import { lazyCodeOf, onReply, REQUESTS, storedLogin, type ReplyBinding, type Shell } from '../shell';
 import type { MapApi } from '../map';
 import type { PositionApi } from '../position';
 import type { LoadedVisits } from './loaded';
@@ -18,12 +22,6 @@ export type VisitsModule = Pick<typeof import('./loaded'), 'buildVisits'>;
 
 /** Loads the visits' code. */
 export const loadVisitsCode = (): Promise<VisitsModule> => import('./loaded');
-
-/** The reply kinds the visits answer, registered at start whether or not their code is in. */
-const GET_REPLIES = ['checkin', 'checkin_done', 'object_done', 'checked_out', 'task_report', 'checkinID_done', 'gegma'] as const;
-const POST_REPLIES = ['checkinID_done', 'edit_visit', 'retriving_visits'] as const;
-export type VisitsGetReply = (typeof GET_REPLIES)[number];
-export type VisitsPostReply = (typeof POST_REPLIES)[number];
 
 /** What the visits need of the other subsystems. */
 export interface VisitsDeps {
@@ -55,8 +53,9 @@ export interface VisitsApi {
 export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promise<VisitsModule> = loadVisitsCode): VisitsApi {
   const visits = createVisitStore(shell.platform.store, { memo: true, later: (work) => { shell.platform.timers.after(0, work); } });
   const code = lazyCodeOf(shell, 'visits', async () => (await load()).buildVisits(shell, deps, visits));
-  const replies = <K extends string>(kinds: readonly K[], pick: (loaded: LoadedVisits) => Record<K, ReplyHandler>) =>
-    Object.fromEntries(kinds.map((kind) => [kind, (fields: string[]) => code.run(kind, (loaded) => pick(loaded)[kind](fields))]));
+  // A reply that comes before the visits' code is in waits for it, decoded already.
+  const later = <R>(layout: ReplyLayout<string, R>, pick: (loaded: LoadedVisits) => (reply: R) => void): ReplyBinding =>
+    onReply(layout, (reply) => code.run(layout.kind, (loaded) => pick(loaded)(reply)));
 
   const visitOnScreen = () => code.loaded()?.visitOnScreen() ?? { barcode: '', randNumber: '', title: '' };
   const isUploadInProgress = () => code.loaded()?.isUploadInProgress() ?? false;
@@ -96,9 +95,22 @@ export function installVisits(shell: Shell, deps: VisitsDeps, load: () => Promis
       },
       checkinList: { checkin: (filter) => code.run('checkin', (loaded) => loaded.checkin(filter)) },
     },
+    // Registered at start whether or not the visits' code is in.
     replies: {
-      get: replies(GET_REPLIES, (loaded) => loaded.replies.get),
-      post: replies(POST_REPLIES, (loaded) => loaded.replies.post),
+      get: [
+        later(CHECKIN_REPLY, ({ replies }) => replies.get.checkin),
+        later(CHECKIN_DONE_REPLY, ({ replies }) => replies.get.checkin_done),
+        later(OBJECT_DONE_REPLY, ({ replies }) => replies.get.object_done),
+        later(CHECKED_OUT_REPLY, ({ replies }) => replies.get.checked_out),
+        later(TASK_REPORT_REPLY, ({ replies }) => replies.get.task_report),
+        later(CHECKIN_ID_DONE_REPLY, ({ replies }) => replies.get.checkinID_done),
+        later(GEGMA_REPLY, ({ replies }) => replies.get.gegma),
+      ],
+      post: [
+        later(CHECKIN_ID_DONE_REPLY, ({ replies }) => replies.post.checkinID_done),
+        later(EDIT_VISIT_REPLY, ({ replies }) => replies.post.edit_visit),
+        later(RETRIVING_VISITS_REPLY, ({ replies }) => replies.post.retriving_visits),
+      ],
     },
     keptKeys: { partial: VISIT_KEYS, nightly: VISIT_KEYS },
     panels: ['gegma_div', 'checkin_div', 'inside_checkin_div', 'checkout_div'],

@@ -1,4 +1,5 @@
-import { hide, REQUESTS, isNoLogin, lazyCodeOf, pollRequest, show, storedLogin, type LazyCode, type ReplyHandler, type Shell } from '../shell';
+import type { BareReply, CheckinIdDoneRead, CheckinReply, EditVisitReply, GegmaReply, RetrivingVisitsReply } from '../../../protocol';
+import { hide, REQUESTS, isNoLogin, lazyCodeOf, pollRequest, show, storedLogin, type LazyCode, type Shell } from '../shell';
 import { createCheckin } from './checkin';
 import { createCheckinListView } from './checkin-list.view';
 import { createCheckoutListView } from './checkout-list.view';
@@ -7,14 +8,14 @@ import { checkout } from './checkout';
 import { createConfirmations } from './confirmations';
 import { bindVisitControls } from './controls.view';
 import { reconcileOpenVisit } from './reconcile';
-import { createScreenReplies } from './screen-replies';
+import { createScreenReplies, type ScreenReplies } from './screen-replies';
 import { TEXT } from './strings.ka';
 import { unsentRows } from './unsent';
 import { createUploadPass } from './upload';
 import { createVisitScreen, isWebAddress } from './visit-screen';
 import { createVisitScreenView } from './visit-screen.view';
 import { StoreWriteRefused, type VisitStore } from './visit-store';
-import { SEND_ALL_DELAY_MS, type VisitsDeps, type VisitsGetReply, type VisitsPostReply } from './index';
+import { SEND_ALL_DELAY_MS, type VisitsDeps } from './index';
 
 /** The plan's drawing code with its sanitiser, loaded the first time a plan is shown. */
 type PlanViewModule = Pick<typeof import('./plan.view'), 'showPlan' | 'setCheckoutLabel'>;
@@ -26,7 +27,20 @@ export interface LoadedVisits {
   unsent_checkout_counter(): void;
   endStartupReconcile(): void;
   checkin(filter: string): void;
-  replies: { get: Record<VisitsGetReply, ReplyHandler>; post: Record<VisitsPostReply, ReplyHandler> };
+  /** The handlers of the replies that the visits answer, per channel, each given its decoded reply. */
+  replies: {
+    get: ScreenReplies & {
+      checkin(reply: CheckinReply): void;
+      task_report(reply: BareReply): void;
+      checkinID_done(reply: CheckinIdDoneRead): void;
+      gegma(reply: GegmaReply): void;
+    };
+    post: {
+      checkinID_done(reply: CheckinIdDoneRead): void;
+      edit_visit(reply: EditVisitReply): void;
+      retriving_visits(reply: RetrivingVisitsReply): void;
+    };
+  };
   /** The key of the visit on the visit screen (its hidden fields) and its title. */
   visitOnScreen(): { barcode: string; randNumber: string; title: string };
   isUploadInProgress(): boolean;
@@ -205,16 +219,16 @@ export function buildVisits(shell: Shell, deps: VisitsDeps, visits: VisitStore):
     checkin: (filter) => guarded('checkin', () => checkin.checkin(filter)),
     replies: {
       get: {
-        checkin: (fields) => checkin.onCheckinReply(fields),
+        checkin: (reply) => checkin.onCheckinReply(reply),
         ...screenReplies,
         task_report: () => screen.onTaskReport(),
         checkinID_done: confirmations.getCheckinDone,
-        gegma: (fields) => plan.onGegma(fields),
+        gegma: (reply) => plan.onGegma(reply),
       },
       post: {
         checkinID_done: confirmations.postCheckinDone,
         edit_visit: confirmations.editVisit,
-        retriving_visits: (fields) => plan.onRetrivingVisits(fields),
+        retriving_visits: (reply) => plan.onRetrivingVisits(reply),
       },
     },
     visitOnScreen: () => ({ barcode: view.barcode(), randNumber: view.randNumber(), title: view.title() }),

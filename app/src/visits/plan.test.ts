@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { encodeGegmaReply, encodeRetrivingVisitsReply, splitReply } from '../../../protocol';
 import type { PastVisitPhoto, PhotoLabelRecord } from '../shell';
 import { failureLabels, gets, onFakeTimers, visible } from '../shell/test-support';
 import { companyCheckin, offlineCheckout } from './records';
@@ -26,8 +27,12 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 // Wrapped as the office wraps it (the test DOM's parser would drop a leading entry's own element).
 const entry = (id: string) => `<div class="plan"><div class="col-md-12" cmp_unid="${id}"><div class="name">Co ${id}</div></div></div>`;
 // The plan's drawing code loads with the first plan shown: wait for it.
+/** A past visit's photos of company 7, as the office writes them. */
+const pastVisit = (addresses: string[], labels: string[], picNames: string[]): string[] => splitReply(encodeRetrivingVisitsReply({
+  counter: '', companyName: 'Shop 7', visitId: '55', companyId: '7', addresses, labels, picNames,
+}));
 const showPlan = async (markup: string) => {
-  rig.shell.replies.dispatch('get', ['1', 'gegma', ...markup.split(';')]);
+  rig.shell.replies.dispatch('get', splitReply(encodeGegmaReply({ counter: '1', markup })));
   await rig.shell.idle();
 };
 const tapEntry = (id: string) => document.querySelector<HTMLElement>(`#gegma_div [cmp_unid="${id}"]`)?.click();
@@ -70,8 +75,7 @@ describe('the plan', () => {
     await rig.shell.idle();
     expect(sent.map((p) => p.text)).toEqual(['&get_visits=1&cuid=7&unid=4242&cmp_unid=7&req_counter_post=1']);
 
-    rig.shell.replies.dispatch('post', ['', 'retriving_visits', 'Shop 7', '55', '7',
-      '["https://office.test/p/1.jpg","https://office.test/p/2.jpg"]', '["2"]', '["1.jpg"]']);
+    rig.shell.replies.dispatch('post', pastVisit(['https://office.test/p/1.jpg', 'https://office.test/p/2.jpg'], ['2'], ['1.jpg']));
     expect([text('incheck_title'), fieldValue('cmp_barcode'), visible('inside_checkin_div')]).toEqual(['Shop 7', '7', true]);
     expect(pastTiles.map((t) => [t.picName, t.status])).toEqual([['1.jpg', '2'], ['2.jpg', '0']]);
     expect(text('checkout_label')).toBe('Finish Editing');
@@ -87,7 +91,7 @@ describe('the plan', () => {
 
 describe('Finish Editing', () => {
   const reopen = async () => {
-    rig.shell.replies.dispatch('post', ['', 'retriving_visits', 'Shop 7', '55', '7', '[]', '[]', '[]']);
+    rig.shell.replies.dispatch('post', pastVisit([], [], []));
     document.getElementById('checkout_btn')?.click();
     await rig.shell.idle();
   };
@@ -121,7 +125,7 @@ describe('Finish Editing', () => {
     } },
   ])('after the back key, $case ends edit mode, so its visit is checked out, not stored as an edit', async ({ start }) => {
     rig.companies.push(company('3'));
-    rig.shell.replies.dispatch('post', ['', 'retriving_visits', 'Shop 7', '55', '7', '[]', '[]', '[]']);
+    rig.shell.replies.dispatch('post', pastVisit([], [], []));
     rig.shell.sw('menu_div');
     await start();
     await rig.shell.idle();

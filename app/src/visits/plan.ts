@@ -1,4 +1,4 @@
-import { decodeRetrivingVisitsReply } from '../../../protocol';
+import type { GegmaReply, RetrivingVisitsReply } from '../../../protocol';
 import { isNoLogin, REQUESTS, storedLogin, type PastVisitPhoto, type PhotoLabelRecord } from '../shell';
 import { checkoutOfScreen } from './checkout';
 import type { CheckinRecord } from './records';
@@ -49,9 +49,9 @@ export interface PlanDeps {
 
 export interface Plan {
   show_plan(): void;
-  onGegma(fields: readonly string[]): void;
+  onGegma(reply: GegmaReply): void;
   edit_checkin(companyId: string): void;
-  onRetrivingVisits(fields: readonly string[]): void;
+  onRetrivingVisits(reply: RetrivingVisitsReply): void;
   finist_editing(): Promise<void>;
   isEditing(): boolean;
   /** Leaves edit mode: the check-out control reads "Check OUT" and runs the check-out again. */
@@ -88,9 +88,9 @@ export function createPlan(deps: PlanDeps): Plan {
       deps.sw('wait_div');
     },
 
-    onGegma(fields) {
-      // The markup may itself hold ";": everything after the kind is the markup.
-      deps.showPlanMarkup(fields.slice(2).join(';'), (companyId) => plan.edit_checkin(companyId));
+    onGegma(reply) {
+      // The markup may itself hold ";": its layout takes everything after the kind.
+      deps.showPlanMarkup(reply.markup, (companyId) => plan.edit_checkin(companyId));
       deps.sw('gegma_div');
       deps.showBack();
     },
@@ -112,8 +112,7 @@ export function createPlan(deps: PlanDeps): Plan {
       openStored(checkin);
     },
 
-    onRetrivingVisits(fields) {
-      const reply = decodeRetrivingVisitsReply(fields);
+    onRetrivingVisits(reply) {
       const { labels: statuses, picNames: names } = reply;
       if (!statuses || !names) return;
       const addresses = reply.addresses ?? [];

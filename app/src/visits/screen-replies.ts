@@ -1,4 +1,4 @@
-import { decodeCheckinDoneReply, decodeObjectDoneReply } from '../../../protocol';
+import type { BareReply, CheckinDoneReply, VisitStepReply } from '../../../protocol';
 import { JUST_CHECK_BARCODE } from './records';
 import { TEXT } from './strings.ka';
 import type { VisitScreen, VisitScreenView } from './visit-screen';
@@ -11,12 +11,18 @@ export interface ScreenRepliesDeps {
   showMainScreen(): void;
 }
 
+/** The handlers of the replies that only move screens. */
+export interface ScreenReplies {
+  checkin_done(reply: CheckinDoneReply): void;
+  object_done(reply: VisitStepReply): void;
+  checked_out(reply: BareReply): void;
+}
+
 /** The replies that only move screens: `checkin_done`, `object_done` and `checked_out`. */
-export function createScreenReplies(deps: ScreenRepliesDeps): Record<'checkin_done' | 'object_done' | 'checked_out', (fields: string[]) => void> {
+export function createScreenReplies(deps: ScreenRepliesDeps): ScreenReplies {
   const { view, screen } = deps;
   return {
-    checkin_done(fields) {
-      const reply = decodeCheckinDoneReply(fields);
+    checkin_done(reply) {
       if (!reply.done) return;
       screen.clearCommentInput();
       if (reply.next === 'checkout') {
@@ -36,8 +42,7 @@ export function createScreenReplies(deps: ScreenRepliesDeps): Record<'checkin_do
         view.setBarcode(reply.companyId);
       }
     },
-    object_done(fields) {
-      const reply = decodeObjectDoneReply(fields);
+    object_done(reply) {
       if (!reply.done) return;
       if (reply.next === 'checkout') deps.showVisitScreen();
       else deps.showMainScreen();

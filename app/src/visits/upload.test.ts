@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { encodeCheckinIdDoneReply, encodeEditVisitReply, splitReply } from '../../../protocol';
 import { failureLabels, gets, onFakeTimers, visible } from '../shell/test-support';
 import { companyCheckin, justCheckCheckin, offlineCheckout, offlineComment, type TaskAnswer } from './records';
 import { createVisitsRig, recordPosts, visitObjects, type SentPost, type VisitsRig } from './testing/visits-rig';
@@ -129,14 +130,14 @@ describe('the visit request', () => {
 });
 
 describe('the confirmations', () => {
-  const post = (...fields: string[]) => rig.shell.replies.dispatch('post', ['', ...fields]);
+  const post = (text: string) => rig.shell.replies.dispatch('post', splitReply(text));
 
   test('a POST checkinID_done removes the visit, starts its photos, polls and says so; the running pass skips it', async () => {
     for (const id of ['A', 'B']) { storeCheckin(id); storeCheckout(id); }
     pass();
     expect(rig.visits.isUploadInProgress()).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
-    post('checkinID_done', '0', 'B', '991', '41.7', '44.8');
+    post(encodeCheckinIdDoneReply({ counter: '', checkinId: '0', values: ['B'], visitId: '991', lat: '41.7', lng: '44.8' }));
     expect(rig.visits.isUploadInProgress()).toBe(false);
     expect(rig.visits.store.checkins().map((r) => r.checkinData.barcode)).toEqual(['A']);
     expect(rig.calls).toEqual(['starting_img_upload', 'send_special_images']);
@@ -151,7 +152,7 @@ describe('the confirmations', () => {
   test('a POST checkinID_done without a value removes nothing but polls and sends the labels', () => {
     storeCheckin('A');
     storeCheckout('A');
-    post('checkinID_done', '0', '', '', '', '');
+    post(encodeCheckinIdDoneReply({ counter: '', checkinId: '0', values: [], visitId: '', lat: '', lng: '' }));
     expect(rig.visits.store.checkouts()).toHaveLength(1);
     expect(rig.calls).toEqual(['send_special_images']);
     expect(gets(rig.p)).toHaveLength(1);
@@ -170,7 +171,7 @@ describe('the confirmations', () => {
   test('edit_visit sends the labels, then removes the company\'s records and starts their photos', () => {
     storeCheckin('A');
     storeCheckout('A');
-    post('edit_visit', 'A');
+    post(encodeEditVisitReply({ counter: '', companyId: 'A' }));
     expect(rig.visits.store.checkouts()).toEqual([]);
     expect(rig.calls).toEqual(['send_special_images', 'starting_img_upload']);
     expect(document.getElementById('info_div')?.textContent).toBe(' მოვიდა:A');

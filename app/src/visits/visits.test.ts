@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { encodeCheckinDoneReply, encodeLogoutReply, splitReply } from '../../../protocol';
 import { failureLabels, onFakeTimers, tap, visible } from '../shell/test-support';
 import { companyCheckin, justCheckCheckin, offlineCheckout, offlineComment } from './records';
 import { company, createVisitsRig, fieldValue, recordPosts, type, visitObjects, type VisitsRig } from './testing/visits-rig';
@@ -123,7 +124,9 @@ describe('a visit at a listed company', () => {
   });
 
   test('a task text ending in "*" shows no link, also after one that had a link', () => {
-    const screen = (task: string) => rig.shell.replies.dispatch('get', ['1', 'checkin_done', 'done', 'checkout', 'Co', task, '1']);
+    const screen = (task: string) => rig.shell.replies.dispatch('get', splitReply(encodeCheckinDoneReply({
+      counter: '1', done: true, next: 'checkout', title: 'Co', task, companyId: '1',
+    })));
     screen('Look*https://a.test');
     screen('Plain text*');
     expect(text('task_text')).toBe('Plain text');
@@ -354,7 +357,7 @@ describe('the user menu\'s Logout', () => {
   test('a logout reply never asks', async () => {
     rig.shell.start();
     storeWork();
-    rig.shell.replies.dispatch('get', ['1', 'logout']);
+    rig.shell.replies.dispatch('get', splitReply(encodeLogoutReply({ counter: '1' })));
     await rig.shell.idle();
     expect(rig.p.dialogs.shown).toEqual([]);
     expect(rig.shell.cc('username')).toBe('');
