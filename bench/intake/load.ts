@@ -48,13 +48,17 @@ export function visitTemplate(): string {
   return postBodyLiteral(`${text}&req_counter_post=1`);
 }
 
-/** The wrk script: thread t sends visits t, t + THREADS, ..., each SENDS_PER_VISIT times, and counts replies that are no confirmation. */
-export function intakeScript(logins: readonly { id: number; unid: string }[]): string {
-  const template = visitTemplate();
+/**
+ * A wrk script that sends visit requests and counts the replies that are no confirmation. `pick` is
+ * Lua that sets `local visit` (the visit's number) from `sent`, `tid` (the thread) and `offset`
+ * (the run's first visit); `globals` declares what it needs besides.
+ */
+export function visitScript(logins: readonly { id: number; unid: string }[], pick: string, globals = ''): string {
   const lua = (text: string) => JSON.stringify(text); // a JSON string is a valid Lua string here (ASCII, escapes \" and \\)
   return `
 local users = { ${logins.map((login) => `{ ${lua(String(login.id))}, ${lua(login.unid)} }`).join(', ')} }
-local template = ${lua(template)}
+local template = ${lua(visitTemplate())}
+${globals}
 local threads, nextId = {}, 0
 function setup(thread)
   thread:set("tid", nextId)
@@ -68,10 +72,7 @@ function init(args)
   offset = tonumber(args[1] or "0")
 end
 function request()
-  -- Every ${SENDS_PER_VISIT}th request sends a new visit; the others repeat visits sent ${REPEAT_GAP}, ${REPEAT_GAP} * 2, ... new visits earlier.
-  local base, nth = math.floor(sent / ${SENDS_PER_VISIT}), sent % ${SENDS_PER_VISIT}
-  if nth > 0 and base >= nth * ${REPEAT_GAP} then base = base - nth * ${REPEAT_GAP} end
-  local visit = offset + base * ${THREADS} + tid
+${pick}
   sent = sent + 1
   local login = users[(visit % #users) + 1]
   local n = math.floor(visit / #users)
@@ -89,6 +90,15 @@ function done(summary, latency, requests)
   io.write("ERRORS " .. total .. "\\n")
 end
 `;
+}
+
+/** The wrk script: thread t sends visits t, t + THREADS, ..., each SENDS_PER_VISIT times, and counts replies that are no confirmation. */
+export function intakeScript(logins: readonly { id: number; unid: string }[]): string {
+  return visitScript(logins, `
+  -- Every ${SENDS_PER_VISIT}th request sends a new visit; the others repeat visits sent ${REPEAT_GAP}, ${REPEAT_GAP} * 2, ... new visits earlier.
+  local base, nth = math.floor(sent / ${SENDS_PER_VISIT}), sent % ${SENDS_PER_VISIT}
+  if nth > 0 and base >= nth * ${REPEAT_GAP} then base = base - nth * ${REPEAT_GAP} end
+  local visit = offset + base * ${THREADS} + tid`);
 }
 
 /** Far apart, so that no run sends a visit of another. */

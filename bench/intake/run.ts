@@ -13,7 +13,7 @@ import { Passwords } from '../../server/src/office/passwords';
 import { SqliteStore } from '../../server/src/store/sqlite/store';
 import { startOfficeProcess, startScriptServer, type ServerProcess } from '../support/processes';
 import { printColumns } from '../support/table';
-import { CONNECTIONS, ROUNDS, RUN_VISITS, SLOT, THREADS, USERS, visitTemplate, wrk } from './load';
+import { CONNECTIONS, ROUNDS, RUN_VISITS, SLOT, THREADS, USERS, visitScript, visitTemplate, wrk } from './load';
 
 const COMPANIES = 50;
 /** Visits stored before the rounds, which the repeat rounds send again. */
@@ -27,46 +27,8 @@ const PASSWORD = 'bench password 1';
  * Counts the replies that are no confirmation.
  */
 function intakeScript(logins: readonly { id: number; unid: string }[], mode: 'new' | 'repeat'): string {
-  const template = visitTemplate();
-  const lua = (text: string) => JSON.stringify(text); // a JSON string is a valid Lua string here (ASCII, escapes \" and \\)
   const visitOf = mode === 'new' ? 'offset + sent * THREADS + tid' : '(sent * THREADS + tid) % STORED';
-  return `
-local users = { ${logins.map((login) => `{ ${lua(String(login.id))}, ${lua(login.unid)} }`).join(', ')} }
-local template = ${lua(template)}
-local THREADS, STORED = ${THREADS}, ${STORED}
-local threads, nextId = {}, 0
-function setup(thread)
-  thread:set("tid", nextId)
-  nextId = nextId + 1
-  table.insert(threads, thread)
-end
-local sent = 0
-local offset = 0
-errors = 0
-function init(args)
-  offset = tonumber(args[1] or "0")
-end
-function request()
-  local visit = ${visitOf}
-  sent = sent + 1
-  return wrk.format("POST", "/barcode/ajax_post.php", { ["Content-Type"] = "application/x-www-form-urlencoded" }, visitBody(visit))
-end
-function visitBody(visit)
-  local login = users[(visit % #users) + 1]
-  local n = math.floor(visit / #users)
-  return (template:gsub("${SLOT.user}", login[1]):gsub("${SLOT.unid}", login[2])
-    :gsub("${SLOT.day}", tostring(1 + math.floor(n / 86400) % 28))
-    :gsub("${SLOT.time}", tostring(math.floor(n / 3600) % 24) .. "%%3A" .. tostring(math.floor(n / 60) % 60) .. "%%3A" .. tostring(n % 60)))
-end
-function response(status, headers, body)
-  if not body:find(";checkinID_done;", 1, true) then errors = errors + 1 end
-end
-function done(summary, latency, requests)
-  local total = 0
-  for _, thread in ipairs(threads) do total = total + thread:get("errors") end
-  io.write("ERRORS " .. total .. "\\n")
-end
-`;
+  return visitScript(logins, `  local visit = ${visitOf}`, `local THREADS, STORED = ${THREADS}, ${STORED}`);
 }
 
 /** The request text of visit n, as the wrk script makes it (for storing the visits the repeats send). */
