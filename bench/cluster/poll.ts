@@ -12,7 +12,8 @@ import { PROTOCOL_HEADERS } from '../../server/src/http/protocol';
 import { startScriptServer } from '../support/processes';
 import { printColumns } from '../support/table';
 import { addLoggedInUsers, median, ranged, withOffices } from './offices';
-import { pathScript, wrk, wrkTogether, type WrkOptions, type WrkResult } from './wrk';
+import { pathScript } from '../support/wrk-paths';
+import { wrk, wrkTogether, type WrkOptions, type WrkResult } from './wrk';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 4);

@@ -1,8 +1,6 @@
 // wrk runs for the cluster benchmarks: each a process of its own, turning through a list of paths
 // (a Lua script), several at once against different servers, each giving its rate and its p99.
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -30,23 +28,6 @@ export function readWrk(stdout: string): Omit<WrkResult, 'toolBusy'> {
   if (!rate || !p99) throw new Error(`wrk printed no rate or latency:\n${stdout}`);
   if (/Non-2xx/.test(stdout)) throw new Error(`wrk saw failed replies:\n${stdout}`);
   return { rate: Number(rate[1]), p99Ms: Number(p99[1]) * (UNIT_MS[p99[2] ?? 'ms'] ?? 1) };
-}
-
-/** Writes the path list and its Lua driver into the folder; gives the script's file. */
-export function pathScript(folder: string, name: string, paths: readonly string[]): string {
-  const list = join(folder, `${name}.txt`);
-  const script = join(folder, `${name}.lua`);
-  writeFileSync(list, `${paths.join('\n')}\n`);
-  writeFileSync(script, [
-    'local paths = {}',
-    `for line in io.lines("${list}") do paths[#paths + 1] = line end`,
-    'local at = 0',
-    'request = function()',
-    '  at = at % #paths + 1',
-    '  return wrk.format("GET", paths[at])',
-    'end',
-  ].join('\n'));
-  return script;
 }
 
 /** One wrk process against the origin. */

@@ -1,9 +1,9 @@
 // Closed-loop load for the poll benchmark: wrk when installed (threads, a Lua script that turns
 // through a list of paths), else autocannon with worker threads.
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { pathScript } from '../support/wrk-paths';
 
 const run = promisify(execFile);
 
@@ -27,21 +27,10 @@ async function hasWrk(): Promise<boolean> {
 }
 
 function wrk(scratch: string, threads: number): LoadTool {
-  const script = join(scratch, 'paths.lua');
-  const list = join(scratch, 'paths.txt');
-  writeFileSync(script, [
-    'local paths = {}',
-    `for line in io.lines("${list}") do paths[#paths + 1] = line end`,
-    'local at = 0',
-    'request = function()',
-    '  at = at % #paths + 1',
-    '  return wrk.format("GET", paths[at])',
-    'end',
-  ].join('\n'));
   return {
     name: `wrk (${threads} threads, ${CONNECTIONS} connections)`,
     async rate(origin, paths, headers, seconds) {
-      writeFileSync(list, `${paths.join('\n')}\n`);
+      const script = pathScript(scratch, 'paths', paths);
       const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
       const { stdout } = await run('wrk', ['-t', String(threads), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '-s', script, ...headerArgs, origin], {
         timeout: (seconds + 30) * 1000,
