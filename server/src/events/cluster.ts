@@ -4,8 +4,9 @@ import { TOPICS, type EventBus } from './bus';
 /**
  * The store as the office sees it when several servers share the database: its change watch also
  * hears of the other servers' changes through the bus, and of everything at once when the bus
- * returns after a loss. Every change this server sees is passed on to the others; a server told twice
- * of one change only drops its prepared replies once more.
+ * returns after a loss. The office changes made through this server are passed on to the others
+ * (what a shared database told it already is not); a server told twice of one change only drops its
+ * prepared replies once more.
  */
 export function clusteredStore(store: Store, bus: EventBus): Store {
   // What the store heard from another process (a shared database tells every server itself) is not passed on again.
