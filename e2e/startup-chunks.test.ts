@@ -1,3 +1,4 @@
+import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
 
@@ -5,22 +6,30 @@ const env = useOfficeAndBrowser();
 
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
 
-/** The script chunks a start asked for before its first company pin was on the page, and after. */
-async function chunksAroundPins(page: import('playwright-core').Page): Promise<{ before: string[]; after: string[] }> {
+/** What a start asked for, by kind, with when each request went out and when its answer was in (page ms). */
+interface Asked { name: string; kind: 'script' | 'icon' | 'font'; at: number; inAt: number }
+
+/** The scripts, status icons and fonts a start asked for, split at its first company pin. */
+async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: Asked[] }> {
   await page.waitForSelector(COMPANY_ICONS, { state: 'attached' });
   return page.evaluate(() => {
     const pinsAt = (window as unknown as { firstPinAt?: number }).firstPinAt ?? Infinity;
-    const scripts = performance.getEntriesByType('resource')
-      .filter((entry) => /\/assets\/[^/]+\.js$/.test(entry.name))
-      .map((entry) => ({ name: (/\/assets\/([a-z.]+)-/i.exec(entry.name)?.[1]) ?? entry.name, at: entry.startTime }));
-    return {
-      before: scripts.filter((script) => script.at < pinsAt).map((script) => script.name).sort(),
-      after: scripts.filter((script) => script.at >= pinsAt).map((script) => script.name).sort(),
-    };
+    const asked = performance.getEntriesByType('resource').flatMap((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      const kind = /\/assets\/[^/]+\.js$/.test(entry.name) ? 'script'
+        : entry.name.includes('/barcode/icons/') ? 'icon'
+          : entry.name.endsWith('.woff2') ? 'font' : undefined;
+      if (!kind) return [];
+      const name = kind === 'script' ? ((/\/assets\/([a-z.]+)-/i.exec(entry.name)?.[1]) ?? entry.name) : entry.name.split('/').pop() ?? '';
+      return [{ name, kind, at: timing.startTime, inAt: timing.responseEnd }] as const;
+    });
+    return { before: asked.filter((one) => one.at < pinsAt), after: asked.filter((one) => one.at >= pinsAt) };
   });
 }
 
-test('a start with a stored login asks for the shell and the map before the pins, and the other subsystems after', async () => {
+const names = (asked: readonly Asked[], kind: Asked['kind']) => asked.filter((one) => one.kind === kind).map((one) => one.name).sort();
+
+test('a start with a stored login asks for the shell, the map and its icons before the pins, on its kept settings, and the rest after', async () => {
   const app = await openApp(env.browser, env.office);
   const { page, context } = app;
   // Notes when the first company pin lands on the page, in the page's own time.
@@ -33,12 +42,33 @@ test('a start with a stored login asks for the shell and the map before the pins
   });
   await logIn(page);
   await afterDailyReload(page);
+  await page.waitForSelector(COMPANY_ICONS, { state: 'attached' });
+
+  // settings.json is held back until the pins are drawn: the start runs on the copy it kept.
+  let releaseSettings: () => void = () => undefined;
+  const settingsHeld = new Promise<void>((resolve) => { releaseSettings = resolve; });
+  let settingsAsked = 0;
+  await context.route('**/settings.json', async (route: Route) => {
+    settingsAsked += 1;
+    await settingsHeld;
+    await route.continue();
+  });
   // A start of the app with the login stored, as when the phone opens it again.
   await page.reload();
-  const { before, after } = await chunksAroundPins(page);
-  // The shell (with the bundler's runtime, which it imports) and the map.
-  expect(before).toEqual(['index', 'map.view', 'rolldown']);
-  await expect.poll(async () => (await chunksAroundPins(page)).after).toEqual(expect.arrayContaining(['chat', 'directory', 'photos', 'visits']));
-  expect(after).not.toContain('map.view');
+  const { before, after } = await askedAroundPins(page);
+  expect(settingsAsked).toBe(1);
+  releaseSettings();
+
+  // The shell (with the bundler's runtime, which it imports) and the map, and no font.
+  expect(names(before, 'script')).toEqual(['index', 'map.view', 'rolldown']);
+  expect(names(before, 'font')).toEqual([]);
+  // The kept list's icons (the demo office's statuses 1, 3 and 5) went out before the map's code was in.
+  expect(names(before, 'icon')).toEqual(['1.png', '3.png', '5.png']);
+  const mapCodeIn = before.find((one) => one.name === 'map.view')?.inAt ?? 0;
+  for (const icon of before.filter((one) => one.kind === 'icon')) expect(icon.at).toBeLessThan(mapCodeIn);
+
+  await expect.poll(async () => names((await askedAroundPins(page)).after, 'script')).toEqual(expect.arrayContaining(['chat', 'directory', 'photos', 'visits']));
+  await expect.poll(async () => names((await askedAroundPins(page)).after, 'font')).toHaveLength(2);
+  expect(names(after, 'script')).not.toContain('map.view');
   await app.close();
 });

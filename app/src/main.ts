@@ -1,6 +1,7 @@
 // Composition root: builds the platform and the shell, installs the subsystems, runs start-up.
 import './platform/fonts.css';
 import './shell/shell.css';
+import { addFonts, webFace } from './platform/fonts';
 import { installSubsystems } from './install';
 import { loadMapView } from './map/index';
 import { createWebPlatform } from './platform/web';
@@ -23,8 +24,11 @@ async function main(): Promise<void> {
   // The offline worker downloads every file of the app when it installs: it is registered once
   // the app has settled (its pins drawn, or a start without pins under way), so that it never
   // shares the link with a start; until then the browser's cache serves the app, the first
-  // start's own reload included.
-  void (shell.laterCode ?? Promise.resolve()).then(() => registerServiceWorker({ keepShown: isStatusIcon }));
+  // start's own reload included. The Georgian font comes then too (the device's font until then).
+  void (shell.laterCode ?? Promise.resolve()).then(() => {
+    void addFonts(document.fonts, webFace, console);
+    return registerServiceWorker({ keepShown: isStatusIcon });
+  });
 }
 
 /** The company pins' status icons, which the worker keeps for a map drawn without network. */
@@ -35,5 +39,6 @@ function isStatusIcon(address: string): boolean {
 // A start that failed still registers the worker, so that the next version can reach the phone.
 main().catch((error: unknown) => {
   console.error('the app did not start', error);
+  void addFonts(document.fonts, webFace, console);
   void registerServiceWorker();
 });

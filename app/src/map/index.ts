@@ -6,6 +6,7 @@ import { parseFixList, parseLocationsList, type Company, type CompanyListRead } 
 import type { CompanyMarker } from './company-markers.view';
 import { KEPT_LIST_KEY, keepList, readKeptList } from './kept-list';
 import { hideKeptListLine, showKeptListLine } from './kept-list.view';
+import { preloadStatusIcons } from './icon-preload.view';
 import type { MapView } from './map.view';
 // The map's styles come with the first screen, so that its drawing code runs the moment it is in.
 import 'leaflet/dist/leaflet.css';
@@ -73,10 +74,13 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     else hideKeptListLine();
   };
 
+  const iconBase = `${settings.backendBase}/barcode/icons/`;
   const kept = readKeptList(platform.store, shell.cc('user_id'), platform.log);
+  // The kept list's status icons are asked for now, beside the drawing code, not once it has run.
   if (kept) {
     companies = kept.companies;
     keptListAt = kept.receivedAt;
+    preloadStatusIcons(iconBase, companies);
   }
 
   const requireView = (): MapView => {
@@ -119,7 +123,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
         creating = viewCode.then(({ createMapView }) => {
           const own = position.current();
           const made = createMapView(
-            { tileUrl: settings.tileUrl, iconBase: `${settings.backendBase}/barcode/icons/` },
+            { tileUrl: settings.tileUrl, iconBase },
             own.latitude,
             own.longitude,
           );
