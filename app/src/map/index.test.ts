@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { encodeLocationsReply, splitReply } from '../../../protocol';
 import { installPosition } from '../position';
 import type { Shell } from '../shell';
+import { LATER_CODE_WITHOUT_PINS_MS } from '../shell/index';
 import { createRig, failureLabels, sentTexts, storeLogin, type Rig } from '../shell/test-support';
 import { installMap, loadMapView, type MapApi, type MapViewModule } from './index';
 
@@ -245,6 +246,40 @@ describe('the drawing code loaded apart', () => {
     expect(failureLabels(lazyRig.p)).toEqual([]);
     expect(lazy.getMarkers().map((marker) => marker.company.id).sort()).toEqual(['1', '2']);
     expect(drawnCount()).toBe(2);
+  });
+
+  describe.each([
+    { start: 'with a stored login', login: true, loadsAtStart: 1 },
+    { start: 'on the login screen', login: false, loadsAtStart: 0 },
+  ])('in the app, whose later code waits for the first pins: $start', ({ login, loadsAtStart }) => {
+    function appMap() {
+      const appRig = createRig({}, ['map', 'position'], {}, { deferLaterCode: true });
+      if (login) storeLogin(appRig.p);
+      let loads = 0;
+      const lazy = installMap(appRig.shell, installPosition(appRig.shell), () => {
+        loads += 1;
+        return loadMapView();
+      });
+      return { appRig, lazy, loads: () => loads };
+    }
+
+    test('the drawing code loads at start only for the map of a stored login, else with the later code', async () => {
+      const { appRig, loads } = appMap();
+      appRig.shell.start();
+      expect(loads()).toBe(loadsAtStart);
+      await vi.advanceTimersByTimeAsync(LATER_CODE_WITHOUT_PINS_MS);
+      expect(loads()).toBe(1);
+    });
+
+    test('a login before the later code asks for the drawing code at once, once', async () => {
+      const { appRig, lazy, loads } = appMap();
+      appRig.shell.replies.dispatch('get', locationsReply(record('1', 'One')));
+      await appRig.shell.idle();
+      expect(loads()).toBe(1);
+      expect(lazy.getMarkers().map((marker) => marker.company.id)).toEqual(['1']);
+      await vi.advanceTimersByTimeAsync(LATER_CODE_WITHOUT_PINS_MS);
+      expect(loads()).toBe(1);
+    });
   });
 
   test('a failed load is reported once and loaded again by the next initMap', async () => {

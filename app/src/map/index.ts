@@ -1,6 +1,6 @@
 import { LOCATIONS_REPLY, REQUESTS, type LocationsReply } from '../../../protocol';
 import type { PositionApi } from '../position';
-import { onReply, type Shell } from '../shell';
+import { isNoLogin, onReply, type Shell } from '../shell';
 import { bindMapButtons } from './buttons.view';
 import { parseFixList, parseLocationsList, type Company, type CompanyListRead } from './company';
 import type { CompanyMarker } from './company-markers.view';
@@ -58,9 +58,15 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   let view: MapView | undefined;
   // The map being made: its code loading, then the view created on it.
   let creating: Promise<MapView> | undefined;
-  let viewCode = loadView();
-  // A failed load is retried by the next initMap; until then it is nobody's unhandled rejection.
-  viewCode.catch(() => undefined);
+  let viewCode: Promise<MapViewModule> | undefined;
+  const startViewLoad = (): Promise<MapViewModule> => {
+    if (!viewCode) {
+      viewCode = loadView();
+      // A failed load is retried by the next initMap; until then it is nobody's unhandled rejection.
+      viewCode.catch(() => undefined);
+    }
+    return viewCode;
+  };
   // The GET counter of the company list request still waiting for its reply. A newer GET (the
   // poll) cancels it in the channel's one slot, and its reply is then never handled.
   let awaitedLocations: number | undefined;
@@ -120,7 +126,7 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     initMap() {
       void shell.guard('Map init error', async () => {
         if (view || creating) return;
-        creating = viewCode.then(({ createMapView }) => {
+        creating = startViewLoad().then(({ createMapView }) => {
           const own = position.current();
           const made = createMapView(
             { tileUrl: settings.tileUrl, iconBase },
@@ -138,8 +144,8 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
         } catch (error) {
           // The next initMap (the next online tick) loads the code again.
           creating = undefined;
-          viewCode = loadView();
-          viewCode.catch(() => undefined);
+          viewCode = undefined;
+          startViewLoad();
           throw error;
         }
       });
@@ -247,6 +253,11 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   });
 
   bindMapButtons(() => position.show_myloc(), () => addNewLoc());
+  // With a stored login the map is the first screen: its code loads at once. The login screen
+  // does not need it, so there it loads with the later code, long before a login can come (and a
+  // login's map asks for it at once).
+  if (isNoLogin(shell.cc('user_id')) && shell.laterCode) void shell.laterCode.then(startViewLoad);
+  else startViewLoad();
   // The kept list needs no network: its map is made as soon as the drawing code is in.
   if (keptListAt !== undefined) api.initMap();
   return api;

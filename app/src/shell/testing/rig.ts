@@ -6,7 +6,7 @@ import { parseRequest, readPostBody } from '../../../../protocol';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResult } from '../../platform/index';
 import type { Settings } from '../context';
-import { createShell, type AppShell } from '../index';
+import { createShell, type AppShell, type ShellOptions } from '../index';
 import { cookieEntry } from '../session-store';
 import { PROVIDER_NAMES, type ProviderName, type Providers } from '../subsystems';
 
@@ -74,11 +74,12 @@ export function createRig(
   overrides: Partial<SubsystemCalls> = {},
   realGroups: readonly ProviderName[] = [],
   settings: Partial<Settings> = {},
+  options: ShellOptions = {},
 ): Rig {
   loadPage();
   const p = createFakePlatform();
   const calls: string[] = [];
-  const shell = createShell(p, { ...TEST_SETTINGS, ...settings });
+  const shell = createShell(p, { ...TEST_SETTINGS, ...settings }, options);
   const chosen: Record<string, (...args: never[]) => unknown> = { ...defaultCalls(), ...overrides };
   const groups = new Map<ProviderName, Record<string, (...args: unknown[]) => unknown>>();
   for (const name of PROVIDER_NAMES) if (!realGroups.includes(name)) groups.set(name, {});
