@@ -7,7 +7,7 @@ const env = useOfficeAndBrowser();
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
 
 /** What a start asked for, by kind, with when each request went out and when its answer was in (page ms). */
-interface Asked { name: string; kind: 'script' | 'icon' | 'font'; at: number; inAt: number }
+interface Asked { name: string; kind: 'script' | 'icon' | 'font' | 'tile'; at: number; inAt: number }
 
 /** The scripts, status icons and fonts a start asked for, split at its first company pin. */
 async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: Asked[] }> {
@@ -18,9 +18,13 @@ async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: As
       const timing = entry as PerformanceResourceTiming;
       const kind = /\/assets\/[^/]+\.js$/.test(entry.name) ? 'script'
         : entry.name.includes('/barcode/icons/') ? 'icon'
-          : entry.name.endsWith('.woff2') ? 'font' : undefined;
+          : entry.name.endsWith('.woff2') ? 'font'
+            : entry.name.includes('/e2e-tiles/') ? 'tile' : undefined;
       if (!kind) return [];
-      const name = kind === 'script' ? ((/\/assets\/([a-z.]+)-/i.exec(entry.name)?.[1]) ?? entry.name) : entry.name.split('/').pop() ?? '';
+      const name = kind === 'script' ? ((/\/assets\/([a-z.]+)-/i.exec(entry.name)?.[1]) ?? entry.name)
+        // A tile by its zoom level.
+        : kind === 'tile' ? (/\/e2e-tiles\/(\d+)\//.exec(entry.name)?.[1] ?? '')
+          : entry.name.split('/').pop() ?? '';
       return [{ name, kind, at: timing.startTime, inAt: timing.responseEnd }] as const;
     });
     return { before: asked.filter((one) => one.at < pinsAt), after: asked.filter((one) => one.at >= pinsAt) };
@@ -29,7 +33,7 @@ async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: As
 
 const names = (asked: readonly Asked[], kind: Asked['kind']) => asked.filter((one) => one.kind === kind).map((one) => one.name).sort();
 
-test('a start with a stored login asks for the shell, the map and its icons before the pins, on its kept settings, and the rest after', async () => {
+test('a start with a stored login asks for the shell, the map, its icons and one zoom of tiles before the pins, on its kept settings, and the rest after', async () => {
   const app = await openApp(env.browser, env.office);
   const { page, context } = app;
   // Notes when the first company pin lands on the page, in the page's own time.
@@ -64,6 +68,8 @@ test('a start with a stored login asks for the shell, the map and its icons befo
   expect(names(before, 'font')).toEqual([]);
   // The kept list's icons (the demo office's statuses 1, 3 and 5) went out before the map's code was in.
   expect(names(before, 'icon')).toEqual(['1.png', '3.png', '5.png']);
+  // The map is made on the kept list's view: tiles of one zoom only, none of a view that the fit replaced at once.
+  expect(new Set(names(before, 'tile')).size).toBe(1);
   const mapCodeIn = before.find((one) => one.name === 'map.view')?.inAt ?? 0;
   for (const icon of before.filter((one) => one.kind === 'icon')) expect(icon.at).toBeLessThan(mapCodeIn);
 

@@ -134,13 +134,14 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
             own.longitude,
           );
           view = made;
-          redraw([]);
+          // A list kept from an earlier run is drawn on the new map at once, network or not, in
+          // place of the empty first redraw, which nothing would see; its failure is the redraw's.
+          if (keptListAt !== undefined) void shell.guard('Map update error', () => redraw(companies));
+          else redraw([]);
           return made;
         });
         try {
           await creating;
-          // A list kept from an earlier run is drawn on the new map at once, network or not.
-          if (keptListAt !== undefined) api.updateMapMarkers();
         } catch (error) {
           // The next initMap (the next online tick) loads the code again.
           creating = undefined;

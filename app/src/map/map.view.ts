@@ -62,7 +62,7 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
   map.setView([latitude, longitude], POSITION_ZOOM);
   // Tiles are fetched with CORS, so that the offline worker keeps their real bytes (a tile server
   // must answer with Access-Control-Allow-Origin, as OpenStreetMap's does).
-  L.tileLayer(sources.tileUrl, { attribution: TILE_ATTRIBUTION, crossOrigin: true }).addTo(map);
+  const tiles = L.tileLayer(sources.tileUrl, { attribution: TILE_ATTRIBUTION, crossOrigin: true });
   L.control.zoom({ position: 'bottomleft' }).addTo(map);
 
   const ownIcon = L.icon({
@@ -77,7 +77,18 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     .addTo(map)
     // The popup follows the marker without panning the map: a fix moves the marker, never the view.
     .bindPopup(ownText, { autoPan: false });
-  ownMarker.openPopup();
+
+  // The map is made to be drawn on at once (its first redraw comes in the same task). The tiles
+  // and the open popup come with that redraw, once the view is set: tiles are then made for the
+  // view shown only, not also for one that the fit replaces at once, and the popup, which
+  // measures itself, lays out the page once with everything in it.
+  let isSetUp = false;
+  const finishSetUp = (): void => {
+    if (isSetUp) return;
+    isSetUp = true;
+    tiles.addTo(map);
+    ownMarker.openPopup();
+  };
 
   const companies = new CompanyMarkerLayer(sources.iconBase).addTo(map);
 
@@ -118,6 +129,7 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
         if (padding) fit(padding);
       }
       companies.render();
+      finishSetUp();
       return result;
     },
     invalidateSize() {
