@@ -6,15 +6,21 @@ import { installSubsystems } from './install';
 import { loadMapView } from './map/index';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
-import { createShell } from './shell/index';
+import { createShell, isNoLogin } from './shell/index';
 import { readEntry } from './shell/session-store';
 import { startSettings } from './shell/settings';
 
 async function main(): Promise<void> {
+  // The Georgian font (the device's until it is in). A page that the offline worker serves has it
+  // on the phone: it is added at once, so that the first layout uses it and none is done again
+  // for it. Otherwise it would share the link with the first screen's code, and it comes once the
+  // app has settled (below).
+  const hasFontsAtHand = 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+  if (hasFontsAtHand) void addFonts(document.fonts, webFace, console);
   const platform = createWebPlatform();
   // With a stored login the pins come first: the map's code is asked for before anything else
   // (the settings, the fonts) takes the link. The map's own request later gets the same module.
-  if (readEntry(platform.cookies.read(), 'user_id') !== '') void loadMapView().catch(() => undefined);
+  if (!isNoLogin(readEntry(platform.cookies.read(), 'user_id'))) void loadMapView().catch(() => undefined);
   // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
   const { settings } = await startSettings(platform);
   // The later subsystems' code loads once the first pins are drawn: until then the map's has the link.
@@ -24,9 +30,9 @@ async function main(): Promise<void> {
   // The offline worker downloads every file of the app when it installs: it is registered once
   // the app has settled (its pins drawn, or a start without pins under way), so that it never
   // shares the link with a start; until then the browser's cache serves the app, the first
-  // start's own reload included. The Georgian font comes then too (the device's font until then).
+  // start's own reload included.
   void (shell.laterCode ?? Promise.resolve()).then(() => {
-    void addFonts(document.fonts, webFace, console);
+    if (!hasFontsAtHand) void addFonts(document.fonts, webFace, console);
     return registerServiceWorker({ keepShown: isStatusIcon });
   });
 }
