@@ -36,6 +36,8 @@ export const TOPICS = {
   chatItems: 'chat-items',
   /** Connections of a login to close: JSON `{ userId, ref, code, reason }`. */
   chatClose: 'chat-close',
+  /** Who is connected to a server's chat: JSON `{ server, all }`, `{ server, on }` or `{ server, off }`. */
+  chatPresence: 'chat-presence',
   /** A login ended by its user: `<user id> <login number digest>`. */
   loginEnded: 'login-ended',
 } as const;
