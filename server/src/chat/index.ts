@@ -54,7 +54,7 @@ const LEDGER_MAX_ENTRIES = 50_000;
 
 export function createChat(deps: ChatDeps): Chat {
   const { config, now } = deps;
-  const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret);
+  const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret, config.pushVapidPrivateKey);
   const signer = new ChatSigner(secrets.signingSecret);
   const hub = deps.events ? new ClusterHub(deps.events, deps.timers ?? NODE_TIMERS, now) : new Hub();
   const logins = new ChatLogins(deps.users, now);
