@@ -94,6 +94,15 @@ describe.skipIf(why !== undefined)('two servers over one database and one Redis'
     await expect.poll(() => poll(b)).toBe('logout');
   });
 
+  test("a phone's poll answered by one server shows on the other's console", async () => {
+    const login = await b.logIn('ana');
+    const poll = await b.server.inject({ method: 'GET', url: `/barcode/ajax.php?cuid=${login.userId}&unid=${login.unid}&uname=ana&fixme=1&req_counter=3` });
+    expect(poll.body.split(';')[1]).toBe('fix');
+    const heardAt = b.server.office.phoneContacts.lastPoll(Number(login.userId))?.at;
+    expect(heardAt).toBeDefined();
+    await expect.poll(() => a.server.office.phoneContacts.lastPoll(Number(login.userId))?.at, { timeout: 10_000 }).toBe(heardAt);
+  });
+
   test('an office change on one server drops the prepared poll replies of the other', async () => {
     const login = await b.logIn('ana');
     const companies = async () => (await b.server.inject({
