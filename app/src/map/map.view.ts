@@ -78,17 +78,12 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     // The popup follows the marker without panning the map: a fix moves the marker, never the view.
     .bindPopup(ownText, { autoPan: false });
 
-  // The map is made to be drawn on at once (its first redraw comes in the same task). The tiles
-  // and the open popup come with that redraw, once the view is set: tiles are then made for the
-  // view shown only, not also for one that the fit replaces at once, and the popup, which
-  // measures itself, lays out the page once with everything in it.
-  let isSetUp = false;
-  const finishSetUp = (): void => {
-    if (isSetUp) return;
-    isSetUp = true;
-    tiles.addTo(map);
-    ownMarker.openPopup();
-  };
+  // The map is made to be drawn on at once (its first redraw comes in the same task). The open
+  // popup and the tiles come with that redraw, once the view is set: the popup measures itself
+  // while the page is still laid out (before the new images need a layout of their own), and
+  // tiles are made for the view shown only, not also for one that the fit replaces at once.
+  let isPopupOpen = false;
+  let hasTiles = false;
 
   const companies = new CompanyMarkerLayer(sources.iconBase).addTo(map);
 
@@ -128,8 +123,15 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
         pendingFit = padding ? undefined : () => fit(fitPadding(panel));
         if (padding) fit(padding);
       }
+      if (!isPopupOpen) {
+        isPopupOpen = true;
+        ownMarker.openPopup();
+      }
       companies.render();
-      finishSetUp();
+      if (!hasTiles) {
+        hasTiles = true;
+        tiles.addTo(map);
+      }
       return result;
     },
     invalidateSize() {
