@@ -66,8 +66,10 @@ test('a start with a stored login asks for the shell, the map, its icons and one
   // The shell (with the bundler's runtime, which it imports) and the map, and no font.
   expect(names(before, 'script')).toEqual(['index', 'map.view', 'rolldown']);
   expect(names(before, 'font')).toEqual([]);
-  // The kept list's icons (the demo office's statuses 1, 3 and 5) went out before the map's code was in.
-  expect(names(before, 'icon')).toEqual(['1.png', '3.png', '5.png']);
+  // Every icon that the pins show (the kept list's) went out before the map's code was in.
+  const shownIcons = await page.$$eval(COMPANY_ICONS, (images) => [...new Set(images.map((image) => image.getAttribute('src')?.split('/').pop() ?? ''))].sort());
+  expect(shownIcons.length).toBeGreaterThan(0);
+  expect(names(before, 'icon')).toEqual(shownIcons);
   // The map is made on the kept list's view: tiles of one zoom only, none of a view that the fit replaced at once.
   expect(new Set(names(before, 'tile')).size).toBe(1);
   const mapCodeIn = before.find((one) => one.name === 'map.view')?.inAt ?? 0;
