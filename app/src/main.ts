@@ -1,13 +1,13 @@
 // Composition root: builds the platform and the shell, installs the subsystems, runs start-up.
+// First, so that the map's code is asked for before the other modules are evaluated.
+import './map-first';
 import './platform/fonts.css';
 import './shell/shell.css';
 import { addFonts, webFace } from './platform/fonts';
 import { installSubsystems } from './install';
-import { loadMapView } from './map/index';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
-import { createShell, isNoLogin } from './shell/index';
-import { readEntry } from './shell/session-store';
+import { createShell } from './shell/index';
 import { startSettings } from './shell/settings';
 
 async function main(): Promise<void> {
@@ -18,9 +18,6 @@ async function main(): Promise<void> {
   const hasFontsAtHand = 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
   if (hasFontsAtHand) void addFonts(document.fonts, webFace, console);
   const platform = createWebPlatform();
-  // With a stored login the pins come first: the map's code is asked for before anything else
-  // (the settings, the fonts) takes the link. The map's own request later gets the same module.
-  if (!isNoLogin(readEntry(platform.cookies.read(), 'user_id'))) void loadMapView().catch(() => undefined);
   // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
   const { settings } = await startSettings(platform);
   // The later subsystems' code loads once the first pins are drawn: until then the map's has the link.

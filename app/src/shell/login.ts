@@ -8,10 +8,7 @@ export interface Login {
   readonly uname: string;
 }
 
-/** Whether a login entry's value counts as no login. */
-export function isNoLogin(value: string): boolean {
-  return value === '' || value === '0';
-}
+export { isNoLogin } from './login-entry';
 
 /**
  * The stored login, read from its three entries (`user_id`, `unid`, `username`) at the moment of

@@ -1,6 +1,7 @@
 import { nextExpiry } from '../../../protocol';
 import type { Platform } from '../platform/index';
 import type { Guard, Reporter } from './guard';
+import { readEntry } from './login-entry';
 
 /** The three chat credentials: kept only in the protected store, never in the cookies. */
 export const CHAT_CREDENTIALS = ['twilio_api_key', 'twilio_api_secret', 'twilio_acc_sid'] as const;
@@ -16,15 +17,7 @@ export function cookieEntry(name: string, value: string, expiresAt: number): str
   return `${name}=${value}; expires=${new Date(expiresAt).toUTCString()}; path=/; SameSite=Strict`;
 }
 
-/** The `cc` reading of a cookie text: the first piece whose name (first blank removed) matches
- *  gives the text between its first and second "="; "" when none does. */
-export function readEntry(cookieText: string, name: string): string {
-  for (const piece of cookieText.split(';')) {
-    const parts = piece.split('=');
-    if ((parts[0] ?? '').replace(' ', '') === name) return parts[1] ?? '';
-  }
-  return '';
-}
+export { readEntry } from './login-entry';
 
 /** The `getCookie` reading: the whole text URL-decoded, then the rest of the first piece that
  *  begins with name + "=". Throws a URIError on a broken "%" escape. */
