@@ -31,7 +31,8 @@ test('with a kept copy the app starts while settings.json hangs or fails, and a 
   await page.reload();
   await page.waitForSelector('#menu_div', { state: 'visible', timeout: 5000 });
   await page.waitForSelector('#mymap img.leaflet-marker-icon[src*="/barcode/icons/"]', { timeout: 5000 });
-  expect(held).toHaveLength(1);
+  // It is asked for again, for the next start, once the app has settled.
+  await expect.poll(() => held.length).toBe(1);
 
   // It fails outright: the same, and the copy stays.
   await page.unroute('**/settings.json');

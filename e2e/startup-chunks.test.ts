@@ -48,19 +48,21 @@ test('a start with a stored login asks for the shell, the map, its icons and one
   await afterDailyReload(page);
   await page.waitForSelector(COMPANY_ICONS, { state: 'attached' });
 
-  // settings.json is held back until the pins are drawn: the start runs on the copy it kept.
+  // settings.json is held back: the start runs on the copy it kept.
   let releaseSettings: () => void = () => undefined;
   const settingsHeld = new Promise<void>((resolve) => { releaseSettings = resolve; });
-  let settingsAsked = 0;
+  // Whether the first pin was on the page when each request for settings.json went out.
+  const settingsAsked: boolean[] = [];
   await context.route('**/settings.json', async (route: Route) => {
-    settingsAsked += 1;
+    settingsAsked.push(await page.evaluate(() => (window as unknown as { firstPinAt?: number }).firstPinAt !== undefined));
     await settingsHeld;
     await route.continue();
   });
   // A start of the app with the login stored, as when the phone opens it again.
   await page.reload();
   const { before, after } = await askedAroundPins(page);
-  expect(settingsAsked).toBe(1);
+  // Not even asked for before the pins: it is read again for the next start once the app has settled.
+  await expect.poll(() => settingsAsked).toEqual([true]);
   releaseSettings();
 
   // The shell (with the bundler's runtime, which it imports) and the map, and no font.

@@ -18,8 +18,10 @@ async function main(): Promise<void> {
   const hasFontsAtHand = 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
   if (hasFontsAtHand) void addFonts(document.fonts, webFace, console);
   const platform = createWebPlatform();
-  // The kept copy of settings.json when there is one (no wait); settings.json is read again for the next start.
-  const { settings } = await startSettings(platform);
+  // The kept copy of settings.json when there is one (no wait); settings.json is read again for
+  // the next start once the app has settled.
+  let letSettingsRefresh: () => void = () => undefined;
+  const { settings } = await startSettings(platform, undefined, new Promise<void>((resolve) => { letSettingsRefresh = resolve; }));
   // The later subsystems' code loads once the first pins are drawn: until then the map's has the link.
   const shell = createShell(platform, settings, { deferLaterCode: true });
   installSubsystems(shell);
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   // shares the link with a start; until then the browser's cache serves the app, the first
   // start's own reload included.
   void (shell.laterCode ?? Promise.resolve()).then(() => {
+    letSettingsRefresh();
     if (!hasFontsAtHand) void addFonts(document.fonts, webFace, console);
     return registerServiceWorker({ keepShown: isStatusIcon });
   });

@@ -109,6 +109,23 @@ describe('startSettings: the kept copy first, settings.json for the next start',
     expect(p.store.get(SETTINGS_COPY_KEY)).toBe(COPY);
   });
 
+  test.each([
+    { start: 'with a copy', copy: COPY, askedAtStart: 0, settings: 'Kept' },
+    { start: 'without a copy (it has to wait for the file)', copy: undefined, askedAtStart: 1, settings: 'Fresh' },
+  ])('$start, the read of settings.json waits for the app to settle only when it need not wait', async ({ copy, askedAtStart, settings }) => {
+    const p = createFakePlatform();
+    if (copy !== undefined) p.store.set(SETTINGS_COPY_KEY, copy);
+    p.net.responder = () => ({ status: 200, text: FRESH });
+    let settle: () => void = () => undefined;
+    const start = await startSettings(p, undefined, new Promise<void>((resolve) => { settle = resolve; }));
+    expect(start.settings.watermarkBrand).toBe(settings);
+    expect(p.net.sent).toHaveLength(askedAtStart);
+    settle();
+    await start.refreshed;
+    expect(p.net.sent).toHaveLength(1);
+    expect(p.store.get(SETTINGS_COPY_KEY)).toBe(FRESH);
+  });
+
   test('a first start without network runs with the defaults and keeps no copy', async () => {
     const p = createFakePlatform();
     p.net.responder = () => ({ status: 0, text: '' });

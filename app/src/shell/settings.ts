@@ -103,14 +103,18 @@ export interface SettingsStart {
 /**
  * The settings to start with, without waiting for the network whenever the app has its own copy:
  * the copy kept from the last read is used at once and settings.json is read again in the
- * background, so a changed setting takes effect at the next start. Only a start with no copy (the
- * first) waits for settings.json, falling back to the defaults without it.
+ * background, so a changed setting takes effect at the next start. That read waits for
+ * `refreshAfter` when given (the app settled), so that it never shares the link with the first
+ * screen. Only a start with no copy (the first) waits for settings.json, at once, falling back to
+ * the defaults without it.
  */
 export async function startSettings(
-  platform: Pick<Platform, 'net' | 'log' | 'store'>, baseUrl?: string,
+  platform: Pick<Platform, 'net' | 'log' | 'store'>, baseUrl?: string, refreshAfter?: PromiseLike<unknown>,
 ): Promise<SettingsStart> {
   const copy = platform.store.get(SETTINGS_COPY_KEY);
-  const refreshed = readSettingsFile(platform, baseUrl).then((read) => {
+  const hasCopy = copy !== undefined && isJsonObject(copy);
+  const readAgain = hasCopy && refreshAfter ? Promise.resolve(refreshAfter).then(() => undefined, () => undefined) : Promise.resolve();
+  const refreshed = readAgain.then(() => readSettingsFile(platform, baseUrl)).then((read) => {
     if (!read) return undefined;
     try {
       platform.store.set(SETTINGS_COPY_KEY, read.text);
@@ -119,6 +123,6 @@ export async function startSettings(
     }
     return read.settings;
   });
-  if (copy !== undefined && isJsonObject(copy)) return { settings: parseSettings(copy).settings, refreshed };
+  if (hasCopy) return { settings: parseSettings(copy).settings, refreshed };
   return { settings: (await refreshed) ?? { ...DEFAULT_SETTINGS }, refreshed };
 }
