@@ -1,5 +1,7 @@
-// Builds what `npm start` runs when it is missing or older than its sources: the app (once, when
-// app/dist has no index.html) and the office server, compiled to one JavaScript file for plain node.
+// Builds what `npm start` runs when it is missing or older than its sources: the app (app/dist) and
+// the office server, compiled to one JavaScript file for plain node. With --app-if-missing the app is
+// built only when app/dist has no index.html: test runs that start many servers at once use it, so
+// that no two of them rebuild app/dist under each other (`npm test` builds the app before them).
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,11 +28,27 @@ function newestChange(path) {
   return newest;
 }
 
+/** The built app's page; the build writes it last of app/dist. */
+export const APP_PAGE = join(root, 'app/dist/index.html');
+
+/** Everything the built app is made from. */
+const APP_SOURCES = ['app/src', 'app/index.html', 'app/public', 'app/assets', 'app/vite.config.ts', 'app/build', 'protocol', 'package-lock.json'];
+
+/** Whether `built` is missing or older than one of `sources` (paths below `base`; tests do not count). */
+export function isStale(built, sources, base = root) {
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return sources.some((source) => existsSync(join(base, source)) && newestChange(join(base, source)) > builtAt);
+}
+
 /** Whether server/dist/main.mjs is missing or older than a source. */
 export function isServerStale() {
-  if (!existsSync(SERVER_BUNDLE)) return true;
-  const built = statSync(SERVER_BUNDLE).mtimeMs;
-  return SERVER_SOURCES.some((source) => newestChange(join(root, source)) > built);
+  return isStale(SERVER_BUNDLE, SERVER_SOURCES);
+}
+
+/** Whether app/dist is missing or older than a source of the app (an updated checkout). */
+export function isAppStale() {
+  return isStale(APP_PAGE, APP_SOURCES);
 }
 
 /** Packages that stay imports of the compiled server: native ones, which cannot be bundled, and
@@ -111,13 +129,13 @@ export async function settingsProblem(env = process.env) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const appMissing = !existsSync(join(root, 'app/dist/index.html'));
+  const appStale = process.argv.includes('--app-if-missing') ? !existsSync(APP_PAGE) : isAppStale();
   const serverStale = isServerStale();
-  const problem = appMissing || serverStale ? await settingsProblem() : undefined;
+  const problem = appStale || serverStale ? await settingsProblem() : undefined;
   if (problem) {
     process.stderr.write(`${problem}\n`);
     process.exit(1);
   }
-  if (appMissing) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+  if (appStale) execSync('npm run build', { cwd: root, stdio: 'inherit' });
   if (serverStale) await buildServer();
 }

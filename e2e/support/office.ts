@@ -15,10 +15,10 @@ export const SERVER_BUNDLE = 'server/dist/main.mjs';
 
 let isBuilt = false;
 
-/** Builds the compiled server (and the app) when missing or stale, as `npm start` does first. */
+/** Builds the compiled server when stale and the app when missing, as `npm start` does first. */
 export function ensureServerBuild(): void {
   if (isBuilt) return;
-  const built = spawnSync(process.execPath, ['scripts/ensure-build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, ['scripts/ensure-build.mjs', '--app-if-missing'], { cwd: repoRoot, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('scripts/ensure-build.mjs failed');
   isBuilt = true;
 }

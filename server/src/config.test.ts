@@ -37,6 +37,10 @@ describe('loadConfig', () => {
     { VELMORA_REDIS_URL: 'localhost:6379' },
     { VELMORA_S3_ENDPOINT: 's3.example' },
     { VELMORA_S3_ENDPOINT: 'https://s3.example', VELMORA_S3_ACCESS_KEY_ID: 'key' },
+    { VELMORA_PUSH_VAPID_PRIVATE_KEY: 'short' },
+    { VELMORA_PUSH_VAPID_PRIVATE_KEY: '/'.repeat(43) },
+    // 32 bytes, but above the curve's order: no private key.
+    { VELMORA_PUSH_VAPID_PRIVATE_KEY: Buffer.alloc(32, 0xff).toString('base64url') },
   ];
   for (const env of refused) {
     test(`refuses ${JSON.stringify(env)}, naming the key`, () => {

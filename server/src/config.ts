@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, passwordProblem } from './password-rule';
 import { isTimeZone } from './time-zones';
 import { REPO_ROOT } from './paths';
+import { vapidPrivateKeyProblem } from './vapid-keys';
 
 /** A setting that fails validation; the message names the key and the rule. */
 export class ConfigError extends Error {}
@@ -195,6 +196,13 @@ export const SETTINGS = {
     'mailto:office@velmora.invalid',
     'contact of the office sent to push services with each push message',
   ),
+  pushVapidPrivateKey: setting(
+    'VELMORA_PUSH_VAPID_PRIVATE_KEY',
+    text((value) => (value === '' || vapidPrivateKeyProblem(value) === undefined ? undefined : 'must be empty or a VAPID private key (43 base64url characters)'), 'VAPID private key, base64url'),
+    '',
+    'key that push messages are signed with; its public key is derived from it; never logged',
+    'empty (a key pair made once and kept in the data folder)',
+  ),
   pushHosts: setting(
     'VELMORA_PUSH_HOSTS',
     hostList,
@@ -313,4 +321,4 @@ export function settingsTable(): string {
 }
 
 /** Settings whose values are secrets: never logged, never shown (the console shows only whether one is set). */
-export const SECRET_SETTINGS: ReadonlySet<keyof Config> = new Set(['demoPassword', 'chatSigningSecret', 'photoAddressKey', 'consoleSessionKey']);
+export const SECRET_SETTINGS: ReadonlySet<keyof Config> = new Set(['demoPassword', 'chatSigningSecret', 'photoAddressKey', 'consoleSessionKey', 'pushVapidPrivateKey']);

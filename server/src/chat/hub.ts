@@ -48,6 +48,14 @@ export class Hub {
     for (const set of [...this.byUser.values()]) for (const connection of [...set]) connection.close(code, reason);
   }
 
+  /** The users with at least one connection here. */
+  connectedUsers(): number[] {
+    return [...this.byUser.keys()];
+  }
+
+  /** Stops what the hub runs by itself, at the server's stop. */
+  dispose(): void {}
+
   get connectionCount(): number {
     let count = 0;
     for (const set of this.byUser.values()) count += set.size;

@@ -54,9 +54,9 @@ const LEDGER_MAX_ENTRIES = 50_000;
 
 export function createChat(deps: ChatDeps): Chat {
   const { config, now } = deps;
-  const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret);
+  const secrets = deps.secrets ?? loadChatSecrets(config.dataDir, config.chatSigningSecret, config.pushVapidPrivateKey);
   const signer = new ChatSigner(secrets.signingSecret);
-  const hub = deps.events ? new ClusterHub(deps.events) : new Hub();
+  const hub = deps.events ? new ClusterHub(deps.events, deps.timers ?? NODE_TIMERS, now) : new Hub();
   const logins = new ChatLogins(deps.users, now);
   let log: FastifyInstance['log'] | undefined;
   const push = new Push(
@@ -91,7 +91,10 @@ export function createChat(deps: ChatDeps): Chat {
           config, users: deps.users, chat: deps.store, logins, signer, push, vapidPublicKey: secrets.vapid.publicKey,
           tokenTtlMs: config.chatTokenTtlS * 1000, now,
         });
-        scope.addHook('preClose', async () => hub.closeAll(1001, 'server stopping'));
+        scope.addHook('preClose', async () => {
+          hub.closeAll(1001, 'server stopping');
+          hub.dispose();
+        });
       });
     },
     async dropPushBindings(userId, unidDigest) {

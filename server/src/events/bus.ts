@@ -36,6 +36,10 @@ export const TOPICS = {
   chatItems: 'chat-items',
   /** Connections of a login to close: JSON `{ userId, ref, code, reason }`. */
   chatClose: 'chat-close',
+  /** Who is connected to a server's chat: JSON `{ server, all }`, `{ server, on }` or `{ server, off }`. */
+  chatPresence: 'chat-presence',
+  /** Polls a server answered: JSON `{ labels, polls: [[user id, ms, label index]] }`. */
+  phonePolls: 'phone-polls',
   /** A login ended by its user: `<user id> <login number digest>`. */
   loginEnded: 'login-ended',
 } as const;

@@ -57,6 +57,31 @@ describe.skipIf(why !== undefined)('two servers over one database and one Redis'
     expect(beka.eventsNamed('conversationAdded')).toHaveLength(1);
   });
 
+  test('a participant connected to the other server gets the message live and no push; one connected nowhere gets the push', async () => {
+    await a.addUser('gio');
+    const device = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'BPk', auth: 'au' } });
+    const register = async (office: ChatOffice, name: string, login: Credentials, endpoint: string) => office.post('twilio_register_fcm.php', {
+      twilio_acc_sid: login.accountId, twilio_api_secret: login.apiSecret,
+      twilio_notify_service_sid: `IS${'0'.repeat(32)}`, identity: name, fcm_token: device(endpoint), user_id: login.userId,
+    });
+    const bekaLogin = await b.logIn('beka');
+    const gioLogin = await b.logIn('gio');
+    await register(b, 'beka', bekaLogin, 'https://fcm.googleapis.com/fcm/send/beka');
+    await register(b, 'gio', gioLogin, 'https://fcm.googleapis.com/fcm/send/gio');
+    const beka = await connect(b, 'beka', bekaLogin);
+    const ana = await connect(a, 'ana');
+    const chat = await ana.ok<ConversationWire>('createConversation', { friendlyName: 'Team', uniqueName: 'team' });
+    await ana.ok('join', { sid: chat.sid });
+    await ana.ok('addParticipant', { sid: chat.sid, identity: 'beka' });
+    await ana.ok('addParticipant', { sid: chat.sid, identity: 'gio' });
+    await ana.ok('sendMessage', { sid: chat.sid, body: 'hello' });
+    await beka.waitFor('messageAdded');
+    await expect.poll(() => a.pushed.length).toBe(1);
+    expect(a.pushed.map((push) => push.subscription.endpoint))
+      .toEqual(['https://fcm.googleapis.com/fcm/send/gio']);
+    expect(b.pushed).toEqual([]);
+  });
+
   test("a logout on one server ends the login on the other at once, and closes its chat there", async () => {
     const login = await a.logIn('ana');
     const socket = await connect(b, 'ana', login);
@@ -67,6 +92,15 @@ describe.skipIf(why !== undefined)('two servers over one database and one Redis'
     await a.logOut(login);
     expect(await socket.closed).toBe(4003);
     await expect.poll(() => poll(b)).toBe('logout');
+  });
+
+  test("a phone's poll answered by one server shows on the other's console", async () => {
+    const login = await b.logIn('ana');
+    const poll = await b.server.inject({ method: 'GET', url: `/barcode/ajax.php?cuid=${login.userId}&unid=${login.unid}&uname=ana&fixme=1&req_counter=3` });
+    expect(poll.body.split(';')[1]).toBe('fix');
+    const heardAt = b.server.office.phoneContacts.lastPoll(Number(login.userId))?.at;
+    expect(heardAt).toBeDefined();
+    await expect.poll(() => a.server.office.phoneContacts.lastPoll(Number(login.userId))?.at, { timeout: 10_000 }).toBe(heardAt);
   });
 
   test('an office change on one server drops the prepared poll replies of the other', async () => {

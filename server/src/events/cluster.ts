@@ -1,4 +1,5 @@
-import { ANY_CHANGE, type Store, type StoreChange } from '../store/store';
+import type { PhoneContacts } from '../office/phone-contacts';
+import { ANY_CHANGE, type Labels, type Store, type StoreChange } from '../store/store';
 import { TOPICS, type EventBus } from './bus';
 
 /**
@@ -69,4 +70,49 @@ export function shareEndedLogins(
     const userId = Number(user);
     if (Number.isSafeInteger(userId) && userId > 0 && /^[0-9a-f]{64}$/.test(digest)) logins.forget(userId, digest);
   });
+}
+
+/** How often a server tells the others of the polls it answered, in ms. */
+export const POLLS_SHARED_EVERY_MS = 5_000;
+
+/** The polls one server answered: each label pair once, each poll as [user id, ms, index of its labels]. */
+interface PollsEvent { readonly labels: readonly Labels[]; readonly polls: readonly (readonly [number, number, number])[] }
+
+const isLabels = (value: unknown): value is Labels =>
+  Array.isArray(value) && value.length === 2 && value.every((label) => typeof label === 'string');
+
+/**
+ * Tells the other servers, every POLLS_SHARED_EVERY_MS, the polls this one answered since, and takes
+ * in theirs: the console on any server shows when each user's phone was last heard, whichever server
+ * it polled. Returns the stop.
+ */
+export function sharePhoneContacts(bus: EventBus, contacts: PhoneContacts): () => void {
+  bus.subscribe(TOPICS.phonePolls, (text) => {
+    const event = JSON.parse(text) as Partial<PollsEvent>;
+    if (!Array.isArray(event.labels) || !event.labels.every(isLabels) || !Array.isArray(event.polls)) return;
+    for (const poll of event.polls) {
+      if (!Array.isArray(poll)) continue;
+      const [userId, at, index] = poll as unknown[];
+      const labels = typeof index === 'number' ? event.labels[index] : undefined;
+      if (Number.isSafeInteger(userId) && Number.isSafeInteger(at) && labels) contacts.polledElsewhere(userId as number, { at: at as number, labels });
+    }
+  });
+  const timer = setInterval(() => {
+    const fresh = contacts.takeFresh();
+    if (fresh.length === 0) return;
+    const labels: Labels[] = [];
+    const indexOf = new Map<string, number>();
+    const polls = fresh.map(([userId, contact]): [number, number, number] => {
+      const key = JSON.stringify(contact.labels);
+      let index = indexOf.get(key);
+      if (index === undefined) {
+        indexOf.set(key, (index = labels.length));
+        labels.push(contact.labels);
+      }
+      return [userId, contact.at, index];
+    });
+    bus.publish(TOPICS.phonePolls, JSON.stringify({ labels, polls } satisfies PollsEvent));
+  }, POLLS_SHARED_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

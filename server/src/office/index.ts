@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
 import { createPhotos, type PhotoParts, type Photos } from '../photos';
-import { clusteredStore, clusteredVisitEvents, shareEndedLogins } from '../events/cluster';
+import { clusteredStore, clusteredVisitEvents, shareEndedLogins, sharePhoneContacts } from '../events/cluster';
 import type { EventBus } from '../events/bus';
 import { ANY_CHANGE, type Store } from '../store/store';
 import { Alerts } from './alerts';
@@ -135,6 +135,8 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
   const companyLists = new CompanyLists(store, now, { warn, rebuildWorkers: store.engine === 'postgresql' ? REBUILD_WORKERS_SHARED : 1 });
   // A visit stored by another server changes this user's visited marks here too.
   const visitEvents = events ? clusteredVisitEvents(events, companyLists) : companyLists;
+  const phoneContacts = new PhoneContacts(now);
+  const stopSharingPolls = events ? sharePhoneContacts(events, phoneContacts) : () => undefined;
   const photos = createPhotos(config, store, logins, now, deps.photoParts ?? {}, audit, counters);
   // Writes cut short by a crash or a kill left their temporary files; none of them is a photo.
   await photos.storage.removeLeftovers?.(now(), HOUR_MS)
@@ -145,7 +147,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     logins,
     officeAccounts: new OfficeAccounts(store, passwords, throttle, loginDeps),
     teams: new Teams(store),
-    phoneContacts: new PhoneContacts(now),
+    phoneContacts,
     companyLists,
     listDeliveries: new ListDeliveries(now, config.listResendS * 1000),
     errorReports,
@@ -164,6 +166,7 @@ export async function createOffice(sharedStore: Store, config: Config, deps: Off
     now,
     stop() {
       clearInterval(retention);
+      stopSharingPolls();
       stopReloading();
       companyLists.stopWatching();
     },
