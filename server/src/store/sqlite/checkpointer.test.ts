@@ -111,6 +111,8 @@ describe('the worker runs only while the server writes', () => {
       vi.advanceTimersByTime(200);
       expect(store.hasCheckpointWorker).toBe(true);
       await vi.waitFor(() => expect(rowsInFileAlone(file, folder)).toBe(2000));
+      // Answered in order: once this one is, the one the timer asked for is too, and the worker is idle.
+      await store.checkpoint();
 
       vi.advanceTimersByTime(29_000);
       expect(store.hasCheckpointWorker).toBe(true);
