@@ -6,6 +6,8 @@ import type { ConsoleOptions } from './context';
 export interface ConsoleOnFirstUseOptions extends ConsoleOptions {
   /** The options the server was made with (its logger apart, which the console shares). */
   readonly serverOptions: FastifyHttpOptions<Server>;
+  /** Loads the console's code; its own module by default (a test may stand in for a failing load). */
+  readonly load?: () => Promise<Pick<typeof import('./index'), 'consoleRoutes'>>;
 }
 
 /**
@@ -22,7 +24,7 @@ export async function consoleOnFirstUse(app: FastifyInstance, options: ConsoleOn
   let built: Promise<FastifyInstance> | undefined;
   const consoleApp = (): Promise<FastifyInstance> => {
     built ??= (async () => {
-      const { consoleRoutes } = await import('./index');
+      const { consoleRoutes } = await (options.load ?? (() => import('./index')))();
       const scope = Fastify({ ...serverOptions, loggerInstance: app.log });
       await scope.register(consoleRoutes, { office, config, prefix: '/office' });
       await scope.ready();
