@@ -42,8 +42,9 @@ export function parseRequest(text: string): Map<string, string> {
     const at = piece.indexOf('=');
     const key = at < 0 ? piece : piece.slice(0, at);
     const raw = at < 0 ? '' : piece.slice(at + 1);
-    // A "+" stays a "+": values are percent-encoded, never form-encoded.
-    if (!pairs.has(key)) pairs.set(key, decodeURIComponent(raw));
+    // A "+" stays a "+": values are percent-encoded, never form-encoded. Most values (numbers,
+    // flags) have no escape to decode, and a poll reads a dozen of them.
+    if (!pairs.has(key)) pairs.set(key, raw.includes('%') ? decodeURIComponent(raw) : raw);
   }
   return pairs;
 }

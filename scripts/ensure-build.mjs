@@ -3,7 +3,7 @@
 // built only when app/dist has no index.html: test runs that start many servers at once use it, so
 // that no two of them rebuild app/dist under each other (`npm test` builds the app before them).
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -56,26 +56,62 @@ export function isAppStale() {
  *  object store's client and Redis's only when they are set. */
 const EXTERNAL_PACKAGES = ['better-sqlite3', '@node-rs/argon2', 'web-push', '@aws-sdk/client-s3', 'ioredis'];
 
-/** Compiles server/src/main.ts and what it imports, the packages' JavaScript included (one file
- *  loads in less memory than hundreds of modules), into SERVER_BUNDLE. */
+/** The folder of SERVER_BUNDLE. The parts that the server loads on first use sit beside it, named
+ *  with this prefix, so that the paths they find from their own place are those of the entry's. */
+const DIST_DIR = join(root, 'server/dist');
+const CHUNK_PREFIX = 'part-';
+
+/** Chunks of earlier builds are kept this long: a server started from one may still load them. */
+const OLD_CHUNK_KEEP_MS = 7 * 24 * 3_600_000;
+
+/**
+ * Compiles server/src/main.ts and what it imports, the packages' JavaScript included (few files
+ * load in less memory than hundreds of modules), into SERVER_BUNDLE. What the server imports with
+ * `import()` goes to chunks of its own, loaded only when first asked for: bundled into one file, a
+ * lazily imported module's own imports of external packages would be hoisted to the top and load
+ * at every start.
+ */
 export async function buildServer() {
-  // Written aside and moved into place, so that a server started meanwhile never reads half a file.
-  const partial = `${SERVER_BUNDLE}.${process.pid}.partial`;
-  await build({
-    entryPoints: [join(root, 'server/src/main.ts')],
-    outfile: partial,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: EXTERNAL_PACKAGES,
-    // Without blanks the source that node keeps of each function is smaller; names stay for stack traces.
-    minifyWhitespace: true,
-    // The bundled CommonJS packages ask for node's own modules with require.
-    banner: { js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);" },
-    logLevel: 'warning',
-  });
-  renameSync(partial, SERVER_BUNDLE);
+  // Written aside and moved into place, so that a server started meanwhile never reads half a build:
+  // the chunks (named by their content) first, the entry last.
+  const partial = join(DIST_DIR, `.partial-${process.pid}`);
+  rmSync(partial, { recursive: true, force: true });
+  try {
+    await build({
+      entryPoints: { main: join(root, 'server/src/main.ts') },
+      outdir: partial,
+      entryNames: '[name]',
+      chunkNames: `${CHUNK_PREFIX}[name]-[hash]`,
+      outExtension: { '.js': '.mjs' },
+      splitting: true,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: EXTERNAL_PACKAGES,
+      // Without blanks the source that node keeps of each function is smaller; names stay for stack traces.
+      minifyWhitespace: true,
+      // The bundled CommonJS packages ask for node's own modules with require.
+      banner: { js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);" },
+      logLevel: 'warning',
+    });
+    const built = readdirSync(partial).filter((name) => name.startsWith(CHUNK_PREFIX));
+    for (const chunk of built) renameSync(join(partial, chunk), join(DIST_DIR, chunk));
+    renameSync(join(partial, 'main.mjs'), SERVER_BUNDLE);
+    pruneOldChunks(new Set(built));
+  } finally {
+    rmSync(partial, { recursive: true, force: true });
+  }
+}
+
+/** Removes the chunks of earlier builds once they are old enough that no running server needs them. */
+function pruneOldChunks(current) {
+  const now = Date.now();
+  for (const chunk of readdirSync(DIST_DIR)) {
+    if (!chunk.startsWith(CHUNK_PREFIX) || current.has(chunk)) continue;
+    const path = join(DIST_DIR, chunk);
+    if (now - statSync(path).mtimeMs > OLD_CHUNK_KEEP_MS) rmSync(path, { force: true });
+  }
 }
 
 /** What is wrong with the server's settings in `env`, read as the server will read them, or

@@ -38,7 +38,8 @@ const UNID = '90210';
 interface ClientResult { uploads: number; bytes: number; seconds: number; failures: number }
 
 async function client(url: string, limit: string, jpegFile: string, cuid: string): Promise<ClientResult> {
-  const { stdout } = await run(process.execPath, [TSX, CLIENT, url, String(CONCURRENCY), limit, jpegFile, cuid, UNID], { timeout: 120_000, maxBuffer: 1 << 20 });
+  const { stdout, stderr } = await run(process.execPath, [TSX, CLIENT, url, String(CONCURRENCY), limit, jpegFile, cuid, UNID], { timeout: 120_000, maxBuffer: 1 << 20 });
+  if (stderr !== '') process.stderr.write(stderr);
   return JSON.parse(stdout) as ClientResult;
 }
 
@@ -93,7 +94,13 @@ async function main(): Promise<void> {
   mkdirSync(bareDir);
   const jpegFile = join(dataDir, 'photo.jpg');
   writeFileSync(jpegFile, jpegSkeleton(1200, 900, PHOTO_BYTES));
-  const config = loadConfig({ VELMORA_DATA_DIR: dataDir, VELMORA_LOG_LEVEL: 'silent', VELMORA_APP_DIR: join(dataDir, 'no-app'), VELMORA_SEED: 'none' });
+  // The upload bounds stay on and are checked for every upload, set above what the run sends: at
+  // their defaults (400 photos per login an hour) most of the run's uploads would be refused.
+  const config = loadConfig({
+    VELMORA_DATA_DIR: dataDir, VELMORA_LOG_LEVEL: 'silent', VELMORA_APP_DIR: join(dataDir, 'no-app'), VELMORA_SEED: 'none',
+    VELMORA_PHOTO_LOGIN_HOUR_MAX: '1000000', VELMORA_PHOTO_USER_DAY_MAX: '1000000',
+    VELMORA_PHOTO_LOGIN_HOUR_BYTES: '1099511627776', VELMORA_PHOTO_USER_DAY_BYTES: '1099511627776',
+  });
   const store = SqliteStore.open(dataDir);
   const office = await buildServer(config, { store });
   const user = await store.users.add({ name: 'bench', passwordHash: await office.office.passwords.hash(PASSWORD), pUname: '', hasChat: false });

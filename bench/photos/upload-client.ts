@@ -40,11 +40,18 @@ function send(): Promise<void> {
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => { text += chunk; });
       response.on('end', () => {
-        if (response.statusCode === 200 && text !== '') { uploads += 1; bytes += jpeg.length; } else failures += 1;
+        if (response.statusCode === 200 && text !== '') { uploads += 1; bytes += jpeg.length; } else {
+          failures += 1;
+          if (failures === 1) process.stderr.write(`first failure: ${response.statusCode} ${text.slice(0, 200)}\n`);
+        }
         resolve();
       });
     });
-    request.on('error', () => { failures += 1; resolve(); });
+    request.on('error', (error) => {
+      failures += 1;
+      if (failures === 1) process.stderr.write(`first failure: ${error.message}\n`);
+      resolve();
+    });
     request.end(payload);
   });
 }

@@ -37,21 +37,67 @@ async function idleResident(args: string[], env: Record<string, string>, ready: 
   }
 }
 
-/** RSS in kB of the idle office server (on its first start, which seeds the demo office, and on a
- *  later start on the same data) and of a bare node:http server, each a process of its own. */
-export async function idleMemory(repo: string): Promise<{ firstStart: number; office: number; bare: number }> {
+/** A figure over the rounds: its median and range. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+function spreadOf(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)] ?? 0, min: sorted[0] ?? 0, max: sorted.at(-1) ?? 0 };
+}
+
+/** Idle RSS in kB of the office server and of a bare node:http server, and their ratio, over the rounds. */
+export interface IdleMemory {
+  /** The office's first start, which seeds the demo office (once). */
+  readonly firstStart: number;
+  readonly office: Spread;
+  readonly bare: Spread;
+  readonly ratio: Spread;
+  readonly rounds: number;
+}
+
+/**
+ * RSS in kB of the idle office server (on its first start, which seeds the demo office, and then
+ * on later starts on the same data) and of a bare node:http server, each a process of its own, one
+ * at a time: rounds alternate which of the two starts first.
+ */
+export async function idleMemory(repo: string, rounds = Number(process.env.BENCH_MEMORY_ROUNDS ?? 3)): Promise<IdleMemory> {
   const built = spawnSync(process.execPath, ['scripts/ensure-build.mjs'], { cwd: repo, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('scripts/ensure-build.mjs failed');
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-memory-'));
   try {
     const env = { HOST: '127.0.0.1', PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_DEMO_PASSWORD: 'bench memory pass' };
-    const [firstStart, bare] = await Promise.all([
-      idleResident(['server/dist/main.mjs'], env, /office server on/, repo),
-      idleResident(['-e', BARE_SERVER], {}, /listening/, repo),
-    ]);
-    const office = await idleResident(['server/dist/main.mjs'], env, /office server on/, repo);
-    return { firstStart, office, bare };
+    const officeIdle = () => idleResident(['server/dist/main.mjs'], env, /office server on/, repo);
+    const bareIdle = () => idleResident(['-e', BARE_SERVER], {}, /listening/, repo);
+    const firstStart = await officeIdle();
+    const office: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 0) {
+        office.push(await officeIdle());
+        bare.push(await bareIdle());
+      } else {
+        bare.push(await bareIdle());
+        office.push(await officeIdle());
+      }
+    }
+    return {
+      firstStart, rounds, office: spreadOf(office), bare: spreadOf(bare),
+      ratio: spreadOf(office.map((kb, round) => kb / (bare[round] ?? kb))),
+    };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The figures as one paragraph: MB, median (range), and the ratio. */
+export function idleMemoryReport(memory: IdleMemory): string {
+  const mb = (kb: number) => (kb / 1024).toFixed(1);
+  const range = (spread: Spread, show: (value: number) => string) => `${show(spread.median)} (${show(spread.min)}-${show(spread.max)})`;
+  return `idle memory (RSS, settled), ${memory.rounds} alternating rounds, median (range): ` +
+    `office server ${range(memory.office, mb)} MB (${mb(memory.firstStart)} MB on the first start, which seeds), ` +
+    `bare node:http ${range(memory.bare, mb)} MB; office / bare ${range(memory.ratio, (value) => value.toFixed(2))}\n`;
 }

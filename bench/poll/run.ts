@@ -22,7 +22,7 @@ import { SqliteStore } from '../../server/src/store/sqlite/store';
 import { REPO, startOfficeProcess, startScriptServer, type ServerProcess } from '../support/processes';
 import { printColumns } from '../support/table';
 import { loadTool, type LoadTool } from './load';
-import { idleMemory } from './memory';
+import { idleMemory, idleMemoryReport } from './memory';
 
 const run = promisify(execFile);
 const TSX = join(REPO, 'node_modules/tsx/dist/cli.mjs');
@@ -264,11 +264,7 @@ async function main(): Promise<void> {
     ]);
 
     const memory = await idleMemory(REPO);
-    const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
-    process.stdout.write(
-      `\nidle memory (RSS, settled): office server ${mb(memory.office)} (${mb(memory.firstStart)} on the first start, which seeds), ` +
-        `bare node:http ${mb(memory.bare)}; ratio ${(memory.office / memory.bare).toFixed(2)} (${(memory.firstStart / memory.bare).toFixed(2)} first start)\n`,
-    );
+    process.stdout.write(`\n${idleMemoryReport(memory)}`);
 
     const [carrying = 0] = changeRatios;
     const goals = [
@@ -276,7 +272,7 @@ async function main(): Promise<void> {
       ['company list request office/bare >= 0.70, median round, gzip', listRounds.ratio.median >= 0.7, listRounds.ratio.median.toFixed(2)],
       ['poll per 10 s on the wire <= 300 B for 500 companies', wideAverage <= 300, `${wideAverage.toFixed(0)} B`],
       ['5,000 companies: poll carrying the new list <= 2 x a held one carrying the list', carrying <= 2, carrying.toFixed(2)],
-      ['idle memory <= 1.6 x bare node:http', memory.office / memory.bare <= 1.6, (memory.office / memory.bare).toFixed(2)],
+      ['idle memory <= 1.6 x bare node:http, median round', memory.ratio.median <= 1.6, memory.ratio.median.toFixed(2)],
     ] as const;
     process.stdout.write('\n');
     for (const [goal, met, value] of goals) process.stdout.write(`goal ${goal}: ${met ? 'met' : 'NOT met'} (${value})\n`);

@@ -45,7 +45,9 @@ export async function startOfficeProcess(dataDir: string, env: Record<string, st
   const built = spawnSync(process.execPath, ['scripts/ensure-build.mjs'], { cwd: REPO, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('scripts/ensure-build.mjs failed');
   const port = await freePort();
-  const child = spawn(process.execPath, ['server/dist/main.mjs'], {
+  // BENCH_CPU_PROF_DIR: the office process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, 'server/dist/main.mjs'], {
     cwd: REPO,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_DATA_DIR: dataDir, VELMORA_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,8 +1,9 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import { createChat, type Chat, type PushSender, type ServerTimers } from './chat';
 import type { Config } from './config';
 import { ProtocolError } from './errors';
-import { consoleRoutes } from './console';
+import { consoleOnFirstUse } from './console/on-first-use';
 import { appFileRoutes } from './http/app-files';
 import { asProtocolError } from './http/errors';
 import { healthRoutes } from './http/health';
@@ -79,7 +80,7 @@ function chatAreaOf(store: Store): Store['chat'] {
 /** Builds the office server (routes, error handling, logging) without listening. */
 export async function buildServer(config: Config, deps: ServerDeps): Promise<VelmoraServer> {
   const chatStore = chatAreaOf(deps.store);
-  const app = Fastify({
+  const options = {
     logger: {
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -108,7 +109,8 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     },
     // The client address (and scheme) from X-Forwarded-* only when the peer is a listed proxy.
     trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
-  });
+  } satisfies FastifyHttpOptions<Server>;
+  const app = Fastify(options);
 
   const events = deps.events ?? await eventBusFor(config, app.log);
   const office = await createOffice(deps.store, config, {
@@ -151,8 +153,8 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Vel
     await scope.register(appFileRoutes, { config });
     await chat.register(scope);
   });
-  // The office console sets its own headers (its forms post to itself) under /office.
-  await app.register(consoleRoutes, { office, config, prefix: '/office' });
+  // The office console sets its own headers (its forms post to itself) under /office; it loads on its first request.
+  await app.register(consoleOnFirstUse, { office, config, serverOptions: options });
   app.addHook('onClose', async () => {
     office.stop();
     await events?.close();

@@ -1,6 +1,14 @@
+/** The runtime's canonical zone names, read once. */
+let canonicalZones: ReadonlySet<string> | undefined;
+
 /** Whether the runtime knows an IANA time zone name. */
 export function isTimeZone(name: string): boolean {
   if (name === '' || name.length > 64) return false;
+  // The list of names costs the process little; a date format loads the runtime's calendar and
+  // zone data (several MB), which a server that shows no local time yet does without. Other names
+  // the runtime takes (aliases, other spellings) are tried on a date format.
+  canonicalZones ??= new Set(Intl.supportedValuesOf('timeZone'));
+  if (canonicalZones.has(name)) return true;
   try {
     new Intl.DateTimeFormat('en', { timeZone: name });
     return true;

@@ -60,6 +60,18 @@ export interface CsvRow {
   readonly fields: string[];
 }
 
+/** How company files are read: the dialect `parseCsv` describes. */
+const CSV_OPTIONS = { bom: true, relax_column_count: true, relax_quotes: true, record_delimiter: ['\r\n', '\n', '\r'] };
+
+/** The rows of a CSV text as `parseCsv` reads them, without their line numbers; undefined when it is not CSV. */
+function csvRecordsWithoutLines(text: string): string[][] | undefined {
+  try {
+    return (parse(text, CSV_OPTIONS) as string[][]).filter((fields) => !(fields.length === 1 && fields[0] === ''));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Reads CSV text (comma-separated, fields optionally in double quotes, "" for a quote inside,
  * line breaks allowed inside quotes; lines end in LF, CRLF or CR). Blank lines are skipped. Throws
@@ -71,7 +83,7 @@ export function parseCsv(text: string): CsvRow[] {
   let lastLine = 0;
   try {
     parse(text, {
-      bom: true, relax_column_count: true, relax_quotes: true, record_delimiter: ['\r\n', '\n', '\r'],
+      ...CSV_OPTIONS,
       on_record: (fields: string[], { lines }) => {
         if (!(fields.length === 1 && fields[0] === '')) rows.push({ line: lastLine + 1, fields });
         lastLine = lines;
@@ -85,14 +97,29 @@ export function parseCsv(text: string): CsvRow[] {
   return rows;
 }
 
-/** Reads a company file: the header row, then one company per row. Resolves to the companies or every problem by line. */
+/**
+ * Reads a company file: the header row, then one company per row. Resolves to the companies or
+ * every problem by line. A file is read first without line numbers, which the problems alone name
+ * (csv-parse's account of each row's lines costs a fifth of the reading), and again with them when
+ * it has a problem.
+ */
 export function readCompanyCsv(text: string): { companies: Company[]; problems: string[] } {
+  const records = csvRecordsWithoutLines(text);
+  if (records) {
+    const quick = companiesOfRows(records.map((fields) => ({ line: 0, fields })));
+    if (quick.problems.length === 0) return quick;
+  }
   let rows: CsvRow[];
   try {
     rows = parseCsv(text);
   } catch (error) {
     return { companies: [], problems: [(error as Error).message] };
   }
+  return companiesOfRows(rows);
+}
+
+/** The companies of a company file's rows (the header first), or every problem by line. */
+function companiesOfRows(rows: readonly CsvRow[]): { companies: Company[]; problems: string[] } {
   const [header, ...body] = rows;
   if (!header || header.fields.map((name) => name.trim().toLowerCase()).join(',') !== COMPANY_CSV_HEADER.join(',')) {
     return { companies: [], problems: [`line 1: the header must be ${COMPANY_CSV_HEADER.join(',')}`] };

@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DATABASE_FILE, SqliteStore } from './store';
 
 const folders: string[] = [];
@@ -92,4 +92,54 @@ test('a store that checkpoints by itself has no worker to ask', async () => {
   // SQLite's own checkpoint ran on the commit.
   expect(rowsInFileAlone(join(folder, DATABASE_FILE), folder)).toBe(2000);
   await store.close();
+});
+
+describe('the worker runs only while the server writes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('it starts at the first write, ends after 30 s without one, and starts again at the next write', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-checkpoint-'));
+    folders.push(folder);
+    const file = join(folder, DATABASE_FILE);
+    const store = SqliteStore.open(folder);
+    try {
+      vi.advanceTimersByTime(5_000);
+      expect(store.hasCheckpointWorker).toBe(false);
+
+      writeMuch(store);
+      vi.advanceTimersByTime(200);
+      expect(store.hasCheckpointWorker).toBe(true);
+      await vi.waitFor(() => expect(rowsInFileAlone(file, folder)).toBe(2000));
+      // Answered in order: once this one is, the one the timer asked for is too, and the worker is idle.
+      await store.checkpoint();
+
+      vi.advanceTimersByTime(29_000);
+      expect(store.hasCheckpointWorker).toBe(true);
+      vi.advanceTimersByTime(1_200);
+      expect(store.hasCheckpointWorker).toBe(false);
+
+      store.database.exec('DELETE FROM filler WHERE rowid <= 500');
+      vi.advanceTimersByTime(200);
+      expect(store.hasCheckpointWorker).toBe(true);
+      await vi.waitFor(() => expect(rowsInFileAlone(file, folder)).toBe(1500));
+    } finally {
+      await store.close();
+    }
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+
+  test('a store closed while an idle worker ends waits for it, and removes the WAL', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-checkpoint-'));
+    folders.push(folder);
+    const store = SqliteStore.open(folder);
+    writeMuch(store);
+    vi.advanceTimersByTime(200);
+    await store.checkpoint();
+    vi.advanceTimersByTime(30_200);
+    expect(store.hasCheckpointWorker).toBe(false);
+    await store.close();
+    expect(existsSync(join(folder, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
 });

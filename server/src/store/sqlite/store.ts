@@ -39,6 +39,11 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  * so SQLite never starts it over, and it would grow without end.
  */
 const WORKER_AUTOCHECKPOINT_PAGES = 10_000;
+/**
+ * The checkpoint worker starts at the first write and ends after this long without one, in ms: a
+ * thread of its own holds a JavaScript engine of its own, which an idle server does without.
+ */
+const WORKER_IDLE_MS = 30_000;
 
 /** What another connection's commit may have changed: anything. */
 const OTHER_PROCESS_CHANGE: StoreChange = { kind: 'office', elsewhere: true };
@@ -101,6 +106,10 @@ export class SqliteStore implements Store {
   private watchTimer: NodeJS.Timeout | undefined;
   private readonly dataVersionQuery;
   private checkpointer: WalCheckpointer | undefined;
+  /** The close of a worker ended for being idle, while it runs. */
+  private endingCheckpointer: Promise<void> | undefined;
+  /** The database file the checkpoint worker opens; undefined when SQLite checkpoints by itself. */
+  private checkpointFile: string | undefined;
   private checkpointTimer: NodeJS.Timeout | undefined;
 
   private constructor(db: Database.Database, isNew: boolean, options: StoreOptions) {
@@ -138,25 +147,58 @@ export class SqliteStore implements Store {
     return store;
   }
 
-  /** Hands the WAL checkpoints to a worker thread, run every `everyMs`; back to SQLite's own if the worker fails. */
+  /**
+   * Hands the WAL checkpoints to a worker thread, run every `everyMs` after a write (this
+   * connection's rows changed, or another connection committed); back to SQLite's own if the worker
+   * fails. The worker starts at the first write and ends when writes have paused for WORKER_IDLE_MS.
+   */
   private checkpointInWorker(file: string, everyMs: number): void {
-    const checkpointer = new WalCheckpointer(file, () => {
-      clearInterval(this.checkpointTimer);
-      this.checkpointer = undefined;
-      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
-    });
-    this.checkpointer = checkpointer;
+    this.checkpointFile = file;
     this.db.pragma(`wal_autocheckpoint = ${WORKER_AUTOCHECKPOINT_PAGES}`);
+    const ownChanges = this.db.prepare('SELECT total_changes()').pluck();
+    const writeMark = () => `${ownChanges.get() as number}/${this.dataVersionQuery.get() as number}`;
+    let checkpointedMark = writeMark();
+    let lastWriteAt = Date.now();
     this.checkpointTimer = setInterval(() => {
-      // A failed checkpoint loses nothing (the WAL is part of the database): the next one tries again.
-      if (!checkpointer.isBusy) checkpointer.checkpoint().catch(() => undefined);
+      if (!this.db.open || this.checkpointer?.isBusy) return;
+      const mark = writeMark();
+      if (mark !== checkpointedMark) {
+        checkpointedMark = mark;
+        lastWriteAt = Date.now();
+        // A failed checkpoint loses nothing (the WAL is part of the database): the next one tries again.
+        this.checkpoint()?.catch(() => undefined);
+      } else if (this.checkpointer && Date.now() - lastWriteAt >= WORKER_IDLE_MS) {
+        const idle = this.checkpointer;
+        this.checkpointer = undefined;
+        this.endingCheckpointer = idle.close().catch(() => undefined);
+      }
     }, everyMs);
     this.checkpointTimer.unref();
   }
 
-  /** Runs one checkpoint now on the worker (undefined when there is none); for tests. */
+  /** The checkpoint worker, started when there is none. */
+  private runningCheckpointer(file: string): WalCheckpointer {
+    if (this.checkpointer) return this.checkpointer;
+    const checkpointer = new WalCheckpointer(file, () => {
+      // The worker failed (it did not end because it was idle): SQLite checkpoints by itself again.
+      clearInterval(this.checkpointTimer);
+      this.checkpointFile = undefined;
+      if (this.checkpointer === checkpointer) this.checkpointer = undefined;
+      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
+    });
+    this.checkpointer = checkpointer;
+    return checkpointer;
+  }
+
+  /** Runs one checkpoint now on the worker, starting it when needed (undefined when the store checkpoints by itself); for tests. */
   checkpoint(): Promise<{ walFrames: number; checkpointed: number }> | undefined {
-    return this.checkpointer?.checkpoint();
+    if (this.checkpointFile === undefined) return undefined;
+    return this.runningCheckpointer(this.checkpointFile).checkpoint();
+  }
+
+  /** Whether the checkpoint worker is running; for tests. */
+  get hasCheckpointWorker(): boolean {
+    return this.checkpointer !== undefined;
   }
 
   /** An in-memory store, for tests and benchmarks. */
@@ -252,9 +294,10 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     this.stopWatching();
     clearInterval(this.checkpointTimer);
+    this.checkpointFile = undefined;
     // The worker's connection goes first: the last connection to close moves the whole WAL into
     // the database file and removes it.
-    await this.checkpointer?.close();
+    await Promise.all([this.checkpointer?.close(), this.endingCheckpointer]);
     this.checkpointer = undefined;
     if (this.db.open) this.db.close();
   }
