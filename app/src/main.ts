@@ -10,6 +10,9 @@ import { registerServiceWorker } from './platform/service-worker';
 import { createShell } from './shell/index';
 import { startSettings } from './shell/settings';
 
+/** Lets the read of settings.json for the next start go out (once the app has settled). */
+let letSettingsRefresh: () => void = () => undefined;
+
 async function main(): Promise<void> {
   // The Georgian font (the device's until it is in). A page that the offline worker serves has it
   // on the phone: it is added at once, so that the first layout uses it and none is done again
@@ -20,7 +23,6 @@ async function main(): Promise<void> {
   const platform = createWebPlatform();
   // The kept copy of settings.json when there is one (no wait); settings.json is read again for
   // the next start once the app has settled.
-  let letSettingsRefresh: () => void = () => undefined;
   const { settings } = await startSettings(platform, undefined, new Promise<void>((resolve) => { letSettingsRefresh = resolve; }));
   // The later subsystems' code loads once the first pins are drawn: until then the map's has the link.
   const shell = createShell(platform, settings, { deferLaterCode: true });
@@ -42,9 +44,11 @@ function isStatusIcon(address: string): boolean {
   return new URL(address, document.baseURI).pathname.includes('/barcode/icons/');
 }
 
-// A start that failed still registers the worker, so that the next version can reach the phone.
+// A start that failed still registers the worker, so that the next version can reach the phone,
+// and still reads settings.json, so that the next start does not run on the same copy.
 main().catch((error: unknown) => {
   console.error('the app did not start', error);
+  letSettingsRefresh();
   void addFonts(document.fonts, webFace, console);
   void registerServiceWorker();
 });
