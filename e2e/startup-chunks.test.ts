@@ -6,8 +6,8 @@ const env = useOfficeAndBrowser();
 
 const COMPANY_ICONS = '#mymap .leaflet-marker-pane img[src*="/barcode/icons/"]';
 
-/** What a start asked for, by kind, with when each request went out and when its answer was in (page ms). */
-interface Asked { name: string; kind: 'script' | 'icon' | 'font' | 'tile'; at: number; inAt: number }
+/** What a start asked for, by kind, with when the request went out (page ms). */
+interface Asked { name: string; kind: 'script' | 'icon' | 'font' | 'tile'; at: number }
 
 /** The scripts, status icons and fonts a start asked for, split at its first company pin. */
 async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: Asked[] }> {
@@ -15,7 +15,6 @@ async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: As
   return page.evaluate(() => {
     const pinsAt = (window as unknown as { firstPinAt?: number }).firstPinAt ?? Infinity;
     const asked = performance.getEntriesByType('resource').flatMap((entry) => {
-      const timing = entry as PerformanceResourceTiming;
       const kind = /\/assets\/[^/]+\.js$/.test(entry.name) ? 'script'
         : entry.name.includes('/barcode/icons/') ? 'icon'
           : entry.name.endsWith('.woff2') ? 'font'
@@ -25,7 +24,7 @@ async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: As
         // A tile by its zoom level.
         : kind === 'tile' ? (/\/e2e-tiles\/(\d+)\//.exec(entry.name)?.[1] ?? '')
           : entry.name.split('/').pop() ?? '';
-      return [{ name, kind, at: timing.startTime, inAt: timing.responseEnd }] as const;
+      return [{ name, kind, at: entry.startTime }] as const;
     });
     return { before: asked.filter((one) => one.at < pinsAt), after: asked.filter((one) => one.at >= pinsAt) };
   });
@@ -58,6 +57,19 @@ test('a start with a stored login asks for the shell, the map, its icons and one
     await settingsHeld;
     await route.continue();
   });
+  // The map's code is held back until a status icon has been asked for (or, failing that, for
+  // ten seconds): the icons must not wait for the map's code to run.
+  let iconAsked: () => void = () => undefined;
+  const iconSeen = new Promise<void>((resolve) => { iconAsked = resolve; });
+  page.on('request', (request) => { if (request.url().includes('/barcode/icons/')) iconAsked(); });
+  const mapCodeHeld: boolean[] = [];
+  await context.route('**/assets/map.view-*.js', async (route: Route) => {
+    let deadline: NodeJS.Timeout | undefined;
+    const expired = new Promise<false>((resolve) => { deadline = setTimeout(() => resolve(false), 10_000); });
+    mapCodeHeld.push(await Promise.race([iconSeen.then(() => true as const), expired]));
+    clearTimeout(deadline);
+    await route.continue();
+  });
   // A start of the app with the login stored, as when the phone opens it again.
   await page.reload();
   const { before, after } = await askedAroundPins(page);
@@ -69,13 +81,12 @@ test('a start with a stored login asks for the shell, the map, its icons and one
   expect(names(before, 'script')).toEqual(['index', 'map.view', 'rolldown']);
   expect(names(before, 'font')).toEqual([]);
   // Every icon that the pins show (the kept list's) went out before the map's code was in.
+  expect(mapCodeHeld).toEqual([true]);
   const shownIcons = await page.$$eval(COMPANY_ICONS, (images) => [...new Set(images.map((image) => image.getAttribute('src')?.split('/').pop() ?? ''))].sort());
   expect(shownIcons.length).toBeGreaterThan(0);
   expect(names(before, 'icon')).toEqual(shownIcons);
   // The map is made on the kept list's view: tiles of one zoom only, none of a view that the fit replaced at once.
   expect(new Set(names(before, 'tile')).size).toBe(1);
-  const mapCodeIn = before.find((one) => one.name === 'map.view')?.inAt ?? 0;
-  for (const icon of before.filter((one) => one.kind === 'icon')) expect(icon.at).toBeLessThan(mapCodeIn);
 
   await expect.poll(async () => names((await askedAroundPins(page)).after, 'script')).toEqual(expect.arrayContaining(['chat', 'directory', 'photos', 'visits']));
   await expect.poll(async () => names((await askedAroundPins(page)).after, 'font')).toHaveLength(2);
