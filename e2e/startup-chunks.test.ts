@@ -32,7 +32,7 @@ async function askedAroundPins(page: Page): Promise<{ before: Asked[]; after: As
 
 const names = (asked: readonly Asked[], kind: Asked['kind']) => asked.filter((one) => one.kind === kind).map((one) => one.name).sort();
 
-test('a start with a stored login asks for the shell, the map, its icons and one zoom of tiles before the pins, on its kept settings, and the rest after', async () => {
+test('a start with a stored login asks for the shell, the map and its icons before the pins, on its kept settings, tiles of one zoom, and the rest after', async () => {
   const app = await openApp(env.browser, env.office);
   const { page, context } = app;
   // Notes when the first company pin lands on the page, in the page's own time.
@@ -85,11 +85,15 @@ test('a start with a stored login asks for the shell, the map, its icons and one
   const shownIcons = await page.$$eval(COMPANY_ICONS, (images) => [...new Set(images.map((image) => image.getAttribute('src')?.split('/').pop() ?? ''))].sort());
   expect(shownIcons.length).toBeGreaterThan(0);
   expect(names(before, 'icon')).toEqual(shownIcons);
-  // The map is made on the kept list's view: tiles of one zoom only, none of a view that the fit replaced at once.
-  expect(new Set(names(before, 'tile')).size).toBe(1);
 
   await expect.poll(async () => names((await askedAroundPins(page)).after, 'script')).toEqual(expect.arrayContaining(['chat', 'directory', 'photos', 'visits']));
   await expect.poll(async () => names((await askedAroundPins(page)).after, 'font')).toHaveLength(2);
   expect(names(after, 'script')).not.toContain('map.view');
+  // The map is made on the kept list's view: tiles of one zoom only, none of a view that the fit replaced at once.
+  const tileZooms = async () => {
+    const asked = await askedAroundPins(page);
+    return [...new Set(names([...asked.before, ...asked.after], 'tile'))];
+  };
+  await expect.poll(tileZooms).toHaveLength(1);
   await app.close();
 });

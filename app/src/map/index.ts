@@ -73,6 +73,10 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
   // When the list on the map came, while it is the kept one of an earlier run; undefined once a
   // list of this run has come.
   let keptListAt: number | undefined;
+  // Set once a redraw of the list waits for the map being made, and once the map's first redraw
+  // has drawn the list in its place.
+  let isRedrawWaiting = false;
+  let isDrawnOnCreation = false;
   let isOnline = true;
 
   const updateKeptListLine = (): void => {
@@ -134,9 +138,13 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
             own.longitude,
           );
           view = made;
-          // A list kept from an earlier run is drawn on the new map at once, network or not, in
-          // place of the empty first redraw, which nothing would see; its failure is the redraw's.
-          if (keptListAt !== undefined) void shell.guard('Map update error', () => redraw(companies));
+          // A list kept from an earlier run is drawn on the new map at once, network or not, and
+          // so is one whose redraw waits for the map: in place of the empty first redraw, which
+          // nothing would see. Its failure is the redraw's.
+          if (keptListAt !== undefined || isRedrawWaiting) {
+            isDrawnOnCreation = true;
+            void shell.guard('Map update error', () => redraw(companies));
+          }
           else redraw([]);
           return made;
         });
@@ -155,7 +163,12 @@ export function installMap(shell: Shell, position: PositionApi, loadView: () => 
     updateMapMarkers() {
       void shell.guard('Map update error', async () => {
         // Drawn at once on a map that exists; on one still being made, once it is.
-        if (!view && creating) await creating.catch(() => undefined);
+        if (!view && creating) {
+          isRedrawWaiting = true;
+          await creating.catch(() => undefined);
+          // The new map's first redraw drew the list as it is now.
+          if (isDrawnOnCreation) return;
+        }
         redraw(companies);
       });
     },

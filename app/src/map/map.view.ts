@@ -81,9 +81,15 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
   // The map is made to be drawn on at once (its first redraw comes in the same task). The open
   // popup and the tiles come with that redraw, once the view is set: the popup measures itself
   // while the page is still laid out (before the new images need a layout of their own), and
-  // tiles are made for the view shown only, not also for one that the fit replaces at once.
+  // tiles are made for the view shown only, not also for one that the fit replaces at once (on a
+  // hidden panel, they wait for the fit made when it shows).
   let isPopupOpen = false;
   let hasTiles = false;
+  const addTiles = (): void => {
+    if (hasTiles) return;
+    hasTiles = true;
+    tiles.addTo(map);
+  };
 
   const companies = new CompanyMarkerLayer(sources.iconBase).addTo(map);
 
@@ -96,6 +102,7 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     pendingFit = undefined;
     map.invalidateSize({ pan: false });
     fit();
+    addTiles();
   }).observe(panel);
 
   return {
@@ -105,6 +112,7 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
     showPosition(lat, lng, zoom) {
       pendingFit = undefined;
       map.setView([lat, lng], zoom);
+      addTiles();
     },
     redraw(list, ownLat, ownLng) {
       // Layout is read before this redraw writes anything; the panel may have been shown since the
@@ -128,10 +136,7 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
         ownMarker.openPopup();
       }
       companies.render();
-      if (!hasTiles) {
-        hasTiles = true;
-        tiles.addTo(map);
-      }
+      if (!pendingFit) addTiles();
       return result;
     },
     invalidateSize() {
