@@ -9,7 +9,7 @@ import { reconcileOpenVisit } from '../../app/src/visits/reconcile';
 import { sendCheckout } from '../../app/src/visits/upload';
 import { createVisitScreen } from '../../app/src/visits/visit-screen';
 import { createVisitScreenView } from '../../app/src/visits/visit-screen.view';
-import { createVisitStore, VISIT_KEYS, type VisitStore } from '../../app/src/visits/visit-store';
+import { createVisitStore, type VisitStore } from '../../app/src/visits/visit-store';
 
 const sender = { cuid: '7', unid: '123456789', uname: 'demo' };
 const TASK = 'შეამოწმეთ თაროები და ფასები, გადაიღეთ სურათი*https://office.example/task/1';
@@ -65,12 +65,23 @@ export interface BenchResult {
   sizes: Record<string, number>;
 }
 
+/** Every key of the page's store with its text, and a way to put exactly these back. */
+function snapshot(storage: Storage): { restore(): void; sizes: Record<string, number> } {
+  const saved = Object.keys(storage).map((key) => [key, storage.getItem(key) ?? ''] as const);
+  return {
+    restore() {
+      storage.clear();
+      for (const [key, text] of saved) storage.setItem(key, text);
+    },
+    sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
+  };
+}
+
 async function run(n: number, runs: number, memo: boolean): Promise<BenchResult> {
   loadPage();
   const storage = window.localStorage;
   fill(storage, n);
-  const saved = VISIT_KEYS.map((key) => [key, storage.getItem(key) ?? ''] as const);
-  const restore = (): void => { for (const [key, text] of saved) storage.setItem(key, text); };
+  const { restore, sizes } = snapshot(storage);
   const visits: VisitStore = createVisitStore(new WebStore(storage), { memo, later: (work) => requestIdleCallback(work) });
   // The app has just read or written the lists before each step, as in a pass.
   const warm = (): void => { restore(); visits.checkins(); visits.comments(); visits.checkouts(); };
@@ -94,7 +105,7 @@ async function run(n: number, runs: number, memo: boolean): Promise<BenchResult>
     })),
     checkin: await time(runs, warm, () => visits.writeToFile(companyCheckin({ barcode: 'x', name: 'ახალი', task: TASK, time: '2025-3-7 11:0:0', latitude: 41.7, longitude: 44.8, userId: '7' }))),
     checkout: await time(runs, warm, () => visits.saveOfflineCheckoutData(offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' }))),
-    sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
+    sizes,
   };
   if (sent === 0) throw new Error('the upload step sent nothing');
   storage.clear();
@@ -114,8 +125,7 @@ async function runBare(n: number, runs: number): Promise<BenchResult> {
   loadPage();
   const storage = window.localStorage;
   fill(storage, n);
-  const saved = VISIT_KEYS.map((key) => [key, storage.getItem(key) ?? ''] as const);
-  const restore = (): void => { for (const [key, text] of saved) storage.setItem(key, text); };
+  const { restore, sizes } = snapshot(storage);
   const middle = String(10_000 + Math.floor(n / 2));
   const title = document.createElement('div');
   const comment = document.createElement('textarea');
@@ -153,7 +163,7 @@ async function runBare(n: number, runs: number): Promise<BenchResult> {
       const record = offlineCheckout({ checkinID: 0, time: '2025-3-7 11:30:0', typedName: '', answer: 1, comment: COMMENT, barcode: 'open', randNumber: '', userId: '7' });
       writeList(storage, 'offlineCheckouts', [...readList(storage, 'offlineCheckouts'), record as unknown as Row]);
     }),
-    sizes: Object.fromEntries(saved.map(([key, text]) => [key, text.length])),
+    sizes,
   };
   if (sent === 0) throw new Error('the bare upload step sent nothing');
   title.remove();

@@ -4,7 +4,8 @@
 // the visit screen, and a check-in and a check-out write. Two layouts side by side: every read
 // parses the stored text ("parse each read"), and the shipped one, which keeps each list parsed
 // beside the text it was read from or written as ("kept parsed"), against a bare reference doing the
-// same parse, change and write of the same lists. Median of BENCH_RUNS (default 21).
+// same parse, change and write of the same lists. BENCH_ROUNDS (default 3) rounds alternate the
+// three; each round takes the median of BENCH_RUNS (default 21) runs of each step.
 // Run: npm run bench:visits
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,12 +15,19 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
 import { printGrid } from '../support/table';
+import type { BenchResult } from './page';
 
 const COUNTS = (process.env.BENCH_COUNTS ?? '10,100,1000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const THROTTLE = 4;
 const BUDGET_MS = 16;
 const here = fileURLToPath(new URL('.', import.meta.url));
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
 
 async function main(): Promise<void> {
@@ -47,19 +55,35 @@ async function main(): Promise<void> {
       const header = ['visits', 'layout', 'upload step', 'confirmation', 'reconciliation', 'check-in write', 'check-out write', 'checkinData', 'offlineComments', 'offlineCheckouts'];
       const rows: string[][] = [];
       let worst = 0;
+      const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
       for (const count of COUNTS) {
-        // Bare and shipped alternate, so that a drift of the machine's load falls on both.
-        const bare = await page.evaluate(([n, runs]) => window.visitsBench.runBare(n, runs), [count, RUNS] as const);
-        for (const memo of [false, true]) {
-          const result = await page.evaluate(([n, runs, kept]) => window.visitsBench.run(n, runs, kept), [count, RUNS, memo] as const);
-          if (memo) worst = Math.max(worst, ...steps.map((step) => result[step]));
-          const kb = (key: string) => `${((result.sizes[key] ?? 0) / 1024).toFixed(1)} K`;
-          rows.push([String(count), memo ? 'kept parsed' : 'parse each read', ...steps.map((step) => `${result[step].toFixed(2)} (${(result[step] / bare[step]).toFixed(2)}×)`),
-            kb('checkinData'), kb('offlineComments'), kb('offlineCheckouts')]);
+        const bare: BenchResult[] = [];
+        const layouts = { 'parse each read': [] as BenchResult[], 'kept parsed': [] as BenchResult[] };
+        // Bare and shipped alternate, round by round, so that a drift of the machine's load falls on both.
+        for (let round = 0; round < ROUNDS; round += 1) {
+          bare.push(await page.evaluate(([n, runs]) => window.visitsBench.runBare(n, runs), [count, RUNS] as const));
+          for (const memo of [false, true]) {
+            layouts[memo ? 'kept parsed' : 'parse each read'].push(
+              await page.evaluate(([n, runs, kept]) => window.visitsBench.run(n, runs, kept), [count, RUNS, memo] as const));
+          }
         }
-        rows.push([String(count), 'bare reference', ...steps.map((step) => bare[step].toFixed(2)), '', '', '']);
+        const sizes = bare[0]?.sizes ?? {};
+        const kb = (key: string) => `${((sizes[key] ?? 0) / 1024).toFixed(1)} K`;
+        for (const [layout, results] of Object.entries(layouts)) {
+          if (layout === 'kept parsed') for (const step of steps) worst = Math.max(worst, median(results.map((result) => result[step])));
+          rows.push([String(count), layout, ...steps.map((step) => {
+            const values = results.map((result) => result[step]);
+            const ratios = results.map((result, index) => result[step] / (bare[index]?.[step] ?? Number.NaN));
+            return `${median(values).toFixed(2)} (${range(values)}) ${median(ratios).toFixed(2)}×`;
+          }), '', '', '']);
+        }
+        rows.push([String(count), 'bare reference', ...steps.map((step) => {
+          const values = bare.map((result) => result[step]);
+          return `${median(values).toFixed(2)} (${range(values)})`;
+        }), kb('checkinData'), kb('offlineComments'), kb('offlineCheckouts')]);
       }
-      console.log(`Time per step, ms (median of ${RUNS} after a warm-up; CPU throttled ${THROTTLE}×; in brackets against the bare reference: the same lists parsed, changed and written with no app layer), and stored list sizes (K UTF-16 code units)`);
+      console.log(`Time per step, ms: median over ${ROUNDS} alternating rounds (range) of each round's median of ${RUNS} runs after a warm-up; CPU throttled ${THROTTLE}×. `
+        + 'The ratio is against the bare reference of the same round: the same lists parsed, changed and written whole with no app layer. Stored list sizes in K UTF-16 code units.');
       printGrid(header, rows);
       console.log(`Slowest step of the shipped layout: ${worst.toFixed(2)} ms (budget ${BUDGET_MS} ms): ${worst < BUDGET_MS ? 'within' : 'OVER'}`);
     } finally {

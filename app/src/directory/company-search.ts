@@ -33,9 +33,9 @@ export function createCompanySearch({ guard, map, checkinList }: CompanySearchDe
   };
 
   const buildSuggestions = (box: SearchView): void => {
-    box.emptyList();
     const text = box.text();
     if (text === '') {
+      box.emptyList();
       box.hideList();
       return;
     }

@@ -122,6 +122,39 @@ describe('typing in the search field', () => {
     expect(rowNames()[0]).toBe('კომპანია 0');
   });
 
+  test('scrolled towards its end, the list draws the next page of rows, and the last page ends it', () => {
+    const count = SUGGESTION_PAGE_ROWS * 2 + 3;
+    locations(...Array.from({ length: count }, (_, index) => record(String(index + 1), `კომპანია ${index}`)));
+    type('k');
+    const list = document.getElementById('search_sug') as HTMLElement;
+    // happy-dom lays nothing out: a list of no height is always at its end.
+    for (const drawn of [SUGGESTION_PAGE_ROWS * 2, count, count]) {
+      list.dispatchEvent(new Event('scroll'));
+      expect(rows()).toHaveLength(drawn);
+    }
+    expect(rowNames().at(-1)).toBe(`კომპანია ${count - 1}`);
+  });
+
+  test.each([
+    { from: 'rows', first: 'k', then: 'კომპანია 1', names: ['კომპანია 1', 'კომპანია 10', 'კომპანია 11'] },
+    { from: 'more rows', first: 'k', then: 'კომპანია 10', names: ['კომპანია 10'] },
+    { from: 'the notice', first: 'z', then: 'კომპანია 2', names: ['კომპანია 2'] },
+    { from: 'rows', first: 'k', then: 'z', names: [''] },
+  ])('a new text draws its rows in place of those of $from, reusing the rows on show', ({ first, then, names }) => {
+    locations(...Array.from({ length: 12 }, (_, index) => record(String(100 + index), `კომპანია ${index}`)));
+    type(first);
+    const before = rows();
+    retype(then);
+    expect(rowNames()).toEqual(names);
+    expect(document.querySelectorAll('#search_sug > .sug-none')).toHaveLength(then === 'z' ? 1 : 0);
+    expect(document.querySelector('#search_sug')?.children).toHaveLength(names.length + (then === 'z' ? 1 : 0));
+    expect(rows().every((row) => row.querySelectorAll('.sug-address').length === 1)).toBe(true);
+    if (before.length > 0) expect(rows()[0]).toBe(before[0]);
+    expect(rows().map((row) => row.querySelector('.sug-address')?.textContent)).toEqual(
+      names.map((name) => (name === '' ? '' : `addr ${100 + Number(name.split(' ')[1])}`)),
+    );
+  });
+
   test('the search button shows and hides the box, emptying the field and the list each time', () => {
     expect(visible('search_wraper')).toBe(true);
     locations(record('1', 'ა'));

@@ -2,8 +2,9 @@ import './search.css';
 import type { Company } from '../map';
 import { byId, hide, isShown, show } from '../shell';
 
-/** Rows drawn at once; the next ones are drawn as the list is scrolled towards its end. */
-export const SUGGESTION_PAGE_ROWS = 30;
+/** Rows drawn at once, a few more than the list's height (half the screen) shows on a phone;
+ *  the next ones are drawn as the list is scrolled towards its end. */
+export const SUGGESTION_PAGE_ROWS = 12;
 /** How close to the list's end (px) a scroll draws the next rows. */
 const MORE_ROWS_MARGIN_PX = 120;
 
@@ -19,9 +20,10 @@ export interface SearchView {
   setText(text: string): void;
   emptyList(): void;
   hideList(): void;
-  /** Shows one row per company (address over name), drawing the first rows now and the rest on scroll. */
+  /** Shows one row per company (address over name) in place of what the list showed, drawing the
+   *  first rows now and the rest on scroll. */
   showSuggestions(companies: readonly Company[]): void;
-  /** Shows the red notice that nothing matched, followed by one empty row. */
+  /** Shows the red notice that nothing matched, followed by one empty row, in place of what the list showed. */
   showNothingFound(notice: string): void;
   /** Whether the main screen is on show. */
   isMainScreenShown(): boolean;
@@ -51,6 +53,19 @@ function row(address: string, name: string): HTMLLIElement {
   return item;
 }
 
+/** Puts a text into an element unless it holds it already (an unchanged node costs no style or layout). */
+function setText(element: Element | null | undefined, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
+/** Makes `item` a row for this address and name, reusing it when it is a row already. */
+function rowFrom(item: Element | undefined, address: string, name: string): Element {
+  if (!item || item.className !== 'sug-row') return row(address, name);
+  setText(item.firstElementChild, address);
+  setText(item.lastElementChild, name);
+  return item;
+}
+
 /** Builds the search box's view on the page and binds its controls. */
 export function createSearchView(controls: SearchControls): SearchView {
   const field = byId('search_inp') as HTMLInputElement;
@@ -64,6 +79,29 @@ export function createSearchView(controls: SearchControls): SearchView {
     for (const company of waiting.slice(0, SUGGESTION_PAGE_ROWS)) fragment.append(row(company.address, company.name));
     waiting = waiting.slice(SUGGESTION_PAGE_ROWS);
     list.append(fragment);
+  };
+  /** The list's rows become these, reusing the rows on show (only changed texts are written). */
+  const drawInPlace = (rows: readonly { address: string; name: string }[], before?: Element): void => {
+    const shown = [...list.children];
+    let index = 0;
+    if (before) {
+      if (shown[0] !== before) list.prepend(before);
+      index = shown[0] === before ? 1 : 0;
+    } else if (shown[0]?.className === 'sug-none') {
+      shown.shift()?.remove();
+    }
+    rows.forEach(({ address, name }, at) => {
+      const held = shown[index + at];
+      const item = rowFrom(held, address, name);
+      if (item !== held) {
+        if (held) held.replaceWith(item);
+        else list.append(item);
+      }
+    });
+    for (const extra of shown.slice(index + rows.length)) extra.remove();
+  };
+  const showList = (): void => {
+    if (list.hidden) show('search_sug', 'block');
   };
 
   byId('search').addEventListener('click', () => controls.search_show());
@@ -109,16 +147,18 @@ export function createSearchView(controls: SearchControls): SearchView {
     },
     hideList: () => hide('search_sug'),
     showSuggestions(companies) {
-      waiting = companies;
-      drawMore();
-      show('search_sug', 'block');
+      drawInPlace(companies.slice(0, SUGGESTION_PAGE_ROWS));
+      waiting = companies.slice(SUGGESTION_PAGE_ROWS);
+      showList();
     },
     showNothingFound(notice) {
-      const text = document.createElement('li');
+      waiting = [];
+      const held = list.firstElementChild;
+      const text = held?.className === 'sug-none' ? held : document.createElement('li');
       text.className = 'sug-none';
-      text.textContent = notice;
-      list.append(text, row('', ''));
-      show('search_sug', 'block');
+      setText(text, notice);
+      drawInPlace([{ address: '', name: '' }], text);
+      showList();
     },
     isMainScreenShown: () => isShown('menu_div'),
   };
