@@ -48,6 +48,11 @@ function fitPadding(panel: HTMLElement): L.FitBoundsOptions {
   };
 }
 
+/** Runs `fire` in a task after the page's next frame (so once that frame is painted). */
+function afterNextFrame(fire: () => void): void {
+  requestAnimationFrame(() => { setTimeout(fire, 0); });
+}
+
 /** Where the map's images come from. */
 export interface MapSources {
   tileUrl: string;
@@ -136,7 +141,9 @@ export function createMapView(sources: MapSources, latitude: number, longitude: 
         ownMarker.openPopup();
       }
       companies.render();
-      if (!pendingFit) addTiles();
+      // The tiles come after the frame that shows the pins (they load on their own time anyway):
+      // making them does not hold that frame up.
+      if (!pendingFit && !hasTiles) afterNextFrame(() => { if (!pendingFit) addTiles(); });
       return result;
     },
     invalidateSize() {
