@@ -48,9 +48,9 @@ function fitPadding(panel: HTMLElement): L.FitBoundsOptions {
   };
 }
 
-/** Runs `fire` in a task after the page's next frame (so once that frame is painted). */
+/** Runs `fire` once the page's next frame is painted (at the start of the frame after it). */
 function afterNextFrame(fire: () => void): void {
-  requestAnimationFrame(() => { setTimeout(fire, 0); });
+  requestAnimationFrame(() => { requestAnimationFrame(fire); });
 }
 
 /** Where the map's images come from. */

@@ -145,6 +145,22 @@ describe('the company map in Chromium', () => {
     expect(await page.$$eval(COMPANY_ICONS, (nodes) => nodes.map((node) => (node as HTMLImageElement).alt))).toEqual(['Three', 'Two', 'One']);
   });
 
+  test('the first pins show in a frame of their own, with the own popup open, and the tiles are made after it', async () => {
+    const atFirstFrame = await page.evaluate(([field, icons]) => new Promise<{ pins: number; popups: number; tiles: number }>((resolve) => {
+      (window as unknown as HarnessWindow).mapHarness.reply(field);
+      requestAnimationFrame(() => resolve({
+        pins: document.querySelectorAll(icons).length,
+        popups: document.querySelectorAll('#mymap .leaflet-popup').length,
+        tiles: document.querySelectorAll('#mymap img.leaflet-tile').length,
+      }));
+    }), [[record('1', 'One', 41.9, 44.9), record('2', 'Two', 41.7, 44.7)].join('|'), COMPANY_ICONS] as const);
+    expect(atFirstFrame).toEqual({ pins: 2, popups: 1, tiles: 0 });
+    // Of the fitted view's zoom only.
+    await page.waitForSelector('#mymap img.leaflet-tile');
+    const zooms = await page.$$eval('#mymap img.leaflet-tile', (nodes) => [...new Set(nodes.map((node) => /\/tiles\/(\d+)\//.exec((node as HTMLImageElement).src)?.[1]))]);
+    expect(zooms).toHaveLength(1);
+  });
+
   test('an empty list, and the my-location button, centre the own position', async () => {
     await page.evaluate((field) => (window as unknown as HarnessWindow).mapHarness.reply(field), record('1', 'One', 41.9, 44.9));
     await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.reply(''));
