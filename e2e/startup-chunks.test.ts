@@ -46,6 +46,9 @@ test('a start with a stored login asks for the shell, the map and its icons befo
   await logIn(page);
   await afterDailyReload(page);
   await page.waitForSelector(COMPANY_ICONS, { state: 'attached' });
+  // This start has settled and read settings.json for the next one: that read is not the next start's.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('/settings.json')).length)).toBeGreaterThan(0);
 
   // settings.json is held back: the start runs on the copy it kept.
   let releaseSettings: () => void = () => undefined;

@@ -83,8 +83,14 @@ export async function advancedUntil<T>(page: Page, timeoutMs: number, look: () =
   }, { timeout: timeoutMs }).toEqual(expected);
 }
 
-/** Logs in through the login screen and waits for the main screen. */
+/**
+ * Logs in through the login screen. A page that openApp opened reloads itself about a second into
+ * its first start (the first start of the day): the login waits for that reload, as a login sent
+ * just before it would have its reply thrown away with the page.
+ */
 export async function logIn(page: Page, name = 'demo', password = DEMO_PASSWORD): Promise<void> {
+  const loads = loadCounts.get(page);
+  if (loads && loads() <= 1) await expect.poll(loads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await page.waitForSelector('#login_div', { state: 'visible' });
   await page.fill('#uname', name);
   await page.fill('#upass', password);
@@ -116,6 +122,11 @@ export async function afterDailyReload(page: Page, screen = '#menu_div'): Promis
   if (!loads) throw new Error('afterDailyReload needs a page opened by openApp');
   await expect.poll(loads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await page.waitForSelector(screen, { state: 'visible' });
+  // The main screen after a login: its company list is in (check-in and search offer its
+  // companies), as a user sees the pins before tapping on.
+  if (screen === '#menu_div') {
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('keptCompanyList') !== null), { timeout: 15_000 }).toBe(true);
+  }
 }
 
 /** Waits until an element stops moving (a map pan or zoom animates): two looks in a row, one

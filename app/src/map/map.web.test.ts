@@ -146,13 +146,19 @@ describe('the company map in Chromium', () => {
   });
 
   test('the first pins show in a frame of their own, with the own popup open, and the tiles are made after it', async () => {
+    // Looked at in the first animation frame after the first pin lands on the page (the map's code
+    // may still be loading when the reply comes).
     const atFirstFrame = await page.evaluate(([field, icons]) => new Promise<{ pins: number; popups: number; tiles: number }>((resolve) => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(icons)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve({
+          pins: document.querySelectorAll(icons).length,
+          popups: document.querySelectorAll('#mymap .leaflet-popup').length,
+          tiles: document.querySelectorAll('#mymap img.leaflet-tile').length,
+        }));
+      }).observe(document.body, { childList: true, subtree: true });
       (window as unknown as HarnessWindow).mapHarness.reply(field);
-      requestAnimationFrame(() => resolve({
-        pins: document.querySelectorAll(icons).length,
-        popups: document.querySelectorAll('#mymap .leaflet-popup').length,
-        tiles: document.querySelectorAll('#mymap img.leaflet-tile').length,
-      }));
     }), [[record('1', 'One', 41.9, 44.9), record('2', 'Two', 41.7, 44.7)].join('|'), COMPANY_ICONS] as const);
     expect(atFirstFrame).toEqual({ pins: 2, popups: 1, tiles: 0 });
     // Of the fitted view's zoom only.
