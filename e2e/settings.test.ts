@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { afterDailyReload, logIn, openApp, settingsReadForNextStart, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -19,10 +19,7 @@ test('with a kept copy the app starts while settings.json hangs or fails, and a 
   await logIn(page);
   await afterDailyReload(page);
   await expect.poll(() => keptCopy(page)).toContain('/e2e-tiles/');
-  // This start has settled and read settings.json for the next one, so that its read is not
-  // taken for the next start's.
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource')
-    .filter((entry) => new URL(entry.name).pathname.endsWith('/settings.json')).length)).toBeGreaterThan(0);
+  await settingsReadForNextStart(page);
   const tileHosts = new Set<string>();
   await context.route('**/new-tiles/**', (route) => {
     tileHosts.add('new-tiles');

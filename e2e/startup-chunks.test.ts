@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { afterDailyReload, logIn, openApp, useOfficeAndBrowser } from './support/app';
+import { afterDailyReload, logIn, openApp, settingsReadForNextStart, useOfficeAndBrowser } from './support/app';
 
 const env = useOfficeAndBrowser();
 
@@ -46,9 +46,7 @@ test('a start with a stored login asks for the shell, the map and its icons befo
   await logIn(page);
   await afterDailyReload(page);
   await page.waitForSelector(COMPANY_ICONS, { state: 'attached' });
-  // This start has settled and read settings.json for the next one: that read is not the next start's.
-  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource')
-    .filter((entry) => new URL(entry.name).pathname.endsWith('/settings.json')).length)).toBeGreaterThan(0);
+  await settingsReadForNextStart(page);
 
   // settings.json is held back: the start runs on the copy it kept.
   let releaseSettings: () => void = () => undefined;

@@ -129,6 +129,13 @@ export async function afterDailyReload(page: Page, screen = '#menu_div'): Promis
   }
 }
 
+/** Waits until this start has read settings.json again for the next start (once it has settled),
+ *  so that a test that then holds the file sees the next start's read alone. */
+export async function settingsReadForNextStart(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('/settings.json')).length)).toBeGreaterThan(0);
+}
+
 /** Waits until an element stops moving (a map pan or zoom animates): two looks in a row, one
  *  animation frame apart, find the same box. */
 export async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
