@@ -34,10 +34,9 @@ function isRunning(pid: number): boolean {
 
 test('npm start runs the compiled server under plain node, which serves and stops on SIGTERM', { timeout: 90_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
   const npm = spawn('npm', ['start'], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_DATA_DIR: dataDir, VELMORA_DEMO_PASSWORD: 'start-test-pass' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_DEMO_PASSWORD: 'start-test-pass' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -45,8 +44,10 @@ test('npm start runs the compiled server under plain node, which serves and stop
   npm.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
   const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
   try {
-    await expect.poll(() => output, { timeout: 60_000 }).toContain(`on http://127.0.0.1:${port}`);
-    const reply = await fetch(`http://127.0.0.1:${port}/settings.json`);
+    // Port 0 lets the system pick one: the line names the address it listens on.
+    await expect.poll(() => output, { timeout: 60_000 }).toMatch(/office server on http:\/\/127\.0\.0\.1:[1-9]\d*\n/);
+    const address = /office server on (\S+)/.exec(output)?.[1];
+    const reply = await fetch(`${address}/settings.json`);
     expect(reply.status).toBe(200);
     // A new data folder is seeded: the output names the demo users, never their password.
     expect(output).toMatch(/seeded the demo office: users demo \(.+\) and nino \(.+\)/);

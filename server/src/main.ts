@@ -20,8 +20,9 @@ async function main(): Promise<void> {
   const stop = () => stopAndExit(app, (code) => process.exit(code));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
-  await app.listen({ host: config.host, port: config.port });
-  process.stdout.write(`Velmora office server on http://${config.host}:${config.port}\n`);
+  // The address it listens on: with port 0 the system picks the port.
+  const address = await app.listen({ host: config.host, port: config.port });
+  process.stdout.write(`Velmora office server on ${address}\n`);
 }
 
 main().catch((error: unknown) => {
