@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
 import { precompress } from './build/precompress.ts';
+import { WORKER_PAGE, workerPage } from './build/worker-page.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -37,6 +38,8 @@ export default defineConfig({
   plugins: [
     // The version shown in the page's header is the package's, as the one sent with every visit.
     { name: 'app-version', transformIndexHtml: (html: string) => html.replaceAll('%APP_VERSION%', packageJson.version) },
+    // The page the offline worker serves: its script is on the phone, so nothing is drawn before it runs.
+    workerPage(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -58,8 +61,10 @@ export default defineConfig({
         ],
         // The chat's push messages: shown as notifications, passed on to the open pages.
         importScripts: ['push-worker.js'],
-        // Every navigation, the app's own reloads included, is answered with the cached page.
-        navigateFallback: 'index.html',
+        // Every navigation, the app's own reloads included, is answered with the cached page, the
+        // one whose script blocks the first frame (the script is on the phone too).
+        directoryIndex: WORKER_PAGE,
+        navigateFallback: WORKER_PAGE,
         // The backend's paths are never answered by the worker, not even as a navigation.
         navigateFallbackDenylist: [/^\/barcode\//],
         skipWaiting: true,

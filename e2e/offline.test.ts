@@ -42,6 +42,11 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
   });
 }
 
+/** The `blocking` attribute of the page's module script. */
+function entryBlocking(page: Page): Promise<string | null> {
+  return page.$eval('script[type="module"]', (script) => script.getAttribute('blocking'));
+}
+
 /** The addresses of the tiles the offline worker keeps. */
 function cachedTiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await caches.open('velmora-tiles')).keys()).map((request) => request.url));
@@ -57,10 +62,14 @@ test('tiles seen online are drawn from the phone offline, with the tile server g
   const { page, context } = app;
   await logIn(page);
   await afterDailyReload(page);
+  // The page from the network draws its splash while its script downloads.
+  expect(await entryBlocking(page)).toBeNull();
   await serviceWorkerInControl(page);
   // Drawn once more under the worker, which keeps what it fetches.
   await page.reload();
   await page.waitForSelector('#menu_div', { state: 'visible' });
+  // The worker's page has its script on the phone: nothing is drawn before it has run.
+  expect(await entryBlocking(page)).toBe('render');
   await expect.poll(async () => (await cachedTiles(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
   const cached = new Set(await cachedTiles(page));
 
