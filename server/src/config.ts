@@ -153,7 +153,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as cons
 /** Every setting of the office server, declared once. The README's settings table is written from it. */
 export const SETTINGS = {
   host: setting('HOST', text(), '127.0.0.1', 'address the server listens on'),
-  port: setting('PORT', wholeNumber(0, 65_535), '8080', 'TCP port the server listens on'),
+  port: setting('PORT', wholeNumber(0, 65_535), '8080', 'TCP port the server listens on (0: one the system picks, named in the start line)'),
   dataDir: setting('VELMORA_DATA_DIR', folder('working folder'), './data', 'folder of the SQLite database and the office\'s files; created when missing'),
   databaseUrl: setting(
     'VELMORA_DATABASE_URL', databaseUrl, '',
